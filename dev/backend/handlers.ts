@@ -1,0 +1,15 @@
+import type { RequestHandler } from 'msw';
+import { healthHandlers } from './routes/health';
+
+/**
+ * Every route of the stand-in backend. Handlers match any origin ("*\/v1/...") so the same list serves
+ * msw/node in tests and the HTTP server for the app and the journeys.
+ */
+export const handlers: RequestHandler[] = [...healthHandlers];
+
+/** Clears every route's in-memory state back to its seed. */
+export const resetters: Array<() => void> = [];
+
+export function resetBackendState(): void {
+  for (const reset of resetters) reset();
+}

@@ -1,0 +1,4 @@
+/**
+ * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
+ */
+export {};

@@ -1,0 +1,54 @@
+/**
+ * The services that start-up brings up, in one place so each feature wires its own step.
+ * Steps for features that are not in the app yet stay no-ops.
+ */
+export interface ContentReaderLike {
+  readonly kind: string;
+}
+
+export interface StartupHooks {
+  loadSpeechBindings(): Promise<void>;
+  initMobileCrashReporting(): Promise<void>;
+  registerChwLifecycle(): void;
+  initReminderNotifications(): Promise<void>;
+  loadBackendAccount(): Promise<void>;
+  initPush(): Promise<void>;
+  initTelemetry(): Promise<void>;
+  trackSessionStart(): Promise<void>;
+  appliedContentReader(): Promise<unknown | null>;
+  installContentReader(reader: unknown): void;
+  startConsultPoll(): void;
+  remindersEnabled(): Promise<boolean>;
+  syncMedicationReminders(): Promise<void>;
+  syncMaternalChildReminders(): Promise<void>;
+  syncVaccinationReminders(): Promise<void>;
+}
+
+const noop = async () => {};
+
+export function defaultStartupHooks(): StartupHooks {
+  return {
+    loadSpeechBindings: noop,
+    // The system has no crash reporter and installs no global error handler.
+    initMobileCrashReporting: noop,
+    registerChwLifecycle: () => {},
+    initReminderNotifications: noop,
+    loadBackendAccount: noop,
+    initPush: noop,
+    initTelemetry: noop,
+    trackSessionStart: noop,
+    appliedContentReader: async () => null,
+    installContentReader: () => {},
+    startConsultPoll: () => {},
+    remindersEnabled: async () => {
+      const { SettingsPrefs } = await import('../services/settings_prefs');
+      return SettingsPrefs.instance.remindersEnabled();
+    },
+    syncMedicationReminders: noop,
+    syncMaternalChildReminders: noop,
+    syncVaccinationReminders: noop,
+  };
+}
+
+/** Features replace their entries here at module load of the composition root. */
+export const startupHooks: StartupHooks = defaultStartupHooks();

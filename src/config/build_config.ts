@@ -1,0 +1,11 @@
+/** Build-time configuration; the values are fixed by the build (see vite.config.ts). */
+export const BuildConfig = {
+  /** The backend origin: scheme and host, no trailing slash. */
+  effectiveVandrimoreBackendUrl: __BACKEND_ORIGIN__,
+  defaultBackendUrl: __DEFAULT_BACKEND_ORIGIN__,
+  appVersion: __APP_VERSION__,
+  appBuildNumber: __APP_BUILD_NUMBER__,
+  production: __PRODUCTION__,
+  /** Set by test builds so the launch bootstrap stays quiet. */
+  testEnvironment: import.meta.env.MODE === 'test' || import.meta.env.VITE_TEST_ENV === '1',
+} as const;

@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+import { runStartup } from './app/startup';
+import { startupHooks } from './app/startup_hooks';
+import { VandrimoreApp } from './app/vandrimore_app';
+import { createNativePorts, createWebPorts, installPorts } from './platform/ports';
+import './app/feature_wiring';
+
+/** The process entry: picks the device ports, then brings the services up in their fixed order. */
+export async function main(): Promise<void> {
+  installPorts(Capacitor.isNativePlatform() ? createNativePorts() : createWebPorts());
+  await runStartup({
+    hooks: startupHooks,
+    bindToolkit: () => setupIonicReact({ mode: 'md' }),
+    runApp: () => {
+      createRoot(document.getElementById('root')!).render(<VandrimoreApp />);
+    },
+  });
+}
+
+void main();

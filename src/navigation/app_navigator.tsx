@@ -1,0 +1,75 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+
+/** The one app-wide handle to the root page stack. */
+export const rootNavigatorKey: { current: HTMLIonNavElement | null } = { current: null };
+
+export function isNavigatorMounted(): boolean {
+  return rootNavigatorKey.current?.isConnected === true;
+}
+
+function nav(): HTMLIonNavElement {
+  const el = rootNavigatorKey.current;
+  if (!el || !el.isConnected) throw new Error('The page stack is not mounted.');
+  return el;
+}
+
+export type PageRender = () => ReactElement;
+
+/** Pushes a page and resolves once the push transition has finished. */
+export async function pushPage(render: PageRender): Promise<void> {
+  await nav().push(render);
+}
+
+/**
+ * Pushes a page that may close with a result; resolves when the page leaves the stack
+ * (undefined when it was closed without one, e.g. by the back button).
+ */
+export function pushForResult<T>(render: (close: (result: T) => void) => ReactElement): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    let result: T | undefined;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(result);
+    };
+    const close = (value: T) => {
+      result = value;
+      void popPage().finally(finish);
+    };
+    const Host = () => {
+      const closeRef = useRef(close);
+      useEffect(() => finish, []);
+      return render(closeRef.current);
+    };
+    void nav()
+      .push(() => <Host />)
+      .catch(() => finish());
+  });
+}
+
+export async function replaceTop(render: PageRender): Promise<void> {
+  const el = nav();
+  const length = await el.getLength();
+  if (length <= 1) {
+    await el.setRoot(render);
+    return;
+  }
+  await el.insert(length, render);
+  await el.removeIndex(length - 1, 1, { animated: false });
+}
+
+export async function popPage(): Promise<void> {
+  const el = nav();
+  if (await el.canGoBack()) await el.pop();
+}
+
+export async function popToRoot(): Promise<void> {
+  const el = nav();
+  if (await el.canGoBack()) await el.popToRoot();
+}
+
+export async function canGoBack(): Promise<boolean> {
+  const el = rootNavigatorKey.current;
+  return el?.isConnected === true && (await el.canGoBack());
+}

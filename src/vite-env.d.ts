@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+declare const __APP_VERSION__: string;
+declare const __APP_BUILD_NUMBER__: number;
+declare const __BACKEND_ORIGIN__: string;
+declare const __DEFAULT_BACKEND_ORIGIN__: string;
+declare const __PRODUCTION__: boolean;

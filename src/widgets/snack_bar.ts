@@ -1,0 +1,16 @@
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+
+export const SNACK_BAR_DEFAULT_MS = 4_000;
+
+/** Shows one snack bar at the bottom of the screen; the text is rendered as text, never HTML. */
+export async function showSnackBar(message: string, options: { durationMs?: number } = {}): Promise<void> {
+  defineCustomElement();
+  const toast = document.createElement('ion-toast');
+  toast.message = message;
+  toast.duration = options.durationMs ?? SNACK_BAR_DEFAULT_MS;
+  toast.position = 'bottom';
+  toast.setAttribute('data-testid', 'snack-bar');
+  document.body.appendChild(toast);
+  toast.addEventListener('didDismiss', () => toast.remove(), { once: true });
+  await toast.present();
+}
