@@ -1,0 +1,17 @@
+// `npm run bench`: runs every benchmark in scripts/bench/ in turn (or only those named on the command line).
+import { readdirSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+
+const wanted = process.argv.slice(2);
+const files = readdirSync('scripts/bench')
+  .filter((f) => /\.(mjs|ts)$/.test(f))
+  .filter((f) => wanted.length === 0 || wanted.some((w) => f.includes(w)))
+  .sort();
+let failed = 0;
+for (const file of files) {
+  console.log(`\n=== bench: ${file} ===`);
+  const args = file.endsWith('.ts') ? ['--import', 'tsx', `scripts/bench/${file}`] : [`scripts/bench/${file}`];
+  const result = spawnSync(process.execPath, args, { stdio: 'inherit' });
+  if (result.status !== 0) failed += 1;
+}
+process.exit(failed > 0 ? 1 : 0);
