@@ -1,11 +1,22 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 // @ts-expect-error plain ESM helper without types
 import { requireChromium, CHROMIUM_ARGS } from './scripts/chromium-path.mjs';
 
 export default defineConfig((env) =>
   mergeConfig(viteConfig({ ...env, command: 'serve', mode: 'test' }), {
+    optimizeDeps: {
+      // Scanning every source up front keeps a late-found dependency from reloading the page under a test.
+      entries: ['src/**/*.{ts,tsx}', 'tests/browser/**/*.{ts,tsx}', '!src/**/*.test.ts'],
+      include: [
+        '@ionic/core/components/ion-toast.js',
+        'react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime',
+        '@ionic/react', '@ionic/core/components', 'ionicons/icons', 'vitest-browser-react', 'zod',
+        '@capacitor/core', '@capacitor/preferences', '@capacitor/filesystem', '@capacitor/network',
+        '@capacitor/app', '@capacitor/device', '@capacitor/clipboard', '@capacitor/share', '@capacitor/app-launcher',
+      ],
+    },
     test: {
       projects: [
         {

@@ -5,3 +5,6 @@ import '@ionic/react/css/typography.css';
 import '../../src/theme/app.css';
 
 setupIonicReact({ mode: 'md' });
+
+// React's act() needs to know it runs in a test environment.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

@@ -1,0 +1,50 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+
+export const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8790}`;
+
+/** Saves the page at phone size in light and dark, then restores the light scheme. */
+export async function screenshots(page: Page, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settle(page);
+  await page.screenshot({ path: `test-results/screens/${name}-light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await settle(page);
+  await page.screenshot({ path: `test-results/screens/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await settle(page);
+}
+
+async function settle(page: Page): Promise<void> {
+  // The theme transition lasts 200 ms.
+  await page.waitForTimeout(350);
+}
+
+/** No serious or critical accessibility violation on what is shown now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+/** Blocks and counts every request that leaves the app's own origin. */
+export async function blockOutsideRequests(context: BrowserContext, appOrigin: string): Promise<{ count(): number; urls: string[] }> {
+  const urls: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (url.startsWith(appOrigin)) return route.continue();
+    urls.push(url);
+    return route.abort('internetdisconnected');
+  });
+  return { count: () => urls.length, urls };
+}
+
+/** Resets the stand-in backend's in-memory state. */
+export async function resetBackend(): Promise<void> {
+  await fetch(`${BACKEND}/__control/reset`, { method: 'POST' });
+}
+
+/** The visible (top) Ionic page. */
+export function topPage(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}

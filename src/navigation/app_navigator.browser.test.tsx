@@ -1,0 +1,58 @@
+import { IonApp, IonButton, IonContent, IonNav, IonPage } from '@ionic/react';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { canGoBack, popPage, popToRoot, pushForResult, pushPage, replaceTop, rootNavigatorKey } from './app_navigator';
+
+function Page({ name, onDone }: { name: string; onDone?: (v: string) => void }) {
+  return (
+    <IonPage>
+      <IonContent>
+        <p>page {name}</p>
+        {onDone && <IonButton onClick={() => onDone(`picked ${name}`)}>done {name}</IonButton>}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+async function mount() {
+  const screen = await render(
+    <IonApp>
+      <IonNav ref={(el) => void (rootNavigatorKey.current = el)} root={() => <Page name="root" />} animated={false} />
+    </IonApp>,
+  );
+  await vi.waitFor(() => expect(document.body.textContent).toContain('page root'));
+  return screen;
+}
+
+const stackLength = () => rootNavigatorKey.current!.getLength();
+
+describe('page stack helpers', () => {
+  it('a pushed page resolves with the result it closes with, and leaves the stack', async () => {
+    const screen = await mount();
+    const result = pushForResult<string>((close) => <Page name="picker" onDone={close} />);
+    await screen.getByRole('button', { name: 'done picker' }).click();
+    await expect(result).resolves.toBe('picked picker');
+    expect(await stackLength()).toBe(1);
+  });
+
+  it('a page popped without a result resolves undefined', async () => {
+    await mount();
+    const result = pushForResult<string>(() => <Page name="plain" />);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('page plain'));
+    await popPage();
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('replaces the top page and pops to the first page', async () => {
+    await mount();
+    await pushPage(() => <Page name="a" />);
+    await pushPage(() => <Page name="b" />);
+    await replaceTop(() => <Page name="c" />);
+    expect(await stackLength()).toBe(3);
+    const active = await rootNavigatorKey.current!.getActive();
+    expect(active?.element?.textContent).toContain('page c');
+    await popToRoot();
+    expect(await stackLength()).toBe(1);
+    expect(await canGoBack()).toBe(false);
+  });
+});

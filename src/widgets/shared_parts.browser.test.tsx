@@ -1,0 +1,94 @@
+import { IonApp, IonNav, IonPage, IonContent } from '@ionic/react';
+import { act } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { appSnackBarText, showAppSnackBar } from '../navigation/app_snack_bar';
+import { rootNavigatorKey } from '../navigation/app_navigator';
+import { ThemeHost, type ColorSchemeSource } from '../theme/theme_mode';
+import { DisclaimerFooter, TrustStrip, disclaimerText } from './disclaimer_footer';
+import { StatePanel, statePanelErrorTexts } from './state_panel';
+import { UrbanActionCard } from './urban_action_card';
+import { VandrimoreLogo, logoAssets } from './vandrimore_logo';
+import { documentTextOutline } from 'ionicons/icons';
+
+const fixedScheme = (dark: boolean): ColorSchemeSource => ({ isDark: () => dark, subscribe: () => () => {} });
+
+describe('StatePanel', () => {
+  it('the error panel shows both bodies and its Retry runs the action on every tap', async () => {
+    const retry = vi.fn();
+    const screen = await render(<StatePanel.error onRetry={retry} />);
+    for (const text of [statePanelErrorTexts.titleMy, statePanelErrorTexts.titleEn, statePanelErrorTexts.bodyMy, statePanelErrorTexts.bodyEn]) {
+      await expect.element(screen.getByText(text)).toBeVisible();
+    }
+    const button = screen.getByRole('button', { name: statePanelErrorTexts.retry });
+    await button.click();
+    await button.click();
+    expect(retry).toHaveBeenCalledTimes(2);
+  });
+
+  it('a panel without bodies or button shows only the icon and the two titles', async () => {
+    const screen = await render(<StatePanel.loading titleMy="ဖတ်နေသည်" titleEn="Loading" />);
+    const panel = screen.getByRole('status').element();
+    expect(panel.querySelectorAll('p')).toHaveLength(1);
+    expect(panel.querySelector('h2')?.textContent).toBe('ဖတ်နေသည်');
+    expect(panel.querySelector('ion-button')).toBeNull();
+  });
+});
+
+describe('dark theme', () => {
+  it('switches the logo to the dark image and keeps the light boxes with readable text', async () => {
+    const screen = await render(
+      <ThemeHost source={fixedScheme(true)}>
+        <VandrimoreLogo height={96} />
+        <DisclaimerFooter />
+        <TrustStrip />
+      </ThemeHost>,
+    );
+    const img = screen.getByRole('img').element() as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(logoAssets.dark);
+    expect(img.alt).toMatch(/^Vandrimore — /);
+    const footer = screen.getByText(disclaimerText).element();
+    expect(getComputedStyle(footer.parentElement!).backgroundColor).toBe('rgb(239, 243, 241)');
+    expect(getComputedStyle(footer).color).toBe('rgb(100, 116, 139)');
+    const strip = screen.getByText('ဒေတာ ဤဖုန်းတွင်း · အင်တာနက် မလို').element();
+    expect(getComputedStyle(strip).color).toBe('rgb(15, 23, 42)');
+  });
+
+  it('a long Myanmar card title wraps without pushing the chevron off the card', async () => {
+    const title = 'ကျန်းမာရေး ဆောင်းပါးများ '.repeat(6);
+    const screen = await render(
+      <div style={{ width: 360 }}>
+        <UrbanActionCard icon={documentTextOutline} title={title} subtitle="sub" englishLine="English" onTap={() => {}} />
+      </div>,
+    );
+    const card = screen.getByRole('button').element();
+    const chevron = card.querySelector('.vd-urban-card__chevron')!;
+    expect(chevron.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
+  });
+});
+
+describe('showAppSnackBar', () => {
+  it('does nothing before the page stack is mounted and shows the fixed text after', async () => {
+    rootNavigatorKey.current = null;
+    showAppSnackBar();
+    expect(document.querySelector('ion-toast')).toBeNull();
+
+    const Root = () => (
+      <IonPage>
+        <IonContent>root</IonContent>
+      </IonPage>
+    );
+    await render(
+      <IonApp>
+        <IonNav ref={(el) => void (rootNavigatorKey.current = el)} root={Root} />
+      </IonApp>,
+    );
+    await act(async () => showAppSnackBar());
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(appSnackBarText));
+    rootNavigatorKey.current = null;
+  });
+});
+
+void page;
+void userEvent;
