@@ -1,0 +1,290 @@
+import { z } from 'zod';
+import type { AssetsPort } from '../platform/assets/contract';
+import { ports } from '../platform/ports';
+import { severityFromString, type Severity } from '../theme/app_theme';
+import {
+  BodyArea,
+  Condition,
+  ContentFormatError,
+  ImciNode,
+  jsonObject,
+  readContent,
+  readContentMap,
+  type Symptom,
+} from './content_models';
+
+/** Gives the text of one content file by name ("symptoms.json" …). */
+export type ContentReader = (fileName: string) => Promise<string>;
+
+export const SYMPTOMS_FILE = 'symptoms.json';
+export const CONDITIONS_FILE = 'conditions.json';
+export const IMCI_TREE_FILE = 'imci_tree.json';
+/** In reading order. */
+export const contentFileNames = [SYMPTOMS_FILE, CONDITIONS_FILE, IMCI_TREE_FILE] as const;
+
+export const PACKAGED_CONTENT_FOLDER = 'assets/content/';
+
+/** Reads the content files shipped with the app. */
+export function packagedContentReader(assets: AssetsPort = ports.assets): ContentReader {
+  return (fileName) => assets.readText(PACKAGED_CONTENT_FOLDER + fileName);
+}
+
+/** One complete, cross-checked set of the three files. */
+export interface ContentSnapshot {
+  readonly commonSymptomIds: readonly string[];
+  readonly bodyAreas: readonly BodyArea[];
+  readonly dangerSigns: ReadonlyMap<string, string>;
+  readonly symptomsById: ReadonlyMap<string, Symptom>;
+  readonly conditions: readonly Condition[];
+  readonly fallbackMy: string;
+  readonly fallbackSeverity: Severity;
+  readonly emergencyActionMy: string;
+  readonly imciStartId: string;
+  readonly imciStartsByAge: ReadonlyMap<string, string>;
+  readonly imciNodes: ReadonlyMap<string, ImciNode>;
+}
+
+const symptomsFileSchema = z.object({
+  common: z.array(z.string()),
+  bodyAreas: z.array(z.unknown()),
+  dangerSigns: jsonObject,
+});
+
+const conditionsFileSchema = z.object({
+  conditions: z.array(z.unknown()),
+  fallback: z.object({ my: z.string(), severity: z.string() }),
+  emergencyAction: z.object({ my: z.string() }),
+});
+
+const imciTreeFileSchema = z.object({
+  start: z.string(),
+  starts: z.unknown().optional(),
+  nodes: jsonObject,
+});
+
+function decodeJson(fileName: string, text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch (error) {
+    throw new ContentFormatError(`${fileName} is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function parseSymptomsFile(json: unknown) {
+  const raw = readContent(symptomsFileSchema, json, SYMPTOMS_FILE);
+  const bodyAreas = raw.bodyAreas.map((area, i) => BodyArea.fromJson(area, `${SYMPTOMS_FILE} bodyAreas[${i}]`));
+  const dangerSigns = readContentMap(z.string(), raw.dangerSigns, `${SYMPTOMS_FILE} dangerSigns`);
+  // A symptom listed in two areas keeps its first place and takes its last record.
+  const symptomsById = new Map<string, Symptom>();
+  for (const area of bodyAreas) for (const symptom of area.symptoms) symptomsById.set(symptom.id, symptom);
+  return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, symptomsById };
+}
+
+function parseConditionsFile(json: unknown) {
+  const raw = readContent(conditionsFileSchema, json, CONDITIONS_FILE);
+  return {
+    conditions: raw.conditions.map((c, i) => Condition.fromJson(c, `${CONDITIONS_FILE} conditions[${i}]`)),
+    fallbackMy: raw.fallback.my,
+    fallbackSeverity: severityFromString(raw.fallback.severity),
+    emergencyActionMy: raw.emergencyAction.my,
+  };
+}
+
+function parseImciTreeFile(json: unknown) {
+  const raw = readContent(imciTreeFileSchema, json, IMCI_TREE_FILE);
+  const imciStartsByAge =
+    raw.starts === undefined || raw.starts === null
+      ? new Map([['under5', raw.start]])
+      : readContentMap(z.string(), raw.starts, `${IMCI_TREE_FILE} starts`);
+  const rawNodes = readContentMap(z.unknown(), raw.nodes, `${IMCI_TREE_FILE} nodes`);
+  const imciNodes = new Map<string, ImciNode>();
+  for (const [id, node] of rawNodes) imciNodes.set(id, ImciNode.fromJson(id, node, `${IMCI_TREE_FILE} nodes["${id}"]`));
+  return { imciStartId: raw.start, imciStartsByAge, imciNodes };
+}
+
+/** Every id the files use must name something they define; the first that does not is the error. */
+export function checkContentReferences(content: ContentSnapshot): void {
+  const fail = (message: string): never => {
+    throw new ContentFormatError(`Inconsistent content: ${message}`);
+  };
+  const symptoms = content.symptomsById;
+  content.commonSymptomIds.forEach((id, i) => {
+    if (!symptoms.has(id)) fail(`${SYMPTOMS_FILE} common[${i}] "${id}" is not a symptom of any body area`);
+  });
+  for (const id of content.dangerSigns.keys()) {
+    if (!symptoms.has(id)) fail(`${SYMPTOMS_FILE} dangerSigns "${id}" is not a symptom of any body area`);
+  }
+  content.conditions.forEach((condition, i) => {
+    for (const id of condition.symptoms.keys()) {
+      if (!symptoms.has(id)) {
+        fail(`${CONDITIONS_FILE} conditions[${i}] "${condition.id}" weighs "${id}", which is not a symptom of any body area`);
+      }
+    }
+  });
+  const nodes = content.imciNodes;
+  if (!nodes.has(content.imciStartId)) fail(`${IMCI_TREE_FILE} start "${content.imciStartId}" names no node`);
+  for (const [age, id] of content.imciStartsByAge) {
+    if (!nodes.has(id)) fail(`${IMCI_TREE_FILE} starts "${age}" → "${id}" names no node`);
+  }
+  for (const node of nodes.values()) {
+    if (node.yes !== undefined && !nodes.has(node.yes)) fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
+    if (node.no !== undefined && !nodes.has(node.no)) fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
+  }
+}
+
+/**
+ * Reads, parses and cross-checks the three files through `reader`, each file read just before it is
+ * parsed. Raises the first read, format or reference error; nothing is kept from a failed attempt.
+ */
+export async function readContentSnapshot(reader: ContentReader): Promise<ContentSnapshot> {
+  const symptoms = parseSymptomsFile(decodeJson(SYMPTOMS_FILE, await reader(SYMPTOMS_FILE)));
+  const conditions = parseConditionsFile(decodeJson(CONDITIONS_FILE, await reader(CONDITIONS_FILE)));
+  const tree = parseImciTreeFile(decodeJson(IMCI_TREE_FILE, await reader(IMCI_TREE_FILE)));
+  const snapshot: ContentSnapshot = Object.freeze({
+    ...symptoms,
+    commonSymptomIds: Object.freeze([...symptoms.commonSymptomIds]),
+    bodyAreas: Object.freeze(symptoms.bodyAreas),
+    ...conditions,
+    conditions: Object.freeze(conditions.conditions),
+    ...tree,
+  });
+  checkContentReferences(snapshot);
+  return snapshot;
+}
+
+export class ContentNotLoadedError extends Error {
+  constructor() {
+    super('The clinical content is not loaded yet');
+    this.name = 'ContentNotLoadedError';
+  }
+}
+
+/** The one holder of the clinical content: the symptoms, conditions and IMCI tree in force. */
+export class ContentRepository {
+  private static _instance: ContentRepository | undefined;
+
+  static get instance(): ContentRepository {
+    return (this._instance ??= new ContentRepository());
+  }
+
+  /** Where the files are read from; null means the packaged files. Changing it does not reload. */
+  reader: ContentReader | null;
+  private _loaded = false;
+  private content: ContentSnapshot | null = null;
+
+  constructor(reader: ContentReader | null = null) {
+    this.reader = reader;
+  }
+
+  setReader(reader: ContentReader | null): void {
+    this.reader = reader;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** Loads the three files unless already loaded; the content in force changes in one step. */
+  async load(): Promise<void> {
+    if (this._loaded) return;
+    this.content = await readContentSnapshot(this.reader ?? packagedContentReader());
+    this._loaded = true;
+  }
+
+  /**
+   * Reads the three files again through the reader in force. On failure the previous content stays
+   * in force and readable, and the error is raised.
+   */
+  async reload(): Promise<void> {
+    const hadContent = this.content !== null;
+    this._loaded = false;
+    try {
+      await this.load();
+    } catch (error) {
+      this._loaded = hadContent;
+      throw error;
+    }
+  }
+
+  private get current(): ContentSnapshot {
+    if (this.content === null) throw new ContentNotLoadedError();
+    return this.content;
+  }
+
+  get commonSymptomIds(): readonly string[] {
+    return this.current.commonSymptomIds;
+  }
+
+  get bodyAreas(): readonly BodyArea[] {
+    return this.current.bodyAreas;
+  }
+
+  get dangerSigns(): ReadonlyMap<string, string> {
+    return this.current.dangerSigns;
+  }
+
+  get conditions(): readonly Condition[] {
+    return this.current.conditions;
+  }
+
+  get fallbackMy(): string {
+    return this.current.fallbackMy;
+  }
+
+  get fallbackSeverity(): Severity {
+    return this.current.fallbackSeverity;
+  }
+
+  get emergencyActionMy(): string {
+    return this.current.emergencyActionMy;
+  }
+
+  get imciStartId(): string {
+    return this.current.imciStartId;
+  }
+
+  get imciStartsByAge(): ReadonlyMap<string, string> {
+    return this.current.imciStartsByAge;
+  }
+
+  /** Raises for an id the content does not hold (stored histories may carry ids of older content). */
+  symptom(id: string): Symptom {
+    const found = this.current.symptomsById.get(id);
+    if (found === undefined) throw new Error(`Unknown symptom id "${id}"`);
+    return found;
+  }
+
+  /** Undefined for an id the content does not hold. */
+  symptomOrUndefined(id: string): Symptom | undefined {
+    return this.current.symptomsById.get(id);
+  }
+
+  /** Every symptom once, in body-area order; a new list on each call. */
+  allSymptoms(): Symptom[] {
+    return [...this.current.symptomsById.values()];
+  }
+
+  commonSymptoms(): Symptom[] {
+    return this.current.commonSymptomIds.map((id) => this.symptom(id));
+  }
+
+  /** Myanmar names match as typed; English names and ids match in any letter case; sorted by Myanmar name. */
+  searchSymptoms(query: string): Symptom[] {
+    const trimmed = query.trim();
+    if (trimmed === '') return this.allSymptoms();
+    const lower = trimmed.toLowerCase();
+    return this.allSymptoms()
+      .filter((s) => s.my.includes(trimmed) || s.en.toLowerCase().includes(lower) || s.id.toLowerCase().includes(lower))
+      .sort((a, b) => (a.my < b.my ? -1 : a.my > b.my ? 1 : 0));
+  }
+
+  imciNode(id: string): ImciNode {
+    const node = this.current.imciNodes.get(id);
+    if (node === undefined) throw new Error(`Unknown IMCI node id "${id}"`);
+    return node;
+  }
+
+  imciStartForAge(ageGroupId: string): string {
+    return this.current.imciStartsByAge.get(ageGroupId) ?? this.current.imciStartId;
+  }
+}
