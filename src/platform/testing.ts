@@ -1,0 +1,53 @@
+import { FakeClock } from '../utils/clock';
+import { FakeApp } from './app/fake';
+import { FakeAssets } from './assets/fake';
+import { FakeClipboard } from './clipboard/fake';
+import { FakeConnectivity } from './connectivity/fake';
+import { FakeDevice } from './device/fake';
+import { FakeFiles } from './files/fake';
+import { FakeLauncher } from './launcher/fake';
+import { installPorts, type Ports } from './ports';
+import { FakePreferences } from './preferences/fake';
+import { FakeShare } from './share/fake';
+
+export interface FakePorts {
+  preferences: FakePreferences;
+  assets: FakeAssets;
+  files: FakeFiles;
+  connectivity: FakeConnectivity;
+  app: FakeApp;
+  device: FakeDevice;
+  launcher: FakeLauncher;
+  clipboard: FakeClipboard;
+  share: FakeShare;
+  clock: FakeClock;
+}
+
+/** A fresh set of in-memory ports; the share sheet reads from the fake temporary folder. */
+export function createFakePorts(): FakePorts {
+  const files = new FakeFiles();
+  return {
+    preferences: new FakePreferences(),
+    assets: new FakeAssets(),
+    files,
+    connectivity: new FakeConnectivity(),
+    app: new FakeApp(),
+    device: new FakeDevice(),
+    launcher: new FakeLauncher(),
+    clipboard: new FakeClipboard(),
+    share: new FakeShare(files.temp),
+    clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
+  } satisfies Ports;
+}
+
+/**
+ * Installs a fresh set of fakes (with `overrides` in place of some) and answers them, typed,
+ * so a test can drive them: `const { connectivity } = installFakePorts(); connectivity.setTypes(['none'])`.
+ */
+export function installFakePorts<O extends Partial<Ports> = Record<never, never>>(
+  overrides?: O,
+): Omit<FakePorts, keyof O> & O {
+  const all = { ...createFakePorts(), ...overrides } as Omit<FakePorts, keyof O> & O;
+  installPorts(all as Partial<Ports>);
+  return all;
+}
