@@ -1,2 +1,7 @@
-// Node tests run against in-memory ports unless a test installs its own.
-export {};
+import { beforeEach } from 'vitest';
+import { installFakePorts } from '../../src/platform/testing';
+
+// Every Node test starts on fresh in-memory ports; a test installs its own fakes to drive them.
+beforeEach(() => {
+  installFakePorts();
+});
