@@ -3,7 +3,15 @@
  */
 import { ContentRepository, type ContentReader } from '../data/content_repository';
 import { ContentUpdateService } from '../services/content_update_service';
+import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
 
 startupHooks.appliedContentReader = () => ContentUpdateService.instance.appliedReaderOrNull();
 startupHooks.installContentReader = (reader) => ContentRepository.instance.setReader(reader as ContentReader);
+// Its own small chunk: it registers the on-device recogniser, whose WebAssembly waits for the first use.
+// Without it only on-device speech is lost, so a failed load must not stop the app from starting.
+startupHooks.loadSpeechBindings = () =>
+  import('../services/stt/speech_bindings').then(
+    (bindings) => bindings.installSpeechBindings(),
+    (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
+  );

@@ -1,11 +1,8 @@
+import type { Symptom } from '../data/content_models';
 import type { SttResult } from '../services/stt/stt_service';
 
 /** The fields of a content symptom the matcher reads. */
-export interface VoiceMatchableSymptom {
-  readonly id: string;
-  readonly my: string;
-  readonly en: string;
-}
+export type VoiceMatchableSymptom = Pick<Symptom, 'id' | 'my' | 'en'>;
 
 export interface SymptomMatch {
   readonly symptomId: string;

@@ -23,9 +23,15 @@ import { createWebLauncher } from './launcher/web';
 import type { PreferencesPort } from './preferences/contract';
 import { createNativePreferences } from './preferences/native';
 import { createWebPreferences } from './preferences/web';
+import type { RecorderPort } from './recorder/contract';
+import { createNativeRecorder } from './recorder/native';
+import { createWebRecorder } from './recorder/web';
 import type { SharePort } from './share/contract';
 import { createNativeShare } from './share/native';
 import { createWebShare } from './share/web';
+import type { SpeechRecognitionPort } from './speech/contract';
+import { createNativeSpeechRecognition } from './speech/native';
+import { createWebSpeechRecognition } from './speech/web';
 
 /** Every device capability the app reaches; a new port is one more member here and in PORT_NAMES. */
 export interface Ports {
@@ -38,6 +44,8 @@ export interface Ports {
   launcher: UrlLauncherPort;
   clipboard: ClipboardPort;
   share: SharePort;
+  recorder: RecorderPort;
+  speech: SpeechRecognitionPort;
   clock: Clock;
 }
 
@@ -54,6 +62,8 @@ const PORT_NAMES = {
   launcher: true,
   clipboard: true,
   share: true,
+  recorder: true,
+  speech: true,
   clock: true,
 } as const satisfies Record<PortName, true>;
 
@@ -119,6 +129,8 @@ export function createWebPorts(): Ports {
     launcher: createWebLauncher(),
     clipboard: createWebClipboard(),
     share: createWebShare({ temp: files.temp }),
+    recorder: createWebRecorder({ temp: files.temp }),
+    speech: createWebSpeechRecognition(),
     clock: systemClock,
   };
 }
@@ -135,6 +147,8 @@ export function createNativePorts(): Ports {
     launcher: createNativeLauncher(),
     clipboard: createNativeClipboard(),
     share: createNativeShare({ temp: files.temp }),
+    recorder: createNativeRecorder({ temp: files.temp }),
+    speech: createNativeSpeechRecognition(),
     clock: systemClock,
   };
 }

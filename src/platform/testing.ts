@@ -8,7 +8,9 @@ import { FakeFiles } from './files/fake';
 import { FakeLauncher } from './launcher/fake';
 import { installPorts, type Ports } from './ports';
 import { FakePreferences } from './preferences/fake';
+import { FakeRecorder } from './recorder/fake';
 import { FakeShare } from './share/fake';
+import { FakeSpeechRecognition } from './speech/fake';
 
 export interface FakePorts {
   preferences: FakePreferences;
@@ -20,6 +22,8 @@ export interface FakePorts {
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
   share: FakeShare;
+  recorder: FakeRecorder;
+  speech: FakeSpeechRecognition;
   clock: FakeClock;
 }
 
@@ -36,6 +40,8 @@ export function createFakePorts(): FakePorts {
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(files.temp),
+    recorder: new FakeRecorder(files.temp),
+    speech: new FakeSpeechRecognition(),
     clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
   } satisfies Ports;
 }
