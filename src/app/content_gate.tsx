@@ -1,0 +1,63 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ContentRepository } from '../data/content_repository';
+import { debugLog } from '../utils/debug_log';
+import { StatePanel } from '../widgets/state_panel';
+
+export const contentGateTexts = {
+  loadingMy: 'အကြောင်းအရာ ဖတ်နေသည်…',
+  loadingEn: 'Loading health content…',
+} as const;
+
+export interface ContentGateHooks {
+  /** Loads the packaged doctor directory once; a no-op until consultations are in the app. */
+  loadDoctorDirectory(): Promise<void>;
+}
+
+export const contentGateHooks: ContentGateHooks = {
+  loadDoctorDirectory: async () => {},
+};
+
+type GateState = 'loading' | 'failed' | 'loaded';
+
+/** The first gate of every launch: nothing else of the app shows until the offline content has loaded. */
+export function ContentGate({ children, content }: { children: ReactNode; content?: ContentRepository }) {
+  const [state, setState] = useState<GateState>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    const repository = content ?? ContentRepository.instance;
+    void (async () => {
+      try {
+        await repository.load();
+        await contentGateHooks.loadDoctorDirectory();
+        if (shown) setState('loaded');
+      } catch (error) {
+        debugLog('Content load failed', error);
+        if (shown) setState('failed');
+      }
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [attempt, content]);
+
+  if (state === 'loaded') return <>{children}</>;
+  return (
+    <IonPage data-testid="content-gate">
+      <IonContent>
+        {state === 'loading' ? (
+          <StatePanel.loading titleMy={contentGateTexts.loadingMy} titleEn={contentGateTexts.loadingEn} />
+        ) : (
+          <StatePanel.error
+            onRetry={() => {
+              setState('loading');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { videocamOutline } from 'ionicons/icons';
+import type { ComponentType } from 'react';
+import type { AssessmentContext } from '../data/content_models';
+import type { AssessmentResult } from '../engine/assessment_engine';
+import { pushPage } from '../navigation/app_navigator';
+import { PlaceholderScreen } from './placeholder_screen';
+import './checker_pages.css';
+
+/**
+ * The ways into features that the home and results pages open. Features that are not in the app
+ * yet open a page naming them; each is rewired here when its feature lands.
+ */
+
+/** Answers whether the calling page is still shown; an entry that waits first checks it before pushing. */
+export type IsOpen = () => boolean;
+
+const always: IsOpen = () => true;
+
+async function openPlaceholder(titleMy: string, titleEn: string, isOpen: IsOpen): Promise<void> {
+  if (!isOpen()) return;
+  await pushPage(() => <PlaceholderScreen titleMy={titleMy} titleEn={titleEn} />);
+}
+
+export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> {
+  const { SymptomPickerScreen } = await import('./symptom_picker_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <SymptomPickerScreen />);
+}
+
+export const openArticles = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
+export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
+export const openHealthSearch = (isOpen: IsOpen = always) => openPlaceholder('AI ကျန်းမာရေး ရှာဖွေ', 'Health search', isOpen);
+export const openNearbyPlaces = (isOpen: IsOpen = always) =>
+  openPlaceholder('အနီးဆုံး ဆေးခန်း / ဓာတ်ခွဲခန်း', 'Nearby care', isOpen);
+
+/** The medical-explain document kinds; the hub opens on prescriptions unless told otherwise. */
+export type ExplainTopic = 'prescription' | 'labResult' | 'procedure' | 'chronicDisease';
+
+export const openTranslation = (isOpen: IsOpen = always, _options: { initialTopic?: ExplainTopic } = {}) =>
+  openPlaceholder('AI ရှင်းပြချက် (guided)', 'Medical explain', isOpen);
+export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online health assistant', isOpen);
+export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
+export const openHealthTools = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
+export const openSettings = (isOpen: IsOpen = always) => openPlaceholder('Settings', 'Settings & account', isOpen);
+export const openChwPin = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေးဝန်ထမ်း', 'Health worker mode', isOpen);
+export const openOrsGuide = (isOpen: IsOpen = always) => openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
+export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
+
+export const openBrief = (_context: AssessmentContext, _result: AssessmentResult, isOpen: IsOpen = always) =>
+  openPlaceholder('ဆရာဝန်အတွက် အကျဉ်းချုပ်', 'Summarize for doctor', isOpen);
+
+/** Stands where the consult block goes until consultations are in the app. */
+function ConsultActionsPlaceholder() {
+  return (
+    <section className="vd-consult-block" data-testid="consult-actions">
+      <div className="vd-consult-block__head">
+        <IonIcon icon={videocamOutline} aria-hidden="true" />
+        <div>
+          <h2 className="vd-consult-block__my">ဆရာဝန်နှင့် တိုင်ပင်</h2>
+          <p className="vd-body-small">Talk to a doctor</p>
+        </div>
+      </div>
+      <p className="vd-body-small vd-consult-block__note">Video consult is not enabled on this server yet.</p>
+    </section>
+  );
+}
+
+export interface ResultsHooks {
+  /** Files one finished check in the history; never awaited by the page, and its failure is not shown. */
+  recordAssessment(context: AssessmentContext, result: AssessmentResult): Promise<void>;
+  /** The consult block placed under the brief button. */
+  ConsultActions: ComponentType;
+}
+
+export const resultsHooks: ResultsHooks = {
+  recordAssessment: async () => {},
+  ConsultActions: ConsultActionsPlaceholder,
+};
+
+export interface UsageHooks {
+  /** Records that a feature page opened. */
+  trackFeature(name: string): void;
+}
+
+export const usageHooks: UsageHooks = {
+  trackFeature: () => {},
+};
