@@ -32,6 +32,9 @@ import { createWebShare } from './share/web';
 import type { SpeechRecognitionPort } from './speech/contract';
 import { createNativeSpeechRecognition } from './speech/native';
 import { createWebSpeechRecognition } from './speech/web';
+import type { TextToSpeechPort } from './tts/contract';
+import { createNativeTextToSpeech } from './tts/native';
+import { createWebTextToSpeech } from './tts/web';
 
 /** Every device capability the app reaches; a new port is one more member here and in PORT_NAMES. */
 export interface Ports {
@@ -44,6 +47,7 @@ export interface Ports {
   launcher: UrlLauncherPort;
   clipboard: ClipboardPort;
   share: SharePort;
+  tts: TextToSpeechPort;
   recorder: RecorderPort;
   speech: SpeechRecognitionPort;
   clock: Clock;
@@ -62,6 +66,7 @@ const PORT_NAMES = {
   launcher: true,
   clipboard: true,
   share: true,
+  tts: true,
   recorder: true,
   speech: true,
   clock: true,
@@ -129,6 +134,7 @@ export function createWebPorts(): Ports {
     launcher: createWebLauncher(),
     clipboard: createWebClipboard(),
     share: createWebShare({ temp: files.temp }),
+    tts: createWebTextToSpeech(),
     recorder: createWebRecorder({ temp: files.temp }),
     speech: createWebSpeechRecognition(),
     clock: systemClock,
@@ -147,6 +153,7 @@ export function createNativePorts(): Ports {
     launcher: createNativeLauncher(),
     clipboard: createNativeClipboard(),
     share: createNativeShare({ temp: files.temp }),
+    tts: createNativeTextToSpeech(),
     recorder: createNativeRecorder({ temp: files.temp }),
     speech: createNativeSpeechRecognition(),
     clock: systemClock,

@@ -11,6 +11,7 @@ import { FakePreferences } from './preferences/fake';
 import { FakeRecorder } from './recorder/fake';
 import { FakeShare } from './share/fake';
 import { FakeSpeechRecognition } from './speech/fake';
+import { FakeTextToSpeech } from './tts/fake';
 
 export interface FakePorts {
   preferences: FakePreferences;
@@ -22,6 +23,7 @@ export interface FakePorts {
   launcher: FakeLauncher;
   clipboard: FakeClipboard;
   share: FakeShare;
+  tts: FakeTextToSpeech;
   recorder: FakeRecorder;
   speech: FakeSpeechRecognition;
   clock: FakeClock;
@@ -40,6 +42,7 @@ export function createFakePorts(): FakePorts {
     launcher: new FakeLauncher(),
     clipboard: new FakeClipboard(),
     share: new FakeShare(files.temp),
+    tts: new FakeTextToSpeech(),
     recorder: new FakeRecorder(files.temp),
     speech: new FakeSpeechRecognition(),
     clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
