@@ -19,6 +19,11 @@ export class ModelStore {
     return (ModelStore.shared ??= new ModelStore());
   }
 
+  /** Tests start each case as a fresh process. */
+  static resetForTests(): void {
+    ModelStore.shared = undefined;
+  }
+
   private cachedDir: string | undefined;
 
   constructor(
