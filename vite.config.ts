@@ -46,12 +46,31 @@ export function checkBackendOrigin(origin: string, production: boolean): string 
   return null;
 }
 
+// Dev and test builds only: the hash of the test PIN in the README's development notes.
+const DEV_CHW_PIN_HASH = '$2a$10$epluwo3hCHVltY3FGmUK/.FvHJ/44OTF4z1a9X9cFlDk4e7Xx2tka';
+const BCRYPT_2A_COST_10 = /^\$2a\$10\$[./A-Za-z0-9]{53}$/;
+
+export function checkChwPinHash(hash: string, production: boolean): string | null {
+  if (production && hash === DEV_CHW_PIN_HASH) {
+    return "A production build cannot use the development PIN hash; set VITE_CHW_PIN_HASH to the deployment's own.";
+  }
+  if (BCRYPT_2A_COST_10.test(hash)) return null;
+  const found = hash === '' ? 'none was given' : 'the value given is not one';
+  return (
+    `A ${production ? 'production ' : ''}build needs VITE_CHW_PIN_HASH, the bcrypt hash ("$2a$10$" and 53 more ` +
+    `characters) of the deployment's initial health-worker PIN; ${found}. Make it with \`npm run chw-pin-hash\`.`
+  );
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const production = command === 'build' && mode === 'production';
   const backend = (env.VITE_BACKEND_URL ?? '').trim() || (production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND);
   const problem = checkBackendOrigin(backend, production);
   if (problem) throw new Error(problem);
+  const chwPinHash = (env.VITE_CHW_PIN_HASH ?? '').trim() || (production ? '' : DEV_CHW_PIN_HASH);
+  const pinProblem = checkChwPinHash(chwPinHash, production);
+  if (pinProblem) throw new Error(pinProblem);
   return {
     plugins: [ionicTreeShaking(), react()],
     define: {
@@ -60,6 +79,7 @@ export default defineConfig(({ mode, command }) => {
       __BACKEND_ORIGIN__: JSON.stringify(backend.replace(/\/+$/, '')),
       __DEFAULT_BACKEND_ORIGIN__: JSON.stringify(production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND),
       __PRODUCTION__: JSON.stringify(production),
+      __CHW_PIN_HASH__: JSON.stringify(chwPinHash),
     },
     build: {
       target: 'es2022',

@@ -5,3 +5,4 @@ declare const __APP_BUILD_NUMBER__: number;
 declare const __BACKEND_ORIGIN__: string;
 declare const __DEFAULT_BACKEND_ORIGIN__: string;
 declare const __PRODUCTION__: boolean;
+declare const __CHW_PIN_HASH__: string;
