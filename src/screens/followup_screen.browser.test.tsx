@@ -72,6 +72,6 @@ describe('FollowupScreen', () => {
     expect(followup.textContent).toContain('Go back and pick at least one symptom.');
     expect(followup.querySelector('[data-testid="step-indicator"]')).toBeNull();
     expect(followup.querySelector('[data-testid^="duration-"]')).toBeNull();
-    expect(followup.querySelector('ion-footer')).toBeNull();
+    expect(followup.querySelector('.vd-bottom-bar')).toBeNull();
   });
 });

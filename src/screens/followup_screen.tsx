@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import {
@@ -122,13 +122,13 @@ export function FollowupScreen({ ageGroupId, symptomIds }: FollowupScreenProps) 
         </div>
       </IonContent>
       {duration !== null && severity !== null && (
-        <IonFooter className="vd-bottom-bar">
+        <footer className="vd-bottom-bar">
           <div className="vd-content-column">
             <IonButton className="vd-filled" data-testid="see-results" onClick={() => void seeResults()}>
               {followupTexts.seeResults}
             </IonButton>
           </div>
-        </IonFooter>
+        </footer>
       )}
     </IonPage>
   );

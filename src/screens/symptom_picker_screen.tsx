@@ -3,11 +3,9 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
-  IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -271,13 +269,13 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
         </div>
       </IonContent>
       {selection.length > 0 && (
-        <IonFooter className="vd-bottom-bar">
+        <footer className="vd-bottom-bar">
           <div className="vd-content-column">
             <IonButton className="vd-filled" data-testid="picker-continue" onClick={() => void openFollowup()}>
               {continueLabel(selection.length)}
             </IonButton>
           </div>
-        </IonFooter>
+        </footer>
       )}
     </IonPage>
   );
@@ -471,7 +469,7 @@ function MicCard({ state, cloud, onTap }: { state: MicState; cloud: boolean; onT
       onClick={disabled ? undefined : onTap}
     >
       <span className="vd-mic-card__badge" aria-hidden="true">
-        {busy ? <IonSpinner name="crescent" /> : <IonIcon icon={badgeIcon} />}
+        {busy ? <span className="vd-spinner" /> : <IonIcon icon={badgeIcon} />}
         {cloud && !disabled && (
           <span className="vd-mic-card__cloud" data-testid="mic_cloud_indicator">
             <IonIcon icon={cloudOutline} />

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { stop, volumeHighOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { ReadAloudService } from '../services/read_aloud_service';
@@ -41,7 +41,7 @@ export function ReadAloudButton({ text, service: given }: { text: string; servic
   if (probing) {
     return (
       <div className="vd-read-aloud__probe" aria-hidden="true">
-        <IonSpinner name="crescent" />
+        <span className="vd-spinner" />
       </div>
     );
   }
