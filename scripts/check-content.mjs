@@ -1,0 +1,428 @@
+#!/usr/bin/env node
+// Checks the packaged clinical content: file shapes, cross references, sizes, Myanmar encoding,
+// IMCI tree structure, a few scoring cases and the offline danger-word guard.
+// Usage: node scripts/check-content.mjs [content-folder]   (exit 1 on any problem)
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dir = resolve(process.argv[2] ?? join(here, '..', 'public', 'assets', 'content'));
+const problems = [];
+const fail = (msg) => problems.push(msg);
+
+const SEVERITIES = ['selfCare', 'pharmacy', 'clinic', 'emergency'];
+const AGE_GROUPS = ['under5', 'child', 'adult', 'pregnant'];
+const REQUIRED_CONDITIONS = ['dehydration', 'malaria_like', 'resp_infection', 'flu'];
+const ID = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
+const SIZES = {
+  bodyAreas: [10, 13], symptoms: [80, 120], common: [10, 14], dangerSigns: [18, 25], conditions: [35, 50],
+};
+
+function load(name) {
+  try {
+    return JSON.parse(readFileSync(join(dir, name), 'utf8'));
+  } catch (e) {
+    fail(`${name}: cannot be read as JSON (${e.message})`);
+    return null;
+  }
+}
+
+const isObj = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isText = (v) => typeof v === 'string';
+function need(obj, key, type, where) {
+  const v = obj?.[key];
+  const ok = type === 'text' ? isText(v) : type === 'array' ? Array.isArray(v) : type === 'object' ? isObj(v)
+    : type === 'number' ? typeof v === 'number' && Number.isFinite(v) : false;
+  if (!ok) fail(`${where}: "${key}" must be ${type === 'array' ? 'an array' : type === 'object' ? 'an object' : `a ${type}`}`);
+  return ok ? v : undefined;
+}
+function optional(obj, key, type, where) {
+  const v = obj?.[key];
+  if (v === undefined || v === null) return undefined;
+  if ((type === 'text' && !isText(v)) || (type === 'boolean' && typeof v !== 'boolean')) {
+    fail(`${where}: "${key}" must be a ${type} when present`);
+    return undefined;
+  }
+  return v;
+}
+function checkId(id, where) {
+  if (isText(id) && !ID.test(id)) fail(`${where}: id "${id}" is not snake_case ASCII`);
+}
+
+// ---- Myanmar text: Unicode (never Zawgyi), canonical order, plausible syllables ----
+const isMyLetter = (c) => (c >= 0x1000 && c <= 0x102a) || c === 0x103f || (c >= 0x104c && c <= 0x104f);
+const isMedial = (c) => c >= 0x103b && c <= 0x103e;
+const isVowelSign = (c) => (c >= 0x102b && c <= 0x1032) || c === 0x1036;
+const isDependent = (c) => c >= 0x102b && c <= 0x103e;
+const isDigit = (c) => c >= 0x1040 && c <= 0x1049;
+function checkMyanmar(text, where, { mustHaveMyanmar = true } = {}) {
+  if (!isText(text)) return;
+  if (mustHaveMyanmar && !/[\u1000-\u102a]/.test(text)) fail(`${where}: has no Myanmar text`);
+  if (text !== text.normalize('NFC')) fail(`${where}: not in NFC (e.g. dot below must precede asat)`);
+  if (/[\ue000-\uf8ff]/.test(text)) fail(`${where}: contains private-use characters`);
+  const cps = [...text].map((ch) => ch.codePointAt(0));
+  for (let i = 0; i < cps.length; i++) {
+    const c = cps[i];
+    const prev = i > 0 ? cps[i - 1] : -1;
+    const at = `${where}: U+${c.toString(16).toUpperCase()} at ${i}`;
+    if (c >= 0x1050 && c <= 0x109f) { fail(`${at} is outside Burmese (Zawgyi-encoded text?)`); continue; }
+    if (isDependent(c) && !(isMyLetter(prev) || isDependent(prev) || prev === 0x1037 || prev === 0x1039)) {
+      fail(`${at} has no base letter (Zawgyi order, or a stray sign)`);
+    }
+    if (c === 0x1031 && !(isMyLetter(prev) || isMedial(prev))) fail(`${at}: vowel sign E must follow its consonant and medials`);
+    if (isMedial(c) && isVowelSign(prev)) fail(`${at}: medial after a vowel sign`);
+    if (isMedial(c) && isMedial(prev) && c <= prev) fail(`${at}: medials out of order`);
+    if (c === 0x1039 && !isMyLetter(cps[i + 1] ?? -1)) fail(`${at}: virama without a stacked consonant`);
+    if (c === 0x103a && prev === 0x1025) fail(`${at}: U+1025 with asat should be U+1009 (ဉ်)`);
+    if (isDigit(c) && isDependent(cps[i + 1] ?? -1)) fail(`${at}: digit followed by a vowel sign (letter mistyped as digit?)`);
+  }
+}
+
+// ---- symptoms.json ----
+const S = load('symptoms.json');
+const symptomById = new Map();
+let areaCount = 0;
+let dangerIds = [];
+if (isObj(S)) {
+  const common = need(S, 'common', 'array', 'symptoms.json') ?? [];
+  const areas = need(S, 'bodyAreas', 'array', 'symptoms.json') ?? [];
+  const danger = need(S, 'dangerSigns', 'object', 'symptoms.json') ?? {};
+  areaCount = areas.length;
+  const areaIds = new Set();
+  areas.forEach((a, ai) => {
+    const w = `bodyAreas[${ai}]`;
+    if (!isObj(a)) return fail(`${w}: must be an object`);
+    const id = need(a, 'id', 'text', w);
+    checkId(id, w);
+    if (areaIds.has(id)) fail(`${w}: duplicate body-area id "${id}"`);
+    areaIds.add(id);
+    checkMyanmar(need(a, 'my', 'text', w), `${w}.my`);
+    need(a, 'en', 'text', w);
+    optional(a, 'emoji', 'text', w);
+    (need(a, 'symptoms', 'array', w) ?? []).forEach((s, si) => {
+      const ws = `${w}.symptoms[${si}]`;
+      if (!isObj(s)) return fail(`${ws}: must be an object`);
+      const sid = need(s, 'id', 'text', ws);
+      checkId(sid, ws);
+      const my = need(s, 'my', 'text', ws);
+      checkMyanmar(my, `${ws}.my`);
+      if (!need(s, 'en', 'text', ws)?.trim()) fail(`${ws}: empty English name`);
+      optional(s, 'emoji', 'text', ws);
+      const flag = optional(s, 'danger', 'boolean', ws);
+      if (symptomById.has(sid)) fail(`${ws}: symptom id "${sid}" is listed twice`);
+      symptomById.set(sid, { id: sid, my, en: s.en, danger: flag === true, area: id });
+    });
+  });
+  common.forEach((id, i) => {
+    if (!isText(id)) fail(`common[${i}]: must be a text`);
+    else if (!symptomById.has(id)) fail(`common[${i}]: "${id}" is not a symptom`);
+  });
+  if (new Set(common).size !== common.length) fail('common: has repeats');
+  dangerIds = Object.keys(danger);
+  for (const [id, msg] of Object.entries(danger)) {
+    if (!symptomById.has(id)) fail(`dangerSigns: "${id}" is not a symptom`);
+    if (!isText(msg)) fail(`dangerSigns.${id}: message must be a text`);
+    else checkMyanmar(msg, `dangerSigns.${id}`);
+  }
+  for (const s of symptomById.values()) {
+    if (s.danger !== (s.id in danger)) fail(`symptom "${s.id}": "danger" flag disagrees with dangerSigns`);
+  }
+  const sizes = { bodyAreas: areas.length, symptoms: symptomById.size, common: common.length, dangerSigns: dangerIds.length };
+  for (const [k, n] of Object.entries(sizes)) {
+    const [lo, hi] = SIZES[k];
+    if (n < lo || n > hi) fail(`${k}: ${n} entries, expected ${lo}–${hi}`);
+  }
+}
+
+// ---- conditions.json ----
+const C = load('conditions.json');
+const conditions = [];
+if (isObj(C)) {
+  const list = need(C, 'conditions', 'array', 'conditions.json') ?? [];
+  const seen = new Set();
+  const used = new Set();
+  list.forEach((c, i) => {
+    const w = `conditions[${i}]`;
+    if (!isObj(c)) return fail(`${w}: must be an object`);
+    const id = need(c, 'id', 'text', w);
+    checkId(id, w);
+    if (seen.has(id)) fail(`${w}: duplicate condition id "${id}"`);
+    seen.add(id);
+    checkMyanmar(need(c, 'my', 'text', w), `${w}.my`);
+    need(c, 'en', 'text', w);
+    const sev = need(c, 'severity', 'text', w);
+    if (isText(sev) && !SEVERITIES.includes(sev)) fail(`${w}: severity "${sev}" is not one of ${SEVERITIES.join(', ')}`);
+    checkMyanmar(need(c, 'whatItIs', 'text', w), `${w}.whatItIs`);
+    checkMyanmar(need(c, 'whatToDo', 'text', w), `${w}.whatToDo`);
+    const weights = need(c, 'symptoms', 'object', w) ?? {};
+    if (Object.keys(weights).length === 0) fail(`${w}: weighs no symptom`);
+    for (const [sid, wt] of Object.entries(weights)) {
+      if (!symptomById.has(sid)) fail(`${w}.symptoms: "${sid}" is not a symptom`);
+      if (typeof wt !== 'number' || !(wt > 0 && wt <= 1)) fail(`${w}.symptoms.${sid}: weight must be a number in (0, 1]`);
+      used.add(sid);
+    }
+    if (Object.values(weights).every((wt) => typeof wt === 'number' && wt < 0.3)) fail(`${w}: no symptom reaches 0.3, so it can never be suggested`);
+    conditions.push({ id, severity: sev, symptoms: weights });
+  });
+  for (const id of REQUIRED_CONDITIONS) if (!seen.has(id)) fail(`conditions: required id "${id}" is missing`);
+  for (const s of symptomById.values()) {
+    if (!s.danger && !used.has(s.id)) fail(`symptom "${s.id}": no condition weighs it and it is not a danger sign`);
+  }
+  const fb = need(C, 'fallback', 'object', 'conditions.json');
+  if (fb) {
+    checkMyanmar(need(fb, 'my', 'text', 'fallback'), 'fallback.my');
+    const sev = need(fb, 'severity', 'text', 'fallback');
+    if (isText(sev) && !SEVERITIES.includes(sev)) fail(`fallback: severity "${sev}" is not a care level`);
+  }
+  const ea = need(C, 'emergencyAction', 'object', 'conditions.json');
+  if (ea) checkMyanmar(need(ea, 'my', 'text', 'emergencyAction'), 'emergencyAction.my');
+  const [lo, hi] = SIZES.conditions;
+  if (list.length < lo || list.length > hi) fail(`conditions: ${list.length} entries, expected ${lo}–${hi}`);
+}
+
+// ---- imci_tree.json ----
+const T = load('imci_tree.json');
+let nodeCount = 0;
+if (isObj(T)) {
+  const start = need(T, 'start', 'text', 'imci_tree.json');
+  const nodes = need(T, 'nodes', 'object', 'imci_tree.json') ?? {};
+  nodeCount = Object.keys(nodes).length;
+  const has = (id) => Object.prototype.hasOwnProperty.call(nodes, id);
+  let starts = T.starts;
+  if (starts !== undefined && starts !== null && !isObj(starts)) { fail('imci_tree.json: "starts" must be an object'); starts = null; }
+  starts = starts ?? { under5: start };
+  if (isText(start) && !has(start)) fail(`imci: start "${start}" names no node`);
+  for (const [age, id] of Object.entries(starts)) {
+    if (!isText(id)) fail(`imci.starts.${age}: must be a text`);
+    else if (!has(id)) fail(`imci.starts.${age}: "${id}" names no node`);
+  }
+  for (const age of AGE_GROUPS) if (!(age in starts)) fail(`imci.starts: no start for "${age}"`);
+  const startIds = Object.values(starts).filter(isText);
+  if (new Set(startIds).size !== startIds.length) fail('imci.starts: age groups should each have their own start');
+  for (const [id, n] of Object.entries(nodes)) {
+    const w = `imci.nodes.${id}`;
+    checkId(id, w);
+    if (!isObj(n)) { fail(`${w}: must be an object`); continue; }
+    const qText = optional(n, 'q', 'text', w);
+    const yes = optional(n, 'yes', 'text', w);
+    const no = optional(n, 'no', 'text', w);
+    const result = optional(n, 'result', 'text', w);
+    const my = optional(n, 'my', 'text', w);
+    if (result !== undefined) {
+      if (!SEVERITIES.includes(result)) fail(`${w}: result "${result}" is not a care level`);
+      if (!my?.trim()) fail(`${w}: leaf has no Myanmar decision`);
+      else {
+        if (/[\r\n\u2028\u2029]/.test(my)) fail(`${w}: leaf decision spans more than one line`);
+        if (my.includes('|')) fail(`${w}: leaf decision contains "|"`);
+        checkMyanmar(my, `${w}.my`);
+      }
+      if (yes !== undefined || no !== undefined || qText !== undefined) fail(`${w}: leaf also carries question fields`);
+    } else {
+      if (!qText?.trim()) fail(`${w}: question has no text`);
+      else {
+        if (/[\r\n]/.test(qText)) fail(`${w}: question spans more than one line`);
+        checkMyanmar(qText, `${w}.q`);
+      }
+      if (yes === undefined || no === undefined) fail(`${w}: question needs both "yes" and "no"`);
+      if (my !== undefined) fail(`${w}: question carries a decision text`);
+    }
+    for (const [k, target] of [['yes', yes], ['no', no]]) {
+      if (target !== undefined && !has(target)) fail(`${w}.${k}: "${target}" names no node`);
+    }
+  }
+  // Every walk from a start must end at a leaf, and every node must be reachable.
+  const reached = new Set();
+  const state = new Map();
+  const visit = (id, path) => {
+    if (!has(id) || !isObj(nodes[id])) return;
+    if (state.get(id) === 'open') { fail(`imci: cycle through ${[...path.slice(path.indexOf(id)), id].join(' → ')}`); return; }
+    if (state.get(id) === 'done') return;
+    state.set(id, 'open');
+    reached.add(id);
+    const n = nodes[id];
+    if (n.result === undefined || n.result === null) for (const next of [n.yes, n.no]) if (isText(next)) visit(next, [...path, id]);
+    state.set(id, 'done');
+  };
+  for (const id of new Set([start, ...startIds])) if (isText(id)) visit(id, []);
+  for (const id of Object.keys(nodes)) if (!reached.has(id)) fail(`imci.nodes.${id}: unreachable from every start`);
+  // Each age group's walk should offer every care level it needs: an emergency exit and a home-care end.
+  for (const age of AGE_GROUPS) {
+    const levels = new Set();
+    const seen = new Set();
+    const walk = (id) => {
+      if (seen.has(id) || !has(id)) return;
+      seen.add(id);
+      const n = nodes[id];
+      if (n.result) levels.add(n.result); else { walk(n.yes); walk(n.no); }
+    };
+    if (isText(starts[age])) walk(starts[age]);
+    for (const lvl of ['emergency', 'selfCare']) if (!levels.has(lvl)) fail(`imci.${age}: no "${lvl}" leaf reachable`);
+  }
+}
+
+// ---- Scoring: typical symptom sets should rank the expected condition first ----
+const AGE_MULTIPLIERS = {
+  under5: { dehydration: 1.25, malaria_like: 1.2, resp_infection: 1.15 },
+  child: { resp_infection: 1.1, flu: 1.05 },
+  pregnant: { malaria_like: 1.25, dehydration: 1.15 },
+};
+function assess(ids, age = 'adult', duration = 1, severity = 1) {
+  const danger = isObj(S?.dangerSigns) ? S.dangerSigns : {};
+  const hit = ids.find((id) => id in danger);
+  if (hit) return { emergency: hit };
+  if (ids.length === 0) return { fallback: true };
+  const t = severity === 2 ? 0.25 : 0.3;
+  const boost = [0, 0.05, 0.15][duration];
+  const scored = [];
+  for (const c of conditions) {
+    let sum = 0;
+    let max = 0;
+    for (const id of ids) {
+      const w = c.symptoms?.[id];
+      if (typeof w === 'number') { sum += w; if (w > max) max = w; }
+    }
+    if (max < t) continue;
+    const a = sum * (AGE_MULTIPLIERS[age]?.[c.id] ?? 1.0);
+    scored.push({ id: c.id, score: a + sum * boost + (severity === 2 ? 0.12 : 0) });
+  }
+  scored.sort((x, y) => y.score - x.score); // stable: ties keep content order
+  return scored.length ? { top: scored.slice(0, 3).map((s) => s.id) } : { fallback: true };
+}
+const CASES = [
+  [['fever', 'chills', 'fever_comes_and_goes'], 'adult', 'malaria_like'],
+  [['fever', 'chills'], 'pregnant', 'malaria_like'],
+  [['fever', 'body_aches', 'cough', 'headache'], 'adult', 'flu'],
+  [['runny_nose', 'sneezing', 'cough'], 'child', 'common_cold'],
+  [['cough', 'fast_breathing', 'fever'], 'under5', 'resp_infection'],
+  [['cough', 'chest_indrawing'], 'under5', 'resp_infection'],
+  [['diarrhoea', 'sunken_eyes', 'drinks_eagerly'], 'under5', 'dehydration'],
+  [['diarrhoea', 'vomiting'], 'adult', 'acute_diarrhoea'],
+  [['diarrhoea', 'blood_in_stool', 'fever'], 'under5', 'dysentery'],
+  [['high_fever', 'pain_behind_eyes', 'body_aches'], 'adult', 'dengue_like'],
+  [['fever_with_rash', 'red_eye', 'cough'], 'under5', 'measles'],
+  [['headache'], 'adult', 'tension_headache'],
+  [['severe_headache', 'nausea'], 'adult', 'migraine'],
+  [['burning_urination', 'frequent_urination'], 'adult', 'uti'],
+  [['flank_pain', 'fever', 'chills'], 'adult', 'kidney_infection'],
+  [['cough_over_2_weeks', 'night_sweats', 'weight_loss'], 'adult', 'tb_suspect'],
+  [['itchy_skin', 'itch_worse_night'], 'child', 'scabies'],
+  [['jaundice', 'dark_urine'], 'adult', 'hepatitis'],
+  [['chest_pain'], 'adult', 'heart_chest_pain'],
+  [['lower_right_pain', 'vomiting', 'fever'], 'adult', 'appendicitis'],
+  [['sore_throat', 'painful_swallowing', 'fever'], 'child', 'tonsillitis'],
+  [['ear_pain', 'fever'], 'under5', 'ear_infection'],
+  [['pale_skin', 'tiredness', 'dizziness'], 'adult', 'anaemia'],
+  [['very_thirsty', 'frequent_urination', 'weight_loss'], 'adult', 'diabetes_suspect'],
+  [['child_very_thin', 'child_feeding_poorly'], 'under5', 'malnutrition_child'],
+  [['missed_period', 'pregnancy_nausea'], 'adult', 'early_pregnancy'],
+  [['baby_moving_less'], 'pregnant', 'pregnancy_warning'],
+  [['cut_wound'], 'adult', 'minor_wound'],
+  [['animal_bite'], 'child', 'animal_bite'],
+  [['low_mood', 'trouble_sleeping'], 'adult', 'depression'],
+  [['wheezing', 'shortness_of_breath'], 'child', 'asthma'],
+];
+if (conditions.length && symptomById.size) {
+  for (const [ids, age, want] of CASES) {
+    const missing = ids.filter((id) => !symptomById.has(id));
+    if (missing.length) { fail(`case ${ids.join('+')}: unknown symptom ${missing.join(', ')}`); continue; }
+    const r = assess(ids, age);
+    if (r.emergency || r.fallback || r.top[0] !== want) {
+      fail(`case ${ids.join('+')} (${age}): expected ${want} first, got ${r.top ? r.top.join(', ') : r.emergency ? `emergency ${r.emergency}` : 'fallback'}`);
+    }
+  }
+  const r = assess(['fever', 'child_cannot_drink']);
+  if (!r.emergency) fail('a danger sign selected with other symptoms must give an emergency result');
+}
+
+// ---- Offline danger-word guard: ordinary questions must not raise the emergency strip ----
+function syllables(text) {
+  const pieces = [];
+  let cur = '';
+  for (const ch of text) {
+    cur += ch;
+    if (ch === '\u103a') { pieces.push(cur); cur = ''; }
+  }
+  if (cur) pieces.push(cur);
+  return pieces.filter((p) => [...p].length >= 2);
+}
+const stripPua = (t) => [...t].filter((ch) => { const c = ch.codePointAt(0); return c < 0xe000 || c > 0xf8ff; }).join('');
+function guardScore(text, lower, s) {
+  const name = stripPua(s.my).trim();
+  if (name) {
+    if (text.includes(name)) return 1;
+    const parts = syllables(name);
+    if (parts.length) {
+      const k = parts.filter((p) => text.includes(p)).length;
+      if (k === parts.length) return 0.85;
+      if (k > 0) return (k * 0.6) / parts.length;
+    }
+    if (syllables(text).some((p) => name.includes(p))) return 0.6;
+  }
+  const en = s.en.trim().toLowerCase();
+  return en && lower.includes(en) ? 0.7 : 0;
+}
+function guard(query) {
+  const text = stripPua(query.trim());
+  if (!text) return null;
+  const lower = text.toLowerCase();
+  let best = null;
+  for (const id of dangerIds) {
+    const s = symptomById.get(id);
+    if (!s) continue;
+    const score = guardScore(text, lower, s);
+    if (score > 0 && (!best || score > best.score)) best = { id, score };
+  }
+  return best;
+}
+const ORDINARY = [
+  'ခေါင်းကိုက်ရင် ဘာဆေးသောက်ရမလဲ', 'what helps a cold', 'အအေးမိရင် ဘာလုပ်ရမလဲ', 'နှာရည်ထွက်ရင် ဘာလုပ်ရမလဲ',
+  'ချောင်းဆိုးတာ တစ်ပတ်ရှိပြီ', 'ကလေး ကိုယ်ပူနေရင် ဘာလုပ်ရမလဲ', 'ကလေး အဖျားတက်ရင် ဘာဆေးပေးရမလဲ', 'အဖျားပြန်တက်နေတယ်',
+  'ပါရာစီတမော ဘယ်လောက်သောက်ရမလဲ', 'ဝမ်းလျှောရင် ORS ဘယ်လိုဖျော်ရမလဲ', 'ကလေး အန်နေတယ် ဘာလုပ်ရမလဲ', 'ဗိုက်နာတယ် ဘာစားရမလဲ',
+  'ဗိုက်အောင့်တယ်', 'သွေးတိုး ဘယ်လိုထိန်းရမလဲ', 'ဆီးချို ရှိရင် ဘာစားသင့်လဲ', 'ကိုယ်ဝန်ဆောင် ဘာစားသင့်လဲ',
+  'ကိုယ်ဝန်ဆောင်စဉ် ဆေးသောက်လို့ရလား', 'ကလေး ကာကွယ်ဆေး ဘယ်အချိန်ထိုးရမလဲ', 'သွေးလွန်တုပ်ကွေး ဘယ်လိုကာကွယ်ရမလဲ',
+  'ငှက်ဖျား ဘယ်လိုကာကွယ်ရမလဲ', 'ဆေးလိပ်ဖြတ်ချင်တယ်', 'အရက်သောက်ရင် အသည်းထိခိုက်လား', 'အိပ်မရဘူး', 'ဒူးနာရင် ဘာလုပ်ရမလဲ',
+  'သွားကိုက်နေတယ်', 'မျက်စိနာတယ်', 'နားကိုက်ရင် ဘာလုပ်ရမလဲ', 'အရေပြား ယားယံရင် ဘာလိမ်းရမလဲ', 'ရာသီလာရင် ဗိုက်နာတယ်',
+  'ရာသီသွေးဆင်းတာ များတယ်', 'မိခင်နို့ ဘယ်လောက်ကြာကြာ တိုက်သင့်လဲ', 'ကလေး နို့မစို့ချင်ဘူး', 'ခြင်ကိုက်ရင် ဘာလိမ်းရမလဲ',
+  'လည်ချောင်းနာတယ်', 'ဆီးသွားရင် ပူစပ်ပူလောင်ဖြစ်တယ်', 'ရုတ်တရက် ခေါင်းမူးတယ်', 'ကိုယ်လက်ကိုက်ခဲတယ်', 'လက်ထုံတယ်',
+  'ခြေလက် ထုံကျင်တယ်', 'ခြေထောက် အကြောဆွဲတယ်', 'ကြွက်တက်တာ ဘာကြောင့်လဲ', 'ခေါင်းတစ်ခြမ်း ကိုက်တယ်', 'ရေဓာတ်ခန်းရင် ဘာလုပ်ရမလဲ',
+  'ဆေးခန်းပြန်ပြရမလား', 'နေကောင်းပြန်ပြီ', 'ကိုဗစ် ကာကွယ်ဆေး', 'မီးလောင်ရင် ဘာလိမ်းရမလဲ', 'ဒဏ်ရာ ဘယ်လိုဆေးထည့်ရမလဲ',
+  'ကိုယ်ဝန်ဆောင်ချိန် ခြေထောက်ရောင်တာ ပုံမှန်လား', 'ပိုးသတ်ဆေး ဘယ်လိုသောက်ရမလဲ', 'အစာအဆိပ်သင့်ရင်',
+  'ဗိုက်အောက်ပိုင်း နာတယ်', 'ဆီးလမ်းကြောင်း ပိုးဝင်', 'ခွေးကိုက်ခံရရင်', 'ကော်ဖီသောက်ရင်', 'သွားတိုက်ရင် သွားဖုံးသွေးယိုတယ်',
+  'ရေငတ်တယ်', 'ဘယ်လို ကာကွယ်နိုင်မလဲ', 'မတ်တပ်ထရင် မူးတယ်', 'What is diabetes?', 'How much water should a child drink?',
+  'how to make ORS at home', 'my child has a fever', 'how to prevent dengue', 'heavy bleeding during period', 'headache after work',
+];
+if (dangerIds.length) {
+  for (const q of ORDINARY) {
+    const g = guard(q);
+    if (g) fail(`guard: ordinary question "${q}" raises the emergency strip for "${g.id}" (score ${g.score.toFixed(2)})`);
+  }
+  for (const id of dangerIds) {
+    const s = symptomById.get(id);
+    if (!s) continue;
+    // A name of one short piece would be matched by the common syllables of everyday questions.
+    if (syllables(s.my.trim()).length < 2) fail(`dangerSigns.${id}: Myanmar name "${s.my}" should have at least two syllable groups`);
+    const g = guard(s.my);
+    if (!g || g.score < 1) fail(`guard: typing the name of "${id}" does not raise the strip`);
+  }
+}
+
+// ---- SOURCES.md names a guideline for every danger sign, condition and IMCI node ----
+let sources = null;
+try { sources = readFileSync(join(dir, 'SOURCES.md'), 'utf8'); } catch { fail('SOURCES.md is missing'); }
+if (sources !== null) {
+  const cited = new Set([...sources.matchAll(/`([a-z0-9_]+)`/g)].map((m) => m[1]));
+  for (const id of dangerIds) if (!cited.has(id)) fail(`SOURCES.md: danger sign "${id}" has no entry`);
+  for (const c of conditions) if (!cited.has(c.id)) fail(`SOURCES.md: condition "${c.id}" has no entry`);
+  const nodeIds = isObj(T?.nodes) ? Object.keys(T.nodes) : [];
+  // Screening chains are described once by their pattern, not node by node.
+  for (const id of nodeIds) if (!id.includes('_check_') && !cited.has(id)) fail(`SOURCES.md: IMCI node "${id}" has no entry`);
+}
+
+if (problems.length) {
+  for (const p of problems) console.error(`✗ ${p}`);
+  console.error(`\n${problems.length} problem(s) in ${dir}`);
+  process.exit(1);
+}
+console.log(`✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, `
+  + `${conditions.length} conditions, ${nodeCount} IMCI nodes, ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`);
