@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contentHandlers, publishContent, resetContent, type PublishOptions } from '../../dev/backend/routes/content';
@@ -318,6 +319,14 @@ describe('content manifest', () => {
   it('gives no manifest for an empty address and sends no request', async () => {
     const sync = new ContentSyncService({ manifestUrl: async () => '', fetch: () => Promise.reject(new Error('sent')) });
     expect(await sync.fetchManifest()).toBeNull();
+  });
+
+  it('serves the packaged files as version 1 in the stand-in seed, with their real digests', async () => {
+    const manifest = (await new ContentSyncService({ manifestUrl: async () => MANIFEST_URL }).fetchManifest())!;
+    expect(manifest.version).toBe(1);
+    expect([...manifest.urls.keys()]).toEqual(['symptoms.json', 'conditions.json', 'imci_tree.json']);
+    const packaged = readFileSync(new URL('../../public/assets/content/conditions.json', import.meta.url));
+    expect(manifest.sha256.get('conditions.json')).toBe(await sha256Hex(new Uint8Array(packaged)));
   });
 
   it('fetches the stand-in manifest with digests that match the served files', async () => {
