@@ -1,14 +1,15 @@
 import type { RequestHandler } from 'msw';
+import { contentHandlers, resetContent } from './routes/content';
 import { healthHandlers } from './routes/health';
 
 /**
  * Every route of the stand-in backend. Handlers match any origin ("*\/v1/...") so the same list serves
  * msw/node in tests and the HTTP server for the app and the journeys.
  */
-export const handlers: RequestHandler[] = [...healthHandlers];
+export const handlers: RequestHandler[] = [...healthHandlers, ...contentHandlers];
 
 /** Clears every route's in-memory state back to its seed. */
-export const resetters: Array<() => void> = [];
+export const resetters: Array<() => void> = [resetContent];
 
 export function resetBackendState(): void {
   for (const reset of resetters) reset();
