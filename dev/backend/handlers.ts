@@ -1,15 +1,24 @@
 import type { RequestHandler } from 'msw';
 import { contentHandlers, resetContent } from './routes/content';
 import { healthHandlers } from './routes/health';
+import { pushHandlers, resetPush } from './routes/push';
+import { releaseHandlers, resetRelease } from './routes/release';
+import { resetTelemetry, telemetryHandlers } from './routes/telemetry';
 
 /**
  * Every route of the stand-in backend. Handlers match any origin ("*\/v1/...") so the same list serves
  * msw/node in tests and the HTTP server for the app and the journeys.
  */
-export const handlers: RequestHandler[] = [...healthHandlers, ...contentHandlers];
+export const handlers: RequestHandler[] = [
+  ...healthHandlers,
+  ...contentHandlers,
+  ...telemetryHandlers,
+  ...releaseHandlers,
+  ...pushHandlers,
+];
 
 /** Clears every route's in-memory state back to its seed. */
-export const resetters: Array<() => void> = [resetContent];
+export const resetters: Array<() => void> = [resetContent, resetTelemetry, resetRelease, resetPush];
 
 export function resetBackendState(): void {
   for (const reset of resetters) reset();

@@ -3,6 +3,7 @@
  */
 import { ContentRepository, type ContentReader } from '../data/content_repository';
 import { ContentUpdateService } from '../services/content_update_service';
+import { TelemetryService } from '../services/telemetry_service';
 import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
 
@@ -15,3 +16,5 @@ startupHooks.loadSpeechBindings = () =>
     (bindings) => bindings.installSpeechBindings(),
     (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
   );
+startupHooks.initTelemetry = () => TelemetryService.instance.init();
+startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

@@ -6,6 +6,8 @@ export const BuildConfig = {
   appVersion: __APP_VERSION__,
   appBuildNumber: __APP_BUILD_NUMBER__,
   production: __PRODUCTION__,
+  /** The service's web site (VITE_WEB_SITE_URL): its host name is shown, and it opens in the browser. */
+  webSiteUrl: String(import.meta.env.VITE_WEB_SITE_URL ?? '').trim() || 'https://vandrimore.example',
   /** bcrypt hash of the deployment's initial health-worker PIN (VITE_CHW_PIN_HASH); the PIN itself never enters the build. */
   chwInitialPinHash: __CHW_PIN_HASH__,
   /** Set by test builds so the launch bootstrap stays quiet. */

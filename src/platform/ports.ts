@@ -35,6 +35,15 @@ import { createWebSpeechRecognition } from './speech/web';
 import type { TextToSpeechPort } from './tts/contract';
 import { createNativeTextToSpeech } from './tts/native';
 import { createWebTextToSpeech } from './tts/web';
+import type { UpdatePort } from './update/contract';
+import { createNativeUpdate } from './update/native';
+import { createWebUpdate } from './update/web';
+import type { PushPort } from './push/contract';
+import { createNativePush } from './push/native';
+import { createWebPush } from './push/web';
+import type { LocalNotificationsPort } from './notifications/contract';
+import { createNativeLocalNotifications } from './notifications/native';
+import { createWebLocalNotifications } from './notifications/web';
 
 /** Every device capability the app reaches; a new port is one more member here and in PORT_NAMES. */
 export interface Ports {
@@ -50,6 +59,9 @@ export interface Ports {
   tts: TextToSpeechPort;
   recorder: RecorderPort;
   speech: SpeechRecognitionPort;
+  update: UpdatePort;
+  push: PushPort;
+  notifications: LocalNotificationsPort;
   clock: Clock;
 }
 
@@ -69,6 +81,9 @@ const PORT_NAMES = {
   tts: true,
   recorder: true,
   speech: true,
+  update: true,
+  push: true,
+  notifications: true,
   clock: true,
 } as const satisfies Record<PortName, true>;
 
@@ -137,6 +152,9 @@ export function createWebPorts(): Ports {
     tts: createWebTextToSpeech(),
     recorder: createWebRecorder({ temp: files.temp }),
     speech: createWebSpeechRecognition(),
+    update: createWebUpdate(),
+    push: createWebPush(),
+    notifications: createWebLocalNotifications(),
     clock: systemClock,
   };
 }
@@ -156,6 +174,9 @@ export function createNativePorts(): Ports {
     tts: createNativeTextToSpeech(),
     recorder: createNativeRecorder({ temp: files.temp }),
     speech: createNativeSpeechRecognition(),
+    update: createNativeUpdate({ temp: files.temp }),
+    push: createNativePush(),
+    notifications: createNativeLocalNotifications(),
     clock: systemClock,
   };
 }

@@ -12,6 +12,9 @@ import { FakeRecorder } from './recorder/fake';
 import { FakeShare } from './share/fake';
 import { FakeSpeechRecognition } from './speech/fake';
 import { FakeTextToSpeech } from './tts/fake';
+import { FakeUpdate } from './update/fake';
+import { FakePush } from './push/fake';
+import { FakeLocalNotifications } from './notifications/fake';
 
 export interface FakePorts {
   preferences: FakePreferences;
@@ -26,6 +29,9 @@ export interface FakePorts {
   tts: FakeTextToSpeech;
   recorder: FakeRecorder;
   speech: FakeSpeechRecognition;
+  update: FakeUpdate;
+  push: FakePush;
+  notifications: FakeLocalNotifications;
   clock: FakeClock;
 }
 
@@ -45,6 +51,9 @@ export function createFakePorts(): FakePorts {
     tts: new FakeTextToSpeech(),
     recorder: new FakeRecorder(files.temp),
     speech: new FakeSpeechRecognition(),
+    update: new FakeUpdate(),
+    push: new FakePush(),
+    notifications: new FakeLocalNotifications(),
     clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
   } satisfies Ports;
 }
