@@ -1,6 +1,7 @@
 /**
  * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
  */
+import { ChwSession } from '../auth/chw_session';
 import { ContentRepository, type ContentReader } from '../data/content_repository';
 import { ContentUpdateService } from '../services/content_update_service';
 import { TelemetryService } from '../services/telemetry_service';
@@ -18,3 +19,4 @@ startupHooks.loadSpeechBindings = () =>
   );
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();
+startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();

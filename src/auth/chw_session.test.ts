@@ -101,13 +101,13 @@ describe('unlock', () => {
     let opens = 0;
     const failing = new ChwSession({
       pins: () => pins,
-      databases: {
+      databases: () => ({
         instance: null as never,
         unlockEncrypted: async () => {
           if (++opens > 1) throw new Error('Could not open referral database');
         },
         close: async () => {},
-      },
+      }),
     });
     await failing.unlock(PIN);
     let failingNotified = 0;

@@ -1,12 +1,11 @@
 import type { AppDatabase } from '../data/database/app_database';
-import { AppDatabaseProvider, DATABASE_LOCKED_MESSAGE } from '../data/database/app_database_provider';
-import { StateError } from '../data/database/state_error';
+import { DATABASE_LOCKED_MESSAGE, StateError } from '../data/database/state_error';
 import type { AppLifecycleState, AppPort } from '../platform/app/contract';
 import { ports } from '../platform/ports';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { Clock, TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
-import { PinService, PinVerifyResult } from './pin_service';
+import type { PinService, PinVerifyResult } from './pin_service';
 
 export const LOCK_AFTER_BACKGROUND_MS = 120_000;
 
@@ -18,11 +17,16 @@ export interface ChwDatabaseHolder {
 }
 
 export interface ChwSessionDeps {
-  pins?: () => PinService;
-  databases?: ChwDatabaseHolder;
+  pins?: () => PinService | Promise<PinService>;
+  databases?: () => ChwDatabaseHolder | Promise<ChwDatabaseHolder>;
   clock?: () => Clock;
   app?: () => AppPort;
 }
+
+// Start-up registers the session before the first frame; the PIN check and the database code load
+// with the first unlock instead of with the first page.
+const loadPins = async () => (await import('./pin_service')).PinService.instance;
+const loadDatabases = async () => (await import('../data/database/app_database_provider')).AppDatabaseProvider;
 
 const leavesForeground = (state: AppLifecycleState) => state === 'inactive' || state === 'hidden' || state === 'paused';
 const returnsToForeground = (state: AppLifecycleState) => state === 'active' || state === 'resumed';
@@ -53,15 +57,17 @@ export class ChwSession extends ChangeNotifier {
   private inBackground = false;
   private stopLifecycle: (() => void) | null = null;
 
-  private readonly pins: () => PinService;
-  private readonly databases: ChwDatabaseHolder;
+  private readonly pins: () => PinService | Promise<PinService>;
+  private readonly databases: () => ChwDatabaseHolder | Promise<ChwDatabaseHolder>;
+  /** The holder of the open database, known once an unlock has loaded it. */
+  private holder: ChwDatabaseHolder | null = null;
   private readonly clock: () => Clock;
   private readonly app: () => AppPort;
 
   constructor(deps: ChwSessionDeps = {}) {
     super();
-    this.pins = deps.pins ?? (() => PinService.instance);
-    this.databases = deps.databases ?? AppDatabaseProvider;
+    this.pins = deps.pins ?? loadPins;
+    this.databases = deps.databases ?? loadDatabases;
     this.clock = deps.clock ?? (() => ports.clock);
     this.app = deps.app ?? (() => ports.app);
   }
@@ -77,16 +83,16 @@ export class ChwSession extends ChangeNotifier {
 
   /** The open referral database; a state error while the session is locked. */
   database(): AppDatabase {
-    if (!this._unlocked) throw new StateError(DATABASE_LOCKED_MESSAGE);
-    return this.databases.instance;
+    if (!this._unlocked || !this.holder) throw new StateError(DATABASE_LOCKED_MESSAGE);
+    return this.holder.instance;
   }
 
-  lockoutRemaining(): Promise<number | null> {
-    return this.pins().lockoutRemaining();
+  async lockoutRemaining(): Promise<number | null> {
+    return (await this.pins()).lockoutRemaining();
   }
 
-  failedAttempts(): Promise<number> {
-    return this.pins().failedAttempts();
+  async failedAttempts(): Promise<number> {
+    return (await this.pins()).failedAttempts();
   }
 
   /** Adds the session once as an app-lifecycle observer; later calls do nothing. */
@@ -106,12 +112,14 @@ export class ChwSession extends ChangeNotifier {
 
   /** Verifies the PIN and, on success, opens the referral database with the derived passphrase. */
   async unlock(pin: string): Promise<PinVerifyResult> {
-    const pins = this.pins();
+    const pins = await this.pins();
     const result = await pins.verify(pin);
-    if (result !== PinVerifyResult.success) return result;
+    if (result.name !== 'success') return result;
     const passphrase = await pins.deriveDbPassphrase(pin);
+    const holder = await this.databases();
+    this.holder = holder;
     try {
-      await this.databases.unlockEncrypted(passphrase);
+      await holder.unlockEncrypted(passphrase);
     } catch (error) {
       // The previous database was closed first, so a session that was open is locked now.
       if (this._unlocked) {
@@ -126,14 +134,14 @@ export class ChwSession extends ChangeNotifier {
     // An unlock that finishes after the app went to the background still locks in time.
     if (this.inBackground) this.scheduleWipe();
     this.notifyListeners();
-    return PinVerifyResult.success;
+    return result;
   }
 
   async lock(): Promise<void> {
     this.cancelWipe();
     this._unlocked = false;
     try {
-      await this.databases.close();
+      await this.holder?.close();
     } finally {
       this.notifyListeners();
     }

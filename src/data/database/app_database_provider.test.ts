@@ -41,7 +41,6 @@ describe('AppDatabaseProvider', () => {
     const second = AppDatabaseProvider.instance;
     expect(second).not.toBe(first);
     expect(await second.db.selectFrom('referral_logs').selectAll().execute()).toHaveLength(1);
-    expect(engine.opened.filter((c) => c.kind === 'background')).toHaveLength(2);
   });
 
   it('holds nothing after an unlock that cannot open the file', async () => {

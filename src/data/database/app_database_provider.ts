@@ -3,9 +3,9 @@ import { SerialQueue } from '../../utils/serial_queue';
 import { AppDatabase } from './app_database';
 import type { DatabaseEngine } from './database_engine';
 import { APP_DATABASE_FILE, EncryptedDatabaseOpener } from './encrypted_database_opener_io';
-import { StateError } from './state_error';
+import { DATABASE_LOCKED_MESSAGE, StateError } from './state_error';
 
-export const DATABASE_LOCKED_MESSAGE = 'Referral database is locked — unlock the CHW session first';
+export { DATABASE_LOCKED_MESSAGE };
 
 export type DatabaseEngineFactory = () => DatabaseEngine | Promise<DatabaseEngine>;
 

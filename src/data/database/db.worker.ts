@@ -85,6 +85,9 @@ async function handle(request: DbWorkerRequest): Promise<DbWorkerResult> {
     }
     case 'open': {
       const e = await start();
+      // Each open file may need a slot for its journal as well.
+      const free = e.pool.getCapacity() - e.pool.getFileCount();
+      if (free < 2) await e.pool.addCapacity(2 - free);
       const db = new e.sqlite3.oo1.DB({ filename: poolPath(request.file), flags: 'c', vfs: e.vfs });
       const id = nextConnection++;
       connections.set(id, db);

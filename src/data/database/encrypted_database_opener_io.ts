@@ -40,7 +40,10 @@ class KeyedBackgroundExecutor implements SqlExecutor {
   constructor(
     private readonly engine: DatabaseEngine,
     private readonly passphrase: string,
-  ) {}
+    keyed: SqlConnection | null,
+  ) {
+    this.connection = keyed;
+  }
 
   get isOpen(): boolean {
     return this.connection !== null;
@@ -102,10 +105,12 @@ export class EncryptedDatabaseOpener {
 
   static async openExecutor(passphrase: string, engine: DatabaseEngine): Promise<SqlExecutor> {
     if (await engine.exists()) {
-      if (!(await this._opensWithKey(engine, passphrase))) {
-        if (!(await this._isPlainSqlite(engine))) throw new StateError(OPEN_FAILED_MESSAGE);
-        await this._rekeyPlainDatabase(engine, passphrase);
-      }
+      // SQLCipher derives its page key at every keyed open (256,000 PBKDF2 rounds), so the connection
+      // that passed the key check goes on to serve the queries instead of being opened a second time.
+      const keyed = await this._opensWithKey(engine, passphrase);
+      if (keyed) return new KeyedBackgroundExecutor(engine, passphrase, keyed);
+      if (!(await this._isPlainSqlite(engine))) throw new StateError(OPEN_FAILED_MESSAGE);
+      await this._rekeyPlainDatabase(engine, passphrase);
     }
     return this._encryptedBackground(engine, passphrase);
   }
@@ -117,15 +122,21 @@ export class EncryptedDatabaseOpener {
     await connection.run(`PRAGMA legacy_page_size = ${CIPHER_PAGE_SIZE}`);
   }
 
-  static async _opensWithKey(engine: DatabaseEngine, passphrase: string): Promise<boolean> {
-    return this.probe(engine, async (connection) => {
-      await this._configureSqlCipher(connection);
-      await connection.run(keyStatement(passphrase));
-    });
-  }
-
   static async _isPlainSqlite(engine: DatabaseEngine): Promise<boolean> {
-    return this.probe(engine, async () => {});
+    let connection: SqlConnection;
+    try {
+      connection = await engine.openDirect();
+    } catch {
+      return false;
+    }
+    try {
+      await connection.run(PROBE_SQL);
+      return true;
+    } catch {
+      return false;
+    } finally {
+      await closeQuietly(connection);
+    }
   }
 
   static async _rekeyPlainDatabase(engine: DatabaseEngine, passphrase: string): Promise<void> {
@@ -146,24 +157,25 @@ export class EncryptedDatabaseOpener {
   }
 
   static _encryptedBackground(engine: DatabaseEngine, passphrase: string): SqlExecutor {
-    return new KeyedBackgroundExecutor(engine, passphrase);
+    return new KeyedBackgroundExecutor(engine, passphrase, null);
   }
 
-  private static async probe(engine: DatabaseEngine, prepare: (c: SqlConnection) => Promise<void>): Promise<boolean> {
+  /** The connection opened with the key when its probe succeeds; null (and nothing left open) otherwise. */
+  static async _opensWithKey(engine: DatabaseEngine, passphrase: string): Promise<SqlConnection | null> {
     let connection: SqlConnection;
     try {
-      connection = await engine.openDirect();
+      connection = await engine.openBackground();
     } catch {
-      return false;
+      return null;
     }
     try {
-      await prepare(connection);
+      await this._configureSqlCipher(connection);
+      await connection.run(keyStatement(passphrase));
       await connection.run(PROBE_SQL);
-      return true;
+      return connection;
     } catch {
-      return false;
-    } finally {
       await closeQuietly(connection);
+      return null;
     }
   }
 }

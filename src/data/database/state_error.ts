@@ -5,3 +5,5 @@ export class StateError extends Error {
     this.name = 'StateError';
   }
 }
+
+export const DATABASE_LOCKED_MESSAGE = 'Referral database is locked — unlock the CHW session first';
