@@ -1,4 +1,5 @@
 import type { RequestHandler } from 'msw';
+import { authHandlers, resetAuthState } from './routes/auth';
 import { contentHandlers, resetContent } from './routes/content';
 import { healthHandlers } from './routes/health';
 import { pushHandlers, resetPush } from './routes/push';
@@ -11,6 +12,7 @@ import { resetTelemetry, telemetryHandlers } from './routes/telemetry';
  */
 export const handlers: RequestHandler[] = [
   ...healthHandlers,
+  ...authHandlers,
   ...contentHandlers,
   ...telemetryHandlers,
   ...releaseHandlers,
@@ -18,7 +20,7 @@ export const handlers: RequestHandler[] = [
 ];
 
 /** Clears every route's in-memory state back to its seed. */
-export const resetters: Array<() => void> = [resetContent, resetTelemetry, resetRelease, resetPush];
+export const resetters: Array<() => void> = [resetAuthState, resetContent, resetTelemetry, resetRelease, resetPush];
 
 export function resetBackendState(): void {
   for (const reset of resetters) reset();

@@ -1,9 +1,10 @@
 /**
  * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
  */
-import { ChwSession } from '../auth/chw_session';
 import { ContentRepository, type ContentReader } from '../data/content_repository';
+import { AuthLinker } from '../services/auth_linker';
 import { ContentUpdateService } from '../services/content_update_service';
+import { ForumAuthService } from '../services/forum_auth_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
@@ -17,6 +18,11 @@ startupHooks.loadSpeechBindings = () =>
     (bindings) => bindings.installSpeechBindings(),
     (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
   );
+startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
+// The account linker's prompt and sign-in page load with their first use.
+AuthLinker.installUi({
+  confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
+  openForumSignIn: async (email) => (await import('../screens/forum_account_screen')).openForumAccountScreen(email),
+});
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();
-startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();

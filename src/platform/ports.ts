@@ -26,6 +26,9 @@ import { createWebPreferences } from './preferences/web';
 import type { RecorderPort } from './recorder/contract';
 import { createNativeRecorder } from './recorder/native';
 import { createWebRecorder } from './recorder/web';
+import type { SecureStorePort } from './secure_store/contract';
+import { createNativeSecureStore } from './secure_store/native';
+import { createWebSecureStore } from './secure_store/web';
 import type { SharePort } from './share/contract';
 import { createNativeShare } from './share/native';
 import { createWebShare } from './share/web';
@@ -57,6 +60,7 @@ export interface Ports {
   clipboard: ClipboardPort;
   share: SharePort;
   tts: TextToSpeechPort;
+  secureStore: SecureStorePort;
   recorder: RecorderPort;
   speech: SpeechRecognitionPort;
   update: UpdatePort;
@@ -79,6 +83,7 @@ const PORT_NAMES = {
   clipboard: true,
   share: true,
   tts: true,
+  secureStore: true,
   recorder: true,
   speech: true,
   update: true,
@@ -150,6 +155,7 @@ export function createWebPorts(): Ports {
     clipboard: createWebClipboard(),
     share: createWebShare({ temp: files.temp }),
     tts: createWebTextToSpeech(),
+    secureStore: createWebSecureStore(),
     recorder: createWebRecorder({ temp: files.temp }),
     speech: createWebSpeechRecognition(),
     update: createWebUpdate(),
@@ -172,6 +178,7 @@ export function createNativePorts(): Ports {
     clipboard: createNativeClipboard(),
     share: createNativeShare({ temp: files.temp }),
     tts: createNativeTextToSpeech(),
+    secureStore: createNativeSecureStore(),
     recorder: createNativeRecorder({ temp: files.temp }),
     speech: createNativeSpeechRecognition(),
     update: createNativeUpdate({ temp: files.temp }),

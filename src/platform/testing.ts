@@ -9,6 +9,7 @@ import { FakeLauncher } from './launcher/fake';
 import { installPorts, type Ports } from './ports';
 import { FakePreferences } from './preferences/fake';
 import { FakeRecorder } from './recorder/fake';
+import { FakeSecureStore } from './secure_store/fake';
 import { FakeShare } from './share/fake';
 import { FakeSpeechRecognition } from './speech/fake';
 import { FakeTextToSpeech } from './tts/fake';
@@ -27,6 +28,7 @@ export interface FakePorts {
   clipboard: FakeClipboard;
   share: FakeShare;
   tts: FakeTextToSpeech;
+  secureStore: FakeSecureStore;
   recorder: FakeRecorder;
   speech: FakeSpeechRecognition;
   update: FakeUpdate;
@@ -49,6 +51,7 @@ export function createFakePorts(): FakePorts {
     clipboard: new FakeClipboard(),
     share: new FakeShare(files.temp),
     tts: new FakeTextToSpeech(),
+    secureStore: new FakeSecureStore(),
     recorder: new FakeRecorder(files.temp),
     speech: new FakeSpeechRecognition(),
     update: new FakeUpdate(),
