@@ -108,7 +108,6 @@ export const AppTheme = {
         '--ion-color-primary-tint': hex(p.primary),
         '--ion-color-secondary': hex(p.accent),
         '--ion-color-secondary-rgb': rgbTriplet(p.accent),
-        '--ion-color-step-50': hex(p.surface),
         '--ion-color-medium': hex(p.textMuted),
         '--ion-color-medium-rgb': rgbTriplet(p.textMuted),
         '--ion-placeholder-color': hex(p.textMuted),
