@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { expectAccessible } from './support';
 
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
@@ -13,6 +14,7 @@ test('a start queues one session start with the build-time version and sends not
   });
   await page.goto('/');
   await expect(page.getByText('ကျန်းမာရေး လမ်းညွှန် + ဆရာဝန်')).toBeVisible();
+  await expectAccessible(page);
   const readQueue = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.telemetry_queue_v1') ?? '[]'));
   await expect.poll(readQueue).toHaveLength(1);
   const queue = await readQueue();

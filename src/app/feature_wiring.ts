@@ -5,6 +5,7 @@ import { ContentRepository, type ContentReader } from '../data/content_repositor
 import { AuthLinker } from '../services/auth_linker';
 import { ContentUpdateService } from '../services/content_update_service';
 import { ForumAuthService } from '../services/forum_auth_service';
+import { PushNotificationService } from '../services/push_notification_service';
 import { TelemetryService } from '../services/telemetry_service';
 import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
@@ -24,5 +25,6 @@ AuthLinker.installUi({
   confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
   openForumSignIn: async (email) => (await import('../screens/forum_account_screen')).openForumAccountScreen(email),
 });
+startupHooks.initPush = () => PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();
