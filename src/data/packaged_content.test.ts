@@ -117,6 +117,9 @@ describe('packaged content', () => {
       const node = repo.imciNode(id);
       if (node.isLeaf) {
         expect(node.my?.trim(), `leaf ${id}`).toBeTruthy();
+        // The decision text becomes a referral's notes: one SMS line whose fields "|" separates.
+        expect(node.my, `leaf ${id} is one line`).not.toMatch(/[\r\n\u2028\u2029]/);
+        expect(node.my, `leaf ${id} holds no "|"`).not.toContain('|');
         return;
       }
       expect(node.q.trim(), `question ${id}`).not.toBe('');
