@@ -43,7 +43,7 @@ export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI �
 export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
 export const openHealthTools = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
 export const openSettings = (isOpen: IsOpen = always) => openPlaceholder('Settings', 'Settings & account', isOpen);
-export const openChwPin = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေးဝန်ထမ်း', 'Health worker mode', isOpen);
+export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = (isOpen: IsOpen = always) => openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
 export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
 
