@@ -50,7 +50,7 @@ describe('dark theme', () => {
     expect(img.alt).toMatch(/^Vandrimore — /);
     const footer = screen.getByText(disclaimerText).element();
     expect(getComputedStyle(footer.parentElement!).backgroundColor).toBe('rgb(239, 243, 241)');
-    expect(getComputedStyle(footer).color).toBe('rgb(100, 116, 139)');
+    expect(getComputedStyle(footer).color).toBe('rgb(71, 85, 105)');
     const strip = screen.getByText('ဒေတာ ဤဖုန်းတွင်း · အင်တာနက် မလို').element();
     expect(getComputedStyle(strip).color).toBe('rgb(15, 23, 42)');
   });
