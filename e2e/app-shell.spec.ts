@@ -15,7 +15,7 @@ test('the app starts, follows the system dark setting and pushes and pops a page
   await page.emulateMedia({ colorScheme: 'light' });
   await expect.poll(background).toBe('rgb(248, 250, 252)');
 
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expect(topPage(page).getByText('Settings & account')).toBeVisible();
   await expectAccessible(page);
   await topPage(page).getByRole('button', { name: 'Back' }).click();

@@ -5,7 +5,7 @@ import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { pushPage } from '../navigation/app_navigator';
 import { PlaceholderScreen } from './placeholder_screen';
-import './checker_pages.css';
+import './consult_placeholder.css';
 
 /**
  * The ways into features that the home and results pages open. Features that are not in the app

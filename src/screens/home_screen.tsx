@@ -134,14 +134,14 @@ export function HomeScreen() {
   const online = useOnline(portsConnectivity);
   const isOpen = usePageOpen();
   return (
-    <IonPage data-testid="home-screen">
+    <IonPage className="vd-home" data-testid="home-screen">
       <IonContent>
         <GradientHeader
           title={productNameMy}
           subtitle={homeSubtitle}
           trailing={
             <IonButton fill="clear" aria-label="Settings" title="Settings" onClick={() => void openSettings(isOpen)}>
-              <IonIcon slot="icon-only" icon={settingsOutline} />
+              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
             </IonButton>
           }
         />

@@ -1,0 +1,90 @@
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { blockOutsideRequests, expectAccessible } from './support';
+
+/**
+ * The phone has no network from the first request: the app's own files are the packaged app, every
+ * other request is refused and counted, and the page is told it is offline.
+ */
+export async function goOffline(context: BrowserContext, appOrigin: string) {
+  await context.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+  return blockOutsideRequests(context, appOrigin);
+}
+
+/** A speech engine with a Myanmar voice that "speaks" for a moment, since headless Chromium has none. */
+export async function fakeMyanmarVoice(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const voices = [{ lang: 'en-US', name: 'English', default: true, localService: true, voiceURI: 'en' }, { lang: 'my-MM', name: 'Myanmar', default: false, localService: true, voiceURI: 'my' }];
+    let current: SpeechSynthesisUtterance | null = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const synth = {
+      getVoices: () => voices,
+      speak(utterance: SpeechSynthesisUtterance) {
+        current = utterance;
+        (window as unknown as { spokenTexts: string[] }).spokenTexts.push(`${utterance.lang}|${utterance.text}`);
+        timer = setTimeout(() => {
+          current = null;
+          utterance.onend?.(new Event('end') as SpeechSynthesisEvent);
+        }, 1_500);
+      },
+      cancel() {
+        clearTimeout(timer);
+        const was = current;
+        current = null;
+        was?.onerror?.({ error: 'interrupted' } as SpeechSynthesisErrorEvent);
+      },
+      addEventListener() {},
+      removeEventListener() {},
+    };
+    (window as unknown as { spokenTexts: string[] }).spokenTexts = [];
+    // The real utterance accepts only the browser's own voice objects.
+    class Utterance {
+      lang = '';
+      voice: unknown = null;
+      rate = 1;
+      pitch = 1;
+      volume = 1;
+      onend: ((e: Event) => void) | null = null;
+      onerror: ((e: unknown) => void) | null = null;
+      constructor(readonly text: string) {}
+    }
+    Object.defineProperty(window, 'SpeechSynthesisUtterance', { configurable: true, value: Utterance });
+    Object.defineProperty(window, 'speechSynthesis', { configurable: true, value: synth });
+  });
+}
+
+/** Waits for page transitions to end, so checks see the page at full opacity. */
+export async function settled(page: Page): Promise<void> {
+  // A push may start its transition a frame after the page is in place.
+  await page.waitForTimeout(150);
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/** Axe on the page in the light and the dark theme. */
+export async function checkAccessible(page: Page): Promise<void> {
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The theme change fades for 200 ms.
+  await page.waitForTimeout(350);
+  await expectAccessible(page);
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(350);
+}
+
+/** The page on top of the stack, by its test id. */
+export function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`);
+}
+
+export async function tapChip(page: Page, symptomId: string): Promise<void> {
+  const chip = page.locator(`.vd-chip[data-symptom-id="${symptomId}"]:visible`).first();
+  await chip.click();
+  await expect(chip).toHaveAttribute('aria-pressed', 'true');
+}
+
+export async function back(page: Page): Promise<void> {
+  await page.locator('ion-back-button:visible, [data-testid="step2-back"]:visible').last().click();
+}
