@@ -74,6 +74,16 @@ export async function checkAccessible(page: Page): Promise<void> {
   await page.waitForTimeout(350);
 }
 
+/** Opens the app and goes on as a guest when the welcome page asks, ending on the home page. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  const home = shown(page, 'home-screen');
+  const guest = page.locator('.vd-welcome__guest:visible');
+  await expect(home.or(guest).first()).toBeVisible();
+  if (await guest.isVisible()) await guest.click();
+  await expect(home).toBeVisible();
+}
+
 /** The page on top of the stack, by its test id. */
 export function shown(page: Page, testId: string) {
   return page.locator(`[data-testid="${testId}"]:visible`);

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { checkAccessible, fakeMyanmarVoice, goOffline, shown, tapChip } from './checker_support';
+import { checkAccessible, fakeMyanmarVoice, goOffline, openHome, shown, tapChip } from './checker_support';
 import { screenshots } from './support';
 
 test('one danger sign among other symptoms leads to the red emergency page only, with its first-aid button', async ({
@@ -9,7 +9,7 @@ test('one danger sign among other symptoms leads to the red emergency page only,
 }) => {
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await fakeMyanmarVoice(context);
-  await page.goto('/');
+  await openHome(page);
   await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
   await shown(page, 'age-under5').click();
   await tapChip(page, 'cough');

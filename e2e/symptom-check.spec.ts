@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { back, checkAccessible, fakeMyanmarVoice, goOffline, shown, tapChip } from './checker_support';
+import { back, checkAccessible, fakeMyanmarVoice, goOffline, openHome, shown, tapChip } from './checker_support';
 import { screenshots } from './support';
 
 test('offline, from the home page through the four steps to the top condition and back home, with no request leaving the phone', async ({
@@ -10,7 +10,7 @@ test('offline, from the home page through the four steps to the top condition an
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await fakeMyanmarVoice(context);
 
-  await page.goto('/');
+  await openHome(page);
   const home = shown(page, 'home-screen');
   await expect(home).toBeVisible();
   await expect(home.getByText('I feel sick — symptom check')).toBeVisible();

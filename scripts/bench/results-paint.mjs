@@ -32,6 +32,9 @@ try {
   const visible = (testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
   await page.goto(origin);
+  // A first start asks how to go on; the check does not depend on the answer.
+  await visible('home-screen').or(page.locator('.vd-welcome__guest:visible')).first().waitFor();
+  if (await page.locator('.vd-welcome__guest:visible').isVisible()) await page.locator('.vd-welcome__guest:visible').click();
   await visible('home-screen').waitFor();
   await page.locator('.vd-check-card__row:visible').first().click();
   await visible('age-adult').click();
