@@ -63,7 +63,8 @@ describe('the health-worker PIN hash at build time', () => {
         build: {
           outDir: OUT_DIR,
           emptyOutDir: true,
-          rollupOptions: { input: { index: 'index.html', chw: 'tests/node/chw_bundle_entry.ts' } },
+          // App builds drop entry exports; keep them so every health-worker module lands in the bundle.
+          rollupOptions: { input: { index: 'index.html', chw: 'tests/node/chw_bundle_entry.ts' }, preserveEntrySignatures: 'strict' },
         },
       });
     } finally {
