@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -18,6 +19,61 @@ function ionicTreeShaking(): Plugin {
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (resolved && pattern.test(resolved.id) && !resolved.id.endsWith('.css')) {
         return { ...resolved, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+// @ionic/react defines every component in one module, so any component a lazy page uses would ship
+// with the first page. Each plain component wrapper is moved into a module of its own, which the
+// bundler then places beside the pages that use it.
+function ionicComponentChunks(): Plugin {
+  const HUB = '\0vd-ionic-react';
+  const PREFIX = '\0vd-ionic-component:';
+  const indexPath = fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url));
+  let wrappers: Map<string, string> | null = null;
+  const parse = (): Map<string, string> => {
+    if (wrappers) return wrappers;
+    const source = readFileSync(indexPath, 'utf8');
+    const found = new Map<string, string>();
+    const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{[\s\S]*?\n\}\);$/gm;
+    for (const match of source.matchAll(block)) {
+      const [body, name] = match;
+      const elementVar = /elementClass: ([\w$]+)/.exec(body)?.[1];
+      const defineVar = /defineCustomElement: ([\w$]+)/.exec(body)?.[1];
+      if (!elementVar || !defineVar) continue;
+      const importLine = source
+        .split('\n')
+        .find((line) => line.startsWith('import {') && line.includes(` as ${elementVar},`) && line.includes(` as ${defineVar} `));
+      if (!importLine) continue;
+      found.set(
+        name,
+        `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${importLine}\nexport ${body}\n`,
+      );
+    }
+    return (wrappers = found);
+  };
+  return {
+    name: 'vandrimore-ionic-component-chunks',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === '@ionic/react' && importer && !importer.includes('/node_modules/')) return HUB;
+      if (source.startsWith(PREFIX)) return source;
+      return null;
+    },
+    load(id) {
+      if (id === HUB) {
+        const names = [...parse().keys()];
+        const code =
+          `export * from ${JSON.stringify(indexPath)};\n` +
+          names.map((name) => `export { ${name} } from ${JSON.stringify(PREFIX + name)};`).join('\n');
+        return { code, moduleSideEffects: false };
+      }
+      if (id.startsWith(PREFIX)) {
+        const code = parse().get(id.slice(PREFIX.length));
+        return code === undefined ? null : { code, moduleSideEffects: false };
       }
       return null;
     },
@@ -72,7 +128,7 @@ export default defineConfig(({ mode, command }) => {
   const pinProblem = checkChwPinHash(chwPinHash, production);
   if (pinProblem) throw new Error(pinProblem);
   return {
-    plugins: [ionicTreeShaking(), react()],
+    plugins: [ionicComponentChunks(), ionicTreeShaking(), react()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(pkg.versionCode ?? 1),
