@@ -1,9 +1,11 @@
 import type { RequestHandler } from 'msw';
 import { authHandlers, resetAuthState } from './routes/auth';
+import { briefHandlers, resetBrief } from './routes/brief';
 import { contentHandlers, resetContent } from './routes/content';
 import { healthHandlers } from './routes/health';
 import { pushHandlers, resetPush } from './routes/push';
 import { releaseHandlers, resetRelease } from './routes/release';
+import { resetSearch, searchHandlers } from './routes/search';
 import { resetTelemetry, telemetryHandlers } from './routes/telemetry';
 
 /**
@@ -17,10 +19,12 @@ export const handlers: RequestHandler[] = [
   ...telemetryHandlers,
   ...releaseHandlers,
   ...pushHandlers,
+  ...briefHandlers,
+  ...searchHandlers,
 ];
 
 /** Clears every route's in-memory state back to its seed. */
-export const resetters: Array<() => void> = [resetAuthState, resetContent, resetTelemetry, resetRelease, resetPush];
+export const resetters: Array<() => void> = [resetAuthState, resetContent, resetTelemetry, resetRelease, resetPush, resetBrief, resetSearch];
 
 export function resetBackendState(): void {
   for (const reset of resetters) reset();

@@ -30,7 +30,7 @@ export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> 
 
 export const openArticles = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
 export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
-export const openHealthSearch = (isOpen: IsOpen = always) => openPlaceholder('AI ကျန်းမာရေး ရှာဖွေ', 'Health search', isOpen);
+export const openHealthSearch = async (isOpen: IsOpen = always) => (await import('./health_search_flow')).openHealthSearch(isOpen);
 export const openNearbyPlaces = (isOpen: IsOpen = always) =>
   openPlaceholder('အနီးဆုံး ဆေးခန်း / ဓာတ်ခွဲခန်း', 'Nearby care', isOpen);
 
@@ -47,8 +47,13 @@ export const openChwPin = async (isOpen: IsOpen = always) => (await import('./ch
 export const openOrsGuide = (isOpen: IsOpen = always) => openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
 export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
 
-export const openBrief = (_context: AssessmentContext, _result: AssessmentResult, isOpen: IsOpen = always) =>
-  openPlaceholder('ဆရာဝန်အတွက် အကျဉ်းချုပ်', 'Summarize for doctor', isOpen);
+export const openBrief = async (context: AssessmentContext, result: AssessmentResult, isOpen: IsOpen = always) =>
+  (await import('./history_routes')).openBriefScreen(context, result, isOpen);
+export const openAssessmentHistory = async (isOpen: IsOpen = always) => (await import('./history_routes')).openAssessmentHistory(isOpen);
+export const openBriefHistory = async (isOpen: IsOpen = always) => (await import('./history_routes')).openBriefHistory(isOpen);
+/** The doctor directory with a brief attached; a named page until consultations land. */
+export const openDoctorList = (_consultType: 'video' | 'audio', _briefText: string, isOpen: IsOpen = always) =>
+  openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Doctors', isOpen);
 
 /** Stands where the consult block goes until consultations are in the app. */
 function ConsultActionsPlaceholder() {
@@ -74,7 +79,7 @@ export interface ResultsHooks {
 }
 
 export const resultsHooks: ResultsHooks = {
-  recordAssessment: async () => {},
+  recordAssessment: async (context, result) => void (await (await import('../data/assessment_history_repository')).AssessmentHistoryRepository.instance.record(context, result)),
   ConsultActions: ConsultActionsPlaceholder,
 };
 

@@ -1,0 +1,64 @@
+import { z } from 'zod';
+import { UserSession } from '../services/user_session';
+import { parseLocalDateTime } from '../utils/local_time';
+import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
+
+export const BRIEF_HISTORY_KEY = 'vandrimore_brief_history';
+export const BRIEF_HISTORY_CAP = 30;
+
+const storedBriefSchema = z.looseObject({
+  id: z.string(),
+  userId: z.string().nullish(),
+  savedAt: storedLocalDateTime,
+  plainText: z.string(),
+  hasAiNotes: z.boolean().nullish(),
+});
+type StoredBrief = z.infer<typeof storedBriefSchema>;
+
+/** One clinical brief as the user saved it from the brief page. */
+export interface BriefHistoryEntry {
+  readonly id: string;
+  readonly userId: string | null;
+  readonly savedAt: Date;
+  readonly plainText: string;
+  readonly hasAiNotes: boolean;
+}
+
+function toEntry(stored: StoredBrief): BriefHistoryEntry {
+  return {
+    id: stored.id,
+    userId: stored.userId ?? null,
+    savedAt: parseLocalDateTime(stored.savedAt)!,
+    plainText: stored.plainText,
+    hasAiNotes: stored.hasAiNotes ?? false,
+  };
+}
+
+/** The plain texts of saved clinical briefs, filed under the local identity that saved them. */
+export class BriefHistoryRepository {
+  private static _instance: BriefHistoryRepository | undefined;
+  static get instance(): BriefHistoryRepository {
+    return (this._instance ??= new BriefHistoryRepository());
+  }
+  static setInstanceForTests(repository: BriefHistoryRepository | undefined): void {
+    this._instance = repository;
+  }
+
+  private readonly history: HistoryStore<StoredBrief>;
+
+  constructor({ session = () => UserSession.instance, ...deps }: HistoryStoreDeps = {}) {
+    this.history = new HistoryStore(BRIEF_HISTORY_KEY, storedBriefSchema, BRIEF_HISTORY_CAP, (e) => e.savedAt, {
+      ...deps,
+      session,
+    });
+  }
+
+  /** Saves one brief's text; writes nothing while no sign-in mode is chosen and answers whether it wrote. */
+  save(hasAiNotes: boolean, plainText: string): Promise<boolean> {
+    return this.history.add(({ id, userId, time }) => ({ id, userId, savedAt: time, plainText, hasAiNotes }));
+  }
+
+  async loadForCurrentSession(): Promise<BriefHistoryEntry[]> {
+    return (await this.history.loadForCurrentSession()).map(toEntry);
+  }
+}
