@@ -1,9 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { openHome } from './checker_support';
 import { expectAccessible, screenshots, topPage } from './support';
 
 test('the app starts, follows the system dark setting and pushes and pops a page', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.goto('/');
+  await openHome(page);
   await expect(page.getByText('ကျန်းမာရေး လမ်းညွှန် + ဆရာဝန်')).toBeVisible();
   const background = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vd-background'));
   expect(await background()).toBe('rgb(248, 250, 252)');

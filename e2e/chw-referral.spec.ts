@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
-import { checkAccessible, goOffline, settled, shown } from './checker_support';
+import { checkAccessible, goOffline, openHome, settled, shown } from './checker_support';
 import { screenshots } from './support';
 
 // The test PIN of dev and test builds (README, development notes).
@@ -14,7 +14,7 @@ test('offline: PIN, an IMCI walk to a leaf, a logged referral, its SMS line copi
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(baseURL!).origin });
 
-  await page.goto('/');
+  await openHome(page);
   const home = shown(page, 'home-screen');
   await expect(home).toBeVisible();
   await home.locator('.vd-urban-card__title', { hasText: 'ကျန်းမာရေးဝန်ထမ်း' }).click();

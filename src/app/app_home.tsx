@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { HomeScreen } from '../screens/home_screen';
+import { AuthGate } from './auth_gate';
 import { ContentGate } from './content_gate';
 
 // Journeys' build only: "?e2e=<page>" opens a test page. Other builds fold the test away with its chunk.
@@ -18,7 +19,9 @@ export function AppHome() {
   }
   return (
     <ContentGate>
-      <HomeScreen />
+      <AuthGate>
+        <HomeScreen />
+      </AuthGate>
     </ContentGate>
   );
 }

@@ -35,7 +35,7 @@ describe('the port registry', () => {
   });
 
   it('refuses an unknown port name and a write through the read-only view', () => {
-    expect(() => installPorts({ camera: {} } as never)).toThrow('Unknown port "camera"');
+    expect(() => installPorts({ teleporter: {} } as never)).toThrow('Unknown port "teleporter"');
     expect(() => {
       (ports as { clock: unknown }).clock = null;
     }).toThrow();

@@ -5,6 +5,9 @@ import { createWebApp } from './app/web';
 import type { AssetsPort } from './assets/contract';
 import { createNativeAssets } from './assets/native';
 import { createWebAssets } from './assets/web';
+import type { CameraPort } from './camera/contract';
+import { createNativeCamera } from './camera/native';
+import { createWebCamera } from './camera/web';
 import type { ClipboardPort } from './clipboard/contract';
 import { createNativeClipboard } from './clipboard/native';
 import { createWebClipboard } from './clipboard/web';
@@ -66,6 +69,7 @@ export interface Ports {
   update: UpdatePort;
   push: PushPort;
   notifications: LocalNotificationsPort;
+  camera: CameraPort;
   clock: Clock;
 }
 
@@ -89,6 +93,7 @@ const PORT_NAMES = {
   update: true,
   push: true,
   notifications: true,
+  camera: true,
   clock: true,
 } as const satisfies Record<PortName, true>;
 
@@ -161,6 +166,7 @@ export function createWebPorts(): Ports {
     update: createWebUpdate(),
     push: createWebPush(),
     notifications: createWebLocalNotifications(),
+    camera: createWebCamera(),
     clock: systemClock,
   };
 }
@@ -184,6 +190,7 @@ export function createNativePorts(): Ports {
     update: createNativeUpdate({ temp: files.temp }),
     push: createNativePush(),
     notifications: createNativeLocalNotifications(),
+    camera: createNativeCamera(),
     clock: systemClock,
   };
 }

@@ -1,6 +1,7 @@
 import { FakeClock } from '../utils/clock';
 import { FakeApp } from './app/fake';
 import { FakeAssets } from './assets/fake';
+import { FakeCamera } from './camera/fake';
 import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDevice } from './device/fake';
@@ -34,6 +35,7 @@ export interface FakePorts {
   update: FakeUpdate;
   push: FakePush;
   notifications: FakeLocalNotifications;
+  camera: FakeCamera;
   clock: FakeClock;
 }
 
@@ -57,6 +59,7 @@ export function createFakePorts(): FakePorts {
     update: new FakeUpdate(),
     push: new FakePush(),
     notifications: new FakeLocalNotifications(),
+    camera: new FakeCamera(),
     clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
   } satisfies Ports;
 }

@@ -40,6 +40,8 @@ export type ExplainTopic = 'prescription' | 'labResult' | 'procedure' | 'chronic
 export const openTranslation = (isOpen: IsOpen = always, _options: { initialTopic?: ExplainTopic } = {}) =>
   openPlaceholder('AI ရှင်းပြချက် (guided)', 'Medical explain', isOpen);
 export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online health assistant', isOpen);
+export const openAssistantSettings = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online assistant', isOpen);
+export const openExplainHistory = (isOpen: IsOpen = always) => openPlaceholder('AI ရှင်းပြချက် (guided)', 'Translation history', isOpen);
 export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
 export const openHealthTools = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
 export const openSettings = (isOpen: IsOpen = always) => openPlaceholder('Settings', 'Settings & account', isOpen);

@@ -1,0 +1,80 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { AuthMode } from '../data/user_account';
+import { ports } from '../platform/ports';
+import { WelcomeAuthScreen } from '../screens/welcome_auth_screen';
+import { UserSession } from '../services/user_session';
+import { TimeoutError, withTimeout, type Clock } from '../utils/clock';
+import { debugLog } from '../utils/debug_log';
+import { useNotifier } from '../utils/use_notifier';
+import { StatePanel } from '../widgets/state_panel';
+
+export const SESSION_LOAD_TIMEOUT_MS = 10_000;
+
+export const authGateTexts = {
+  loadingMy: 'အကောင့်စစ်နေသည်…',
+  loadingEn: 'Starting app…',
+  timedOut: 'Session load timed out',
+} as const;
+
+type GateState = 'loading' | 'failed' | 'loaded';
+
+export interface AuthGateProps {
+  children: ReactNode;
+  session?: UserSession;
+  clock?: Clock;
+}
+
+/** The second gate: loads the local session, then shows the welcome page while no mode is chosen, else its child. */
+export function AuthGate({ children, session = UserSession.instance, clock = ports.clock }: AuthGateProps) {
+  // Every session change rebuilds the gate, so signing out anywhere brings the welcome page back.
+  useNotifier(session);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state, setState] = useState<GateState>('loading');
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let shown = true;
+    const load = session.load();
+    // Only the first load is bounded; a Retry waits for as long as the load takes.
+    const bounded =
+      attempt === 0
+        ? withTimeout(load, SESSION_LOAD_TIMEOUT_MS, clock).catch((error: unknown) => {
+            throw error instanceof TimeoutError ? new TimeoutError(authGateTexts.timedOut) : error;
+          })
+        : load;
+    bounded.then(
+      () => {
+        if (shown) setState('loaded');
+      },
+      (error: unknown) => {
+        debugLog('Session load failed:', error instanceof Error ? error.message : String(error));
+        if (shown) setState('failed');
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [attempt, session, clock]);
+
+  if (state === 'loaded') {
+    if (session.mode === AuthMode.unset) return <WelcomeAuthScreen onEntered={rebuild} />;
+    return <>{children}</>;
+  }
+  return (
+    <IonPage data-testid="auth-gate">
+      <IonContent>
+        {state === 'loading' ? (
+          <StatePanel.loading titleMy={authGateTexts.loadingMy} titleEn={authGateTexts.loadingEn} />
+        ) : (
+          <StatePanel.error
+            onRetry={() => {
+              setState('loading');
+              setAttempt((n) => n + 1);
+            }}
+          />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
