@@ -17,7 +17,7 @@ test('the app starts, follows the system dark setting and pushes and pops a page
   await expect.poll(background).toBe('rgb(248, 250, 252)');
 
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await expect(topPage(page).getByText('Settings & account')).toBeVisible();
+  await expect(topPage(page).getByText('Check for app updates')).toBeVisible();
   await expectAccessible(page);
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(topPage(page).getByText('ကျန်းမာရေး လမ်းညွှန် + ဆရာဝန်')).toBeVisible();

@@ -1,5 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { blockOutsideRequests, expectAccessible } from './support';
+import { acknowledgeLaunchNotices, blockOutsideRequests, expectAccessible } from './support';
 
 /**
  * The phone has no network from the first request: the app's own files are the packaged app, every
@@ -76,6 +76,7 @@ export async function checkAccessible(page: Page): Promise<void> {
 
 /** Opens the app and goes on as a guest when the welcome page asks, ending on the home page. */
 export async function openHome(page: Page): Promise<void> {
+  await acknowledgeLaunchNotices(page);
   await page.goto('/');
   const home = shown(page, 'home-screen');
   const guest = page.locator('.vd-welcome__guest:visible');

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 
 export const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8790}`;
 
@@ -52,4 +53,23 @@ export async function resetBackend(): Promise<void> {
 /** The visible (top) Ionic page. */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+const appBuild = String(
+  (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { versionCode?: number }).versionCode ?? 1,
+);
+
+/**
+ * Marks the post-launch notices as already seen (usage data acknowledged, this build's what's-new
+ * read), so a journey that is about something else starts on a bare home page. Values a journey has
+ * stored itself are kept across reloads.
+ */
+export async function acknowledgeLaunchNotices(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript((build) => {
+    const seed = (key: string, value: string) => {
+      if (localStorage.getItem(`CapacitorStorage.${key}`) === null) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    };
+    seed('telemetry_disclosed_v1', 'true');
+    seed('settings_whats_new_seen_code_v1', build);
+  }, appBuild);
 }

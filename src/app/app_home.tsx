@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense } from 'react';
 import { HomeScreen } from '../screens/home_screen';
+import { AppLaunchGate } from './app_launch_gate';
 import { AuthGate } from './auth_gate';
 import { ContentGate } from './content_gate';
 
@@ -20,7 +21,9 @@ export function AppHome() {
   return (
     <ContentGate>
       <AuthGate>
-        <HomeScreen />
+        <AppLaunchGate>
+          <HomeScreen />
+        </AppLaunchGate>
       </AuthGate>
     </ContentGate>
   );

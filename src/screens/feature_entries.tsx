@@ -3,7 +3,8 @@ import { videocamOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
-import { pushPage } from '../navigation/app_navigator';
+import { pushForResult, pushPage } from '../navigation/app_navigator';
+import { ports } from '../platform/ports';
 import { PlaceholderScreen } from './placeholder_screen';
 import './consult_placeholder.css';
 
@@ -40,11 +41,42 @@ export type ExplainTopic = 'prescription' | 'labResult' | 'procedure' | 'chronic
 export const openTranslation = (isOpen: IsOpen = always, _options: { initialTopic?: ExplainTopic } = {}) =>
   openPlaceholder('AI ရှင်းပြချက် (guided)', 'Medical explain', isOpen);
 export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online health assistant', isOpen);
-export const openAssistantSettings = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online assistant', isOpen);
+/** Completes when the page has been closed, so the settings page can read the consent again. */
+export async function openAssistantSettings(isOpen: IsOpen = always): Promise<void> {
+  if (!isOpen()) return;
+  await pushForResult<never>(() => <PlaceholderScreen titleMy="AI အကူအညီ" titleEn="Online assistant" />);
+}
 export const openExplainHistory = (isOpen: IsOpen = always) => openPlaceholder('AI ရှင်းပြချက် (guided)', 'Translation history', isOpen);
 export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
 export const openHealthTools = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
-export const openSettings = (isOpen: IsOpen = always) => openPlaceholder('Settings', 'Settings & account', isOpen);
+export async function openSettings(isOpen: IsOpen = always): Promise<void> {
+  const { SettingsScreen } = await import('./settings_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <SettingsScreen />);
+}
+export const openProfile = async (isOpen: IsOpen = always) => {
+  if (isOpen()) await (await import('./profile_screen')).openProfileScreen();
+};
+
+export const assistantPrefsKeys = { consent: 'assistant_consent_v1', threadId: 'agent_thread_id' } as const;
+
+/** The assistant's stored consent, read and revoked the way the assistant keeps it. */
+export const assistantConsent = {
+  async hasConsent(): Promise<boolean> {
+    return (await ports.preferences.get(assistantPrefsKeys.consent)) === 'true';
+  },
+  /** Conversations kept on the device stay; only the consent and the backend thread go. */
+  async revokeAll(): Promise<void> {
+    await ports.preferences.set(assistantPrefsKeys.consent, 'false');
+    await ports.preferences.remove(assistantPrefsKeys.threadId);
+  },
+};
+
+/** The reminder notifications' permission requests; nothing to ask for until reminders are in the app. */
+export const reminderEntries = {
+  requestNotificationPermission: async (): Promise<void> => {},
+  openExactAlarmSettings: async (): Promise<void> => {},
+};
 export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = (isOpen: IsOpen = always) => openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
 export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
