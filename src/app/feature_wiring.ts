@@ -1,6 +1,7 @@
 /**
  * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
  */
+import { ChwSession } from '../auth/chw_session';
 import { ContentRepository, type ContentReader } from '../data/content_repository';
 import { AuthLinker } from '../services/auth_linker';
 import { ContentUpdateService } from '../services/content_update_service';
@@ -25,6 +26,7 @@ AuthLinker.installUi({
   confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
   openForumSignIn: async (email) => (await import('../screens/forum_account_screen')).openForumAccountScreen(email),
 });
+startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
 startupHooks.initPush = () => PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

@@ -123,5 +123,6 @@ export interface UsageHooks {
 }
 
 export const usageHooks: UsageHooks = {
-  trackFeature: () => {},
+  trackFeature: (name) =>
+    void import('../services/telemetry_service').then(({ TelemetryService }) => TelemetryService.instance.trackFeature(name)),
 };
