@@ -1,29 +1,20 @@
 import { http, HttpResponse } from 'msw';
-import { cannedResponse, readCannedAnswers, type CannedAnswer } from './canned_answers';
+import { ScriptedRoute, type CannedAnswer, type RecordedRequest } from './canned_answers';
 
-export interface BriefEnrichRequest {
-  /** The bearer token the request carried, or null. */
-  bearer: string | null;
-  body: unknown;
-}
+export type BriefEnrichRequest = RecordedRequest;
 
-const state = {
-  requests: [] as BriefEnrichRequest[],
-  /** Given to the next requests in order, then the normal answer. */
-  next: [] as CannedAnswer[],
-};
+const route = new ScriptedRoute();
 
 export function resetBrief(): void {
-  state.requests = [];
-  state.next = [];
+  route.reset();
 }
 
 export function briefEnrichRequests(): BriefEnrichRequest[] {
-  return state.requests.map((r) => ({ ...r }));
+  return route.recorded();
 }
 
 export function answerBriefEnrich(next: CannedAnswer[]): void {
-  state.next = [...next];
+  route.answerNext(next);
 }
 
 const BRIEF_TEXT_KEYS = ['generated_at', 'age_group_label', 'duration_label', 'severity_label', 'triage_line'] as const;
@@ -40,11 +31,8 @@ function briefOf(body: unknown): Record<string, unknown> | null {
 
 export const briefHandlers = [
   http.post('*/v1/brief/enrich', async ({ request }) => {
-    const body: unknown = await request.json().catch(() => null);
-    const bearer = /^Bearer (\S+)$/.exec(request.headers.get('authorization') ?? '')?.[1] ?? null;
-    state.requests.push({ bearer, body });
-    const canned = state.next.shift();
-    if (canned) return cannedResponse(canned);
+    const { body, canned } = await route.take(request);
+    if (canned) return canned;
     const brief = briefOf(body);
     if (!brief) return HttpResponse.json({ detail: 'invalid_brief' }, { status: 422 });
     const symptoms = (brief.symptoms as unknown[]).filter(
@@ -56,12 +44,5 @@ export const briefHandlers = [
     });
   }),
 
-  /** Test control: the next answers, as { next: [{ status, body?, headers? }] }. */
-  http.post('*/__control/brief/answers', async ({ request }) => {
-    const body = (await request.json().catch(() => ({}))) as { next?: unknown };
-    answerBriefEnrich(readCannedAnswers(body.next));
-    return HttpResponse.json({ next: state.next.length });
-  }),
-
-  http.get('*/__control/brief/requests', () => HttpResponse.json({ requests: state.requests })),
+  ...route.controlHandlers('brief'),
 ];
