@@ -1,3 +1,4 @@
+import { NextFailures } from '../next_failures';
 import {
   FileNotFoundError,
   FileOperationError,
@@ -15,37 +16,37 @@ type FileRootMethod = Exclude<keyof FileRoot, 'name'>;
 /** One in-memory folder that keeps the FileRoot rules, so tests see the failures a device would give. */
 export class FakeFileRoot implements FileRoot {
   private readonly nodes = new Map<string, Node>();
-  private readonly failures = new Map<FileRootMethod, Error>();
+  private readonly failures = new NextFailures<FileRootMethod>();
 
   constructor(readonly name: FileRootName) {}
 
   async readText(path: string): Promise<string> {
-    this.throwIfFailing('readText');
+    this.failures.throwIfSet('readText');
     return new TextDecoder().decode(this.fileBytes(path));
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    this.throwIfFailing('readBytes');
+    this.failures.throwIfSet('readBytes');
     return this.fileBytes(path).slice();
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    this.throwIfFailing('writeText');
+    this.failures.throwIfSet('writeText');
     this.put(path, new TextEncoder().encode(text));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    this.throwIfFailing('writeBytes');
+    this.failures.throwIfSet('writeBytes');
     this.put(path, bytes.slice());
   }
 
   async exists(path: string): Promise<boolean> {
-    this.throwIfFailing('exists');
+    this.failures.throwIfSet('exists');
     return checkRelativePath(path, { allowRoot: true }).length === 0 || this.nodes.has(path);
   }
 
   async delete(path: string, { recursive = false }: { recursive?: boolean } = {}): Promise<void> {
-    this.throwIfFailing('delete');
+    this.failures.throwIfSet('delete');
     checkRelativePath(path);
     const node = this.nodes.get(path);
     if (!node) return;
@@ -58,7 +59,7 @@ export class FakeFileRoot implements FileRoot {
   }
 
   async mkdir(path: string, { recursive = false }: { recursive?: boolean } = {}): Promise<void> {
-    this.throwIfFailing('mkdir');
+    this.failures.throwIfSet('mkdir');
     const segments = checkRelativePath(path, { allowRoot: true });
     if (segments.length === 0) return;
     const node = this.nodes.get(path);
@@ -73,7 +74,7 @@ export class FakeFileRoot implements FileRoot {
   }
 
   async list(dir: string): Promise<FileEntry[]> {
-    this.throwIfFailing('list');
+    this.failures.throwIfSet('list');
     const isRoot = checkRelativePath(dir, { allowRoot: true }).length === 0;
     if (!isRoot) {
       const node = this.nodes.get(dir);
@@ -88,7 +89,7 @@ export class FakeFileRoot implements FileRoot {
   }
 
   async rename(from: string, to: string): Promise<void> {
-    this.throwIfFailing('rename');
+    this.failures.throwIfSet('rename');
     checkRelativePath(from);
     checkRelativePath(to);
     if (from === to) return;
@@ -106,7 +107,7 @@ export class FakeFileRoot implements FileRoot {
   }
 
   async uri(path: string): Promise<string> {
-    this.throwIfFailing('uri');
+    this.failures.throwIfSet('uri');
     checkRelativePath(path, { allowRoot: true });
     return `fake://${this.name}/${path}`;
   }
@@ -165,14 +166,6 @@ export class FakeFileRoot implements FileRoot {
 
   private descendants(path: string): string[] {
     return [...this.nodes.keys()].filter((key) => key.startsWith(`${path}/`));
-  }
-
-  private throwIfFailing(method: FileRootMethod): void {
-    const error = this.failures.get(method);
-    if (error) {
-      this.failures.delete(method);
-      throw error;
-    }
   }
 }
 

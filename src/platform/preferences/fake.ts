@@ -1,3 +1,4 @@
+import { NextFailures } from '../next_failures';
 import type { PreferencesPort } from './contract';
 
 type PreferencesMethod = keyof PreferencesPort;
@@ -5,30 +6,30 @@ type PreferencesMethod = keyof PreferencesPort;
 /** In-memory preferences; `failNext` makes the next call of one method reject, as a full disk would. */
 export class FakePreferences implements PreferencesPort {
   private readonly values = new Map<string, string>();
-  private readonly failures = new Map<PreferencesMethod, Error>();
+  private readonly failures = new NextFailures<PreferencesMethod>();
 
   constructor(initial: Record<string, string> = {}) {
     this.seed(initial);
   }
 
   async get(key: string): Promise<string | null> {
-    this.throwIfFailing('get');
+    this.failures.throwIfSet('get');
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.throwIfFailing('set');
+    this.failures.throwIfSet('set');
     if (typeof value !== 'string') throw new TypeError(`Preference "${key}" must be stored as text`);
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.throwIfFailing('remove');
+    this.failures.throwIfSet('remove');
     this.values.delete(key);
   }
 
   async keys(): Promise<string[]> {
-    this.throwIfFailing('keys');
+    this.failures.throwIfSet('keys');
     return [...this.values.keys()];
   }
 
@@ -43,14 +44,6 @@ export class FakePreferences implements PreferencesPort {
 
   failNext(method: PreferencesMethod, error: Error = new Error(`preferences ${method} failed`)): void {
     this.failures.set(method, error);
-  }
-
-  private throwIfFailing(method: PreferencesMethod): void {
-    const error = this.failures.get(method);
-    if (error) {
-      this.failures.delete(method);
-      throw error;
-    }
   }
 }
 

@@ -1,3 +1,4 @@
+import { NextFailures } from '../next_failures';
 import type { SecureStorePort } from './contract';
 
 type SecureStoreMethod = 'get' | 'set' | 'remove';
@@ -6,24 +7,24 @@ type SecureStoreMethod = 'get' | 'set' | 'remove';
 export class FakeSecureStore implements SecureStorePort {
   readonly kind = 'keystore' as const;
   private readonly values = new Map<string, string>();
-  private readonly failures = new Map<SecureStoreMethod, Error>();
+  private readonly failures = new NextFailures<SecureStoreMethod>();
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
   async get(key: string): Promise<string | null> {
-    this.throwIfFailing('get');
+    this.failures.throwIfSet('get');
     return this.values.get(key) ?? null;
   }
 
   async set(key: string, value: string): Promise<void> {
-    this.throwIfFailing('set');
+    this.failures.throwIfSet('set');
     this.values.set(key, value);
   }
 
   async remove(key: string): Promise<void> {
-    this.throwIfFailing('remove');
+    this.failures.throwIfSet('remove');
     this.values.delete(key);
   }
 
@@ -33,14 +34,6 @@ export class FakeSecureStore implements SecureStorePort {
 
   failNext(method: SecureStoreMethod, error: Error = new Error(`secure store ${method} failed`)): void {
     this.failures.set(method, error);
-  }
-
-  private throwIfFailing(method: SecureStoreMethod): void {
-    const error = this.failures.get(method);
-    if (error) {
-      this.failures.delete(method);
-      throw error;
-    }
   }
 }
 
