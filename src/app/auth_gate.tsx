@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AuthMode } from '../data/user_account';
 import { ports } from '../platform/ports';
@@ -7,7 +6,7 @@ import { UserSession } from '../services/user_session';
 import { TimeoutError, withTimeout, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { useNotifier } from '../utils/use_notifier';
-import { StatePanel } from '../widgets/state_panel';
+import { GateLoadPage } from '../widgets/gate_load_page';
 
 export const SESSION_LOAD_TIMEOUT_MS = 10_000;
 
@@ -62,19 +61,15 @@ export function AuthGate({ children, session = UserSession.instance, clock = por
     return <>{children}</>;
   }
   return (
-    <IonPage data-testid="auth-gate">
-      <IonContent>
-        {state === 'loading' ? (
-          <StatePanel.loading titleMy={authGateTexts.loadingMy} titleEn={authGateTexts.loadingEn} />
-        ) : (
-          <StatePanel.error
-            onRetry={() => {
-              setState('loading');
-              setAttempt((n) => n + 1);
-            }}
-          />
-        )}
-      </IonContent>
-    </IonPage>
+    <GateLoadPage
+      testId="auth-gate"
+      failed={state === 'failed'}
+      loadingMy={authGateTexts.loadingMy}
+      loadingEn={authGateTexts.loadingEn}
+      onRetry={() => {
+        setState('loading');
+        setAttempt((n) => n + 1);
+      }}
+    />
   );
 }

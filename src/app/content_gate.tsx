@@ -1,8 +1,7 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContentRepository } from '../data/content_repository';
 import { debugLog } from '../utils/debug_log';
-import { StatePanel } from '../widgets/state_panel';
+import { GateLoadPage } from '../widgets/gate_load_page';
 
 export const contentGateTexts = {
   loadingMy: 'အကြောင်းအရာ ဖတ်နေသည်…',
@@ -45,19 +44,15 @@ export function ContentGate({ children, content }: { children: ReactNode; conten
 
   if (state === 'loaded') return <>{children}</>;
   return (
-    <IonPage data-testid="content-gate">
-      <IonContent>
-        {state === 'loading' ? (
-          <StatePanel.loading titleMy={contentGateTexts.loadingMy} titleEn={contentGateTexts.loadingEn} />
-        ) : (
-          <StatePanel.error
-            onRetry={() => {
-              setState('loading');
-              setAttempt((n) => n + 1);
-            }}
-          />
-        )}
-      </IonContent>
-    </IonPage>
+    <GateLoadPage
+      testId="content-gate"
+      failed={state === 'failed'}
+      loadingMy={contentGateTexts.loadingMy}
+      loadingEn={contentGateTexts.loadingEn}
+      onRetry={() => {
+        setState('loading');
+        setAttempt((n) => n + 1);
+      }}
+    />
   );
 }
