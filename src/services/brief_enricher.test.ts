@@ -1,12 +1,8 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { handlers, resetBackendState } from '../../dev/backend/handlers';
+import { describe, expect, it } from 'vitest';
 import { answerBriefEnrich, briefEnrichRequests } from '../../dev/backend/routes/brief';
 import { seedCredentials } from '../../dev/backend/seed';
 import { ClinicalBrief } from '../data/clinical_brief';
-import { FakePreferences } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
 import { FakeClock, TimeoutError } from '../utils/clock';
 import {
   BRIEF_ENRICH_TIMEOUT_MS,
@@ -15,17 +11,10 @@ import {
   HttpBriefEnricher,
   MockBriefEnricher,
 } from './brief_enricher';
-import { ForumAuthService } from './forum_auth_service';
+import { serveStandInBackend, signedOutForumAuth } from './testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
-const server = setupServer(...handlers);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.events.removeAllListeners();
-  server.resetHandlers();
-  resetBackendState();
-});
-afterAll(() => server.close());
+const server = serveStandInBackend();
 
 const brief = () =>
   new ClinicalBrief({
@@ -41,9 +30,7 @@ const brief = () =>
     topConditions: [{ en: 'Respiratory infection', my: 'အသက်ရှူလမ်းကြောင်း ရောဂါပိုးဝင်ခြင်း', severity: 'Ask a pharmacist' }],
   });
 
-function signedOutAuth() {
-  return new ForumAuthService({ prefs: () => new FakePreferences(), secureStore: () => new FakeSecureStore(), baseUrl: async () => ORIGIN });
-}
+const signedOutAuth = () => signedOutForumAuth(ORIGIN);
 
 describe('HttpBriefEnricher', () => {
   it('posts the enrich body with the JSON type and bearer token, and answers the notes trimmed', async () => {

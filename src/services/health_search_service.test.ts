@@ -1,14 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { handlers, resetBackendState } from '../../dev/backend/handlers';
+import { describe, expect, it } from 'vitest';
 import { answerSearches, searchRequests } from '../../dev/backend/routes/search';
 import { seedCredentials } from '../../dev/backend/seed';
 import { BuildConfig } from '../config/build_config';
-import { FakePreferences } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
 import { FakeClock, TimeoutError } from '../utils/clock';
-import { ForumAuthService } from './forum_auth_service';
+import type { ForumAuthService } from './forum_auth_service';
 import {
   HEALTH_SEARCH_TIMEOUT_MS,
   HealthSearchException,
@@ -16,19 +12,12 @@ import {
   healthSearchTexts,
   HttpHealthSearchService,
 } from './health_search_service';
+import { serveStandInBackend, signedOutForumAuth } from './testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
-const server = setupServer(...handlers);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.events.removeAllListeners();
-  server.resetHandlers();
-  resetBackendState();
-});
-afterAll(() => server.close());
+const server = serveStandInBackend();
 
-const signedOut = () =>
-  new ForumAuthService({ prefs: () => new FakePreferences(), secureStore: () => new FakeSecureStore(), baseUrl: async () => ORIGIN });
+const signedOut = () => signedOutForumAuth(ORIGIN);
 
 function client(opts: { clock?: FakeClock; auth?: ForumAuthService; baseUrl?: string } = {}) {
   const auth = opts.auth ?? signedOut();
