@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
-import { hourglassOutline, searchOutline, sparklesOutline } from 'ionicons/icons';
+import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BriefHistoryRepository, type BriefHistoryEntry } from '../data/brief_history_repository';
 import { formatHistoryDate } from '../data/history_store';
@@ -66,10 +66,9 @@ export function BriefHistoryScreen() {
       </IonHeader>
       <IonContent>
         {entries === null ? (
-          <StatePanel icon={hourglassOutline} titleMy={briefHistoryTexts.loadingMy} titleEn={briefHistoryTexts.loadingEn} />
+          <StatePanel.loading titleMy={briefHistoryTexts.loadingMy} titleEn={briefHistoryTexts.loadingEn} />
         ) : entries.length === 0 ? (
-          <StatePanel
-            icon={searchOutline}
+          <StatePanel.empty
             titleMy={briefHistoryTexts.emptyMy}
             titleEn={briefHistoryTexts.emptyEn}
             bodyMy={briefHistoryTexts.emptyBodyMy}

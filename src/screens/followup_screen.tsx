@@ -1,5 +1,5 @@
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { checkmarkCircle, ellipseOutline, searchOutline } from 'ionicons/icons';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import {
   AssessmentContext,
@@ -55,8 +55,7 @@ export function FollowupScreen({ ageGroupId, symptomIds }: FollowupScreenProps) 
       <IonPage data-testid="followup-screen">
         <FollowupHeader />
         <IonContent>
-          <StatePanel
-            icon={searchOutline}
+          <StatePanel.empty
             titleMy={followupTexts.emptyTitleMy}
             titleEn={followupTexts.emptyTitleEn}
             bodyMy={followupTexts.emptyBodyMy}

@@ -1,5 +1,4 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { hourglassOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { AssessmentHistoryRepository, type AssessmentHistoryEntry } from '../data/assessment_history_repository';
 import { patientAgeGroupById } from '../data/content_models';
@@ -69,10 +68,9 @@ export function HistoryScreen() {
       </IonHeader>
       <IonContent>
         {entries === null ? (
-          <StatePanel icon={hourglassOutline} titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />
+          <StatePanel.loading titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />
         ) : entries.length === 0 ? (
-          <StatePanel
-            icon={searchOutline}
+          <StatePanel.empty
             titleMy={historyTexts.emptyMy}
             titleEn={historyTexts.emptyEn}
             bodyMy={historyTexts.emptyBodyMy}
