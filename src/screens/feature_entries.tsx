@@ -1,3 +1,4 @@
+import { debugLog } from '../utils/debug_log';
 import { IonIcon } from '@ionic/react';
 import { videocamOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
@@ -123,6 +124,9 @@ export interface UsageHooks {
 }
 
 export const usageHooks: UsageHooks = {
+  // Usage counting must never disturb the page that reports it.
   trackFeature: (name) =>
-    void import('../services/telemetry_service').then(({ TelemetryService }) => TelemetryService.instance.trackFeature(name)),
+    void import('../services/telemetry_service')
+      .then(({ TelemetryService }) => TelemetryService.instance.trackFeature(name))
+      .catch((error: unknown) => debugLog(`Feature usage not recorded: ${String(error)}`)),
 };
