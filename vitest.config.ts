@@ -18,6 +18,8 @@ export default defineConfig((env) =>
       ],
     },
     test: {
+      // Console output only for failing tests, so a CI log shows what matters.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,
