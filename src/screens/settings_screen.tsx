@@ -62,6 +62,7 @@ import { formatLocalDateTime } from '../utils/local_time';
 import { usePageOpen } from '../utils/page_guard';
 import { useNotifier } from '../utils/use_notifier';
 import { openWebLink } from '../utils/web_link';
+import { askForInviteCode } from '../widgets/invite_code_dialog';
 import { showSnackBar } from '../widgets/snack_bar';
 import { assistantConsent, openAssistantSettings, openProfile, reminderEntries } from './feature_entries';
 import { showReleaseNotesSheet } from './post_launch_notices';
@@ -419,34 +420,15 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
   }
 
   function askForCode(): Promise<string | null> {
-    return new Promise((resolve) => {
-      void presentAlert({
-        header: settingsTexts.codeDialogTitle,
-        cssClass: 'vd-settings-code-alert',
-        inputs: [
-          {
-            name: 'code',
-            type: 'text',
-            placeholder: settingsTexts.codeField,
-            attributes: { 'aria-label': settingsTexts.codeField, autocapitalize: 'characters', autocomplete: 'off' },
-          },
-        ],
-        buttons: [
-          { text: settingsTexts.cancel, role: 'cancel' },
-          { text: settingsTexts.redeem, role: 'confirm', cssClass: 'vd-alert-filled' },
-        ],
-        onDidPresent: (event) => {
-          const input = (event.target as HTMLElement | null)?.querySelector('input');
-          // Ionic focuses the dialog frame right after this event; the field takes the focus after that.
-          setTimeout(() => input?.focus(), 0);
-        },
-        onDidDismiss: (event) => {
-          const values = (event.detail.data as { values?: { code?: string } } | undefined)?.values;
-          resolve(event.detail.role === 'confirm' ? (values?.code ?? '') : null);
-        },
-      });
+    return askForInviteCode(presentAlert, {
+      title: settingsTexts.codeDialogTitle,
+      field: settingsTexts.codeField,
+      cancel: settingsTexts.cancel,
+      redeem: settingsTexts.redeem,
+      cssClass: 'vd-settings-code-alert',
     });
   }
+
 
   async function redeemCode() {
     if (services.auth.accessToken === null) {

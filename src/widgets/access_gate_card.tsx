@@ -7,6 +7,7 @@ import { ForumAuthService, forumAuthTexts } from '../services/forum_auth_service
 import { useNotifier } from '../utils/use_notifier';
 import { usePageOpen } from '../utils/page_guard';
 import { openWebLink } from '../utils/web_link';
+import { askForInviteCode } from './invite_code_dialog';
 import { showSnackBar } from './snack_bar';
 import './access_gate_card.css';
 
@@ -45,34 +46,15 @@ export function AccessGateCard({ message, onGranted }: AccessGateCardProps) {
   }
 
   function askForCode(): Promise<string | null> {
-    return new Promise((resolve) => {
-      void presentAlert({
-        header: accessGateTexts.dialogTitle,
-        cssClass: 'vd-access-code-alert',
-        inputs: [
-          {
-            name: 'code',
-            type: 'text',
-            placeholder: accessGateTexts.codeField,
-            attributes: { 'aria-label': accessGateTexts.codeField, autocapitalize: 'characters', autocomplete: 'off' },
-          },
-        ],
-        buttons: [
-          { text: accessGateTexts.cancel, role: 'cancel' },
-          { text: accessGateTexts.redeem, role: 'confirm', cssClass: 'vd-alert-filled' },
-        ],
-        onDidPresent: (event) => {
-          const input = (event.target as HTMLElement | null)?.querySelector('input');
-          // Ionic focuses the dialog frame right after this event; the field takes the focus after that.
-          setTimeout(() => input?.focus(), 0);
-        },
-        onDidDismiss: (event) => {
-          const values = (event.detail.data as { values?: { code?: string } } | undefined)?.values;
-          resolve(event.detail.role === 'confirm' ? (values?.code ?? '') : null);
-        },
-      });
+    return askForInviteCode(presentAlert, {
+      title: accessGateTexts.dialogTitle,
+      field: accessGateTexts.codeField,
+      cancel: accessGateTexts.cancel,
+      redeem: accessGateTexts.redeem,
+      cssClass: 'vd-access-code-alert',
     });
   }
+
 
   async function redeemCode() {
     const code = await askForCode();
