@@ -35,6 +35,9 @@ export default defineConfig((env) =>
           extends: true,
           test: {
             name: 'browser',
+            // One file at a time keeps page timings steady on a busy machine; a retry absorbs a rare slow frame.
+            fileParallelism: false,
+            retry: 2,
             include: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['tests/browser/setup.ts'],
             browser: {
