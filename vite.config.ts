@@ -45,7 +45,10 @@ function ionicComponentChunks(): Plugin {
       if (!elementVar || !defineVar) continue;
       const importLine = source
         .split('\n')
-        .find((line) => line.startsWith('import {') && line.includes(` as ${elementVar},`) && line.includes(` as ${defineVar} `));
+        .find(
+          (line) =>
+            line.startsWith('import {') && line.includes(` as ${elementVar},`) && line.includes(` as ${defineVar} `),
+        );
       if (!importLine) continue;
       found.set(
         name,
@@ -121,7 +124,8 @@ export function checkChwPinHash(hash: string, production: boolean): string | nul
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const production = command === 'build' && mode === 'production';
-  const backend = (env.VITE_BACKEND_URL ?? '').trim() || (production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND);
+  const backend =
+    (env.VITE_BACKEND_URL ?? '').trim() || (production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND);
   const problem = checkBackendOrigin(backend, production);
   if (problem) throw new Error(problem);
   const chwPinHash = (env.VITE_CHW_PIN_HASH ?? '').trim() || (production ? '' : DEV_CHW_PIN_HASH);

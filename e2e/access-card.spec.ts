@@ -73,7 +73,9 @@ test('the access card signs in, refuses a wrong code and opens the feature with 
   await expect(page.locator('ion-toast').getByText(texts.invalidCode)).toBeVisible();
   await expect(page.getByTestId('gated-feature')).toHaveCount(0);
   await screenshots(page, 'access-code-refused');
-  await page.locator('ion-toast').evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
 
   const right = await redeem(seedCredentials.inviteCode);
   await right.getByRole('button', { name: 'Redeem' }).click();

@@ -6,7 +6,8 @@ test('the app starts, follows the system dark setting and pushes and pops a page
   await page.emulateMedia({ colorScheme: 'light' });
   await openHome(page);
   await expect(page.getByText('ကျန်းမာရေး လမ်းညွှန် + ဆရာဝန်')).toBeVisible();
-  const background = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vd-background'));
+  const background = () =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vd-background'));
   expect(await background()).toBe('rgb(248, 250, 252)');
   await expectAccessible(page);
   await screenshots(page, 'shell-home');

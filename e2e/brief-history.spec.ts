@@ -27,7 +27,9 @@ async function checkToResults(page: Page) {
   await expect(shown(page, 'results-screen')).toBeVisible();
 }
 
-test('check, brief with AI notes from the backend, save, then find the brief and the check from the profile', async ({ page }) => {
+test('check, brief with AI notes from the backend, save, then find the brief and the check from the profile', async ({
+  page,
+}) => {
   await openHome(page);
   await checkToResults(page);
 
@@ -46,9 +48,17 @@ test('check, brief with AI notes from the backend, save, then find the brief and
   await ai.click();
   await expect(text).toContainText('Patient notes (AI summary): လူနာ ပြောပြသော လက္ခဏာ 2 ခု');
   await expect(ai).toHaveCount(0);
-  const sent = (await (await fetch(`${BACKEND}/__control/brief/requests`)).json()) as { requests: { body: { brief: Record<string, unknown> } }[] };
+  const sent = (await (await fetch(`${BACKEND}/__control/brief/requests`)).json()) as {
+    requests: { body: { brief: Record<string, unknown> } }[];
+  };
   expect(Object.keys(sent.requests[0].body.brief)).toEqual([
-    'generated_at', 'age_group_label', 'symptoms', 'duration_label', 'severity_label', 'triage_line', 'top_conditions',
+    'generated_at',
+    'age_group_label',
+    'symptoms',
+    'duration_label',
+    'severity_label',
+    'triage_line',
+    'top_conditions',
   ]);
 
   await brief.getByTestId('brief-save').click();
@@ -85,7 +95,9 @@ test('check, brief with AI notes from the backend, save, then find the brief and
   await screenshots(page, 'brief-04-assessment-history');
 });
 
-test('health search: the danger strip rises offline-first, an ordinary question gets the backend answer', async ({ page }) => {
+test('health search: the danger strip rises offline-first, an ordinary question gets the backend answer', async ({
+  page,
+}) => {
   await openHome(page);
   await shown(page, 'home-screen').getByText('AI ကျန်းမာရေး ရှာဖွေ').first().click();
   const search = shown(page, 'health-search-screen');

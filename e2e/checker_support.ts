@@ -15,7 +15,10 @@ export async function goOffline(context: BrowserContext, appOrigin: string) {
 /** A speech engine with a Myanmar voice that "speaks" for a moment, since headless Chromium has none. */
 export async function fakeMyanmarVoice(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const voices = [{ lang: 'en-US', name: 'English', default: true, localService: true, voiceURI: 'en' }, { lang: 'my-MM', name: 'Myanmar', default: false, localService: true, voiceURI: 'my' }];
+    const voices = [
+      { lang: 'en-US', name: 'English', default: true, localService: true, voiceURI: 'en' },
+      { lang: 'my-MM', name: 'Myanmar', default: false, localService: true, voiceURI: 'my' },
+    ];
     let current: SpeechSynthesisUtterance | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const synth = {
@@ -59,7 +62,9 @@ export async function settled(page: Page): Promise<void> {
   // A push may start its transition a frame after the page is in place.
   await page.waitForTimeout(150);
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
 }
 

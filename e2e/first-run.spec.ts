@@ -38,7 +38,11 @@ async function passNotices(page: Page) {
     } catch {
       return;
     }
-    await notice.first().getByRole('button', { name: /^(Got it|Later)/ }).last().click();
+    await notice
+      .first()
+      .getByRole('button', { name: /^(Got it|Later)/ })
+      .last()
+      .click();
     await expect(notice).toHaveCount(0);
   }
 }
@@ -138,7 +142,9 @@ test('a fresh start: welcome, sign-up with a photo, the profile with its photo a
   await shown(page, 'profile-sign-out').click();
   await expect(shown(page, 'welcome-screen')).toBeVisible();
 
-  await shown(page, 'welcome-screen').getByRole('button', { name: new RegExp(texts.guest) }).click();
+  await shown(page, 'welcome-screen')
+    .getByRole('button', { name: new RegExp(texts.guest) })
+    .click();
   await atHome(page);
   await openProfileFromHome(page);
   const guest = shown(page, 'profile-guest');
@@ -197,7 +203,8 @@ test('a wrong local password for an "@" identifier signs in through the backend,
 test('a mismatched confirmation is refused on the page and nothing is stored or sent', async ({ page }) => {
   const sent: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(BACKEND) && new URL(request.url()).pathname.startsWith('/v1/auth/')) sent.push(request.url());
+    if (request.url().startsWith(BACKEND) && new URL(request.url()).pathname.startsWith('/v1/auth/'))
+      sent.push(request.url());
   });
   await page.goto('/');
   await signUp(page, {
@@ -214,7 +221,9 @@ test('a mismatched confirmation is refused on the page and nothing is stored or 
   expect(sent).toEqual([]);
 });
 
-test('the legal pages: summary after the intro, one linked address, bullets without paragraphs, terms → privacy → terms', async ({ page }) => {
+test('the legal pages: summary after the intro, one linked address, bullets without paragraphs, terms → privacy → terms', async ({
+  page,
+}) => {
   await page.goto('/');
   await shown(page, 'legal-links-footer').getByRole('button', { name: 'Terms' }).click();
   const terms = shown(page, 'legal-terms');

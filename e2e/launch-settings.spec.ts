@@ -51,7 +51,12 @@ test('a launch with a newer build and newer content: the three notices in turn, 
   context,
 }) => {
   await control('/__control/release', {
-    document: { version_name: '0.1.1', version_code: 2, release_notes_mm: texts.releaseNotesMm, release_notes_en: texts.releaseNotesEn },
+    document: {
+      version_name: '0.1.1',
+      version_code: 2,
+      release_notes_mm: texts.releaseNotesMm,
+      release_notes_en: texts.releaseNotesEn,
+    },
   });
   await control('/__control/content/publish', { version: 2 });
   await onWifi(context);
@@ -108,7 +113,9 @@ test('a build below the release minimum ends on the blocking update page; on the
   page,
   context,
 }) => {
-  await control('/__control/release', { document: { version_name: '0.2.0', version_code: 5, min_supported_code: 5, release_notes_mm: '' } });
+  await control('/__control/release', {
+    document: { version_name: '0.2.0', version_code: 5, min_supported_code: 5, release_notes_mm: '' },
+  });
   await enterAsGuest(page);
   const gate = shown(page, 'force-update-gate');
   await expect(gate.getByRole('heading', { name: 'Update required' })).toBeVisible();

@@ -26,7 +26,9 @@ export async function expectAccessible(page: Page): Promise<void> {
   // Colours are only final once a page transition has ended; a push starts its transition a frame late.
   await page.waitForTimeout(150);
   await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
   const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
@@ -34,7 +36,10 @@ export async function expectAccessible(page: Page): Promise<void> {
 }
 
 /** Blocks and counts every request that leaves the app's own origin. */
-export async function blockOutsideRequests(context: BrowserContext, appOrigin: string): Promise<{ count(): number; urls: string[] }> {
+export async function blockOutsideRequests(
+  context: BrowserContext,
+  appOrigin: string,
+): Promise<{ count(): number; urls: string[] }> {
   const urls: string[] = [];
   await context.route('**/*', async (route) => {
     const url = route.request().url();
@@ -56,7 +61,8 @@ export function topPage(page: Page) {
 }
 
 const appBuild = String(
-  (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { versionCode?: number }).versionCode ?? 1,
+  (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { versionCode?: number })
+    .versionCode ?? 1,
 );
 
 /**
@@ -67,7 +73,8 @@ const appBuild = String(
 export async function acknowledgeLaunchNotices(target: Page | BrowserContext): Promise<void> {
   await target.addInitScript((build) => {
     const seed = (key: string, value: string) => {
-      if (localStorage.getItem(`CapacitorStorage.${key}`) === null) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      if (localStorage.getItem(`CapacitorStorage.${key}`) === null)
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
     };
     seed('telemetry_disclosed_v1', 'true');
     seed('settings_whats_new_seen_code_v1', build);

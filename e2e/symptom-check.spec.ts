@@ -64,7 +64,9 @@ test('offline, from the home page through the four steps to the top condition an
   await readAloud.click();
   await expect(action.getByRole('button', { name: 'ရပ်မည်  ·  Stop' })).toBeVisible();
   await expect(action.getByRole('button', { name: 'ဖတ်ပြပါ  ·  Read aloud' })).toBeVisible({ timeout: 5_000 });
-  expect(await page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts[0])).toMatch(/^my-MM\|/);
+  expect(await page.evaluate(() => (window as unknown as { spokenTexts: string[] }).spokenTexts[0])).toMatch(
+    /^my-MM\|/,
+  );
   await checkAccessible(page);
   await screenshots(page, 'check-07-action');
 

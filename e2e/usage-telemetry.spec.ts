@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessible } from './support';
 
-const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const appVersion = (
+  JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
+).version;
 
 test('a start queues one session start with the build-time version and sends nothing before the notice is acknowledged', async ({
   page,
@@ -15,7 +17,8 @@ test('a start queues one session start with the build-time version and sends not
   await page.goto('/');
   await expect(page.getByText('ကျန်းမာရေး လမ်းညွှန် + ဆရာဝန်')).toBeVisible();
   await expectAccessible(page);
-  const readQueue = () => page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.telemetry_queue_v1') ?? '[]'));
+  const readQueue = () =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.telemetry_queue_v1') ?? '[]'));
   await expect.poll(readQueue).toHaveLength(1);
   const queue = await readQueue();
   expect(queue[0]).toMatchObject({ event: 'session_start', app_version: appVersion, channel: 'unknown' });

@@ -16,7 +16,11 @@ const AGE_GROUPS = ['under5', 'child', 'adult', 'pregnant'];
 const REQUIRED_CONDITIONS = ['dehydration', 'malaria_like', 'resp_infection', 'flu'];
 const ID = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
 const SIZES = {
-  bodyAreas: [10, 13], symptoms: [80, 120], common: [10, 14], dangerSigns: [18, 25], conditions: [35, 50],
+  bodyAreas: [10, 13],
+  symptoms: [80, 120],
+  common: [10, 14],
+  dangerSigns: [18, 25],
+  conditions: [35, 50],
 };
 
 function load(name) {
@@ -32,9 +36,18 @@ const isObj = (v) => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isText = (v) => typeof v === 'string';
 function need(obj, key, type, where) {
   const v = obj?.[key];
-  const ok = type === 'text' ? isText(v) : type === 'array' ? Array.isArray(v) : type === 'object' ? isObj(v)
-    : type === 'number' ? typeof v === 'number' && Number.isFinite(v) : false;
-  if (!ok) fail(`${where}: "${key}" must be ${type === 'array' ? 'an array' : type === 'object' ? 'an object' : `a ${type}`}`);
+  const ok =
+    type === 'text'
+      ? isText(v)
+      : type === 'array'
+        ? Array.isArray(v)
+        : type === 'object'
+          ? isObj(v)
+          : type === 'number'
+            ? typeof v === 'number' && Number.isFinite(v)
+            : false;
+  if (!ok)
+    fail(`${where}: "${key}" must be ${type === 'array' ? 'an array' : type === 'object' ? 'an object' : `a ${type}`}`);
   return ok ? v : undefined;
 }
 function optional(obj, key, type, where) {
@@ -66,16 +79,21 @@ function checkMyanmar(text, where, { mustHaveMyanmar = true } = {}) {
     const c = cps[i];
     const prev = i > 0 ? cps[i - 1] : -1;
     const at = `${where}: U+${c.toString(16).toUpperCase()} at ${i}`;
-    if (c >= 0x1050 && c <= 0x109f) { fail(`${at} is outside Burmese (Zawgyi-encoded text?)`); continue; }
+    if (c >= 0x1050 && c <= 0x109f) {
+      fail(`${at} is outside Burmese (Zawgyi-encoded text?)`);
+      continue;
+    }
     if (isDependent(c) && !(isMyLetter(prev) || isDependent(prev) || prev === 0x1037 || prev === 0x1039)) {
       fail(`${at} has no base letter (Zawgyi order, or a stray sign)`);
     }
-    if (c === 0x1031 && !(isMyLetter(prev) || isMedial(prev))) fail(`${at}: vowel sign E must follow its consonant and medials`);
+    if (c === 0x1031 && !(isMyLetter(prev) || isMedial(prev)))
+      fail(`${at}: vowel sign E must follow its consonant and medials`);
     if (isMedial(c) && isVowelSign(prev)) fail(`${at}: medial after a vowel sign`);
     if (isMedial(c) && isMedial(prev) && c <= prev) fail(`${at}: medials out of order`);
     if (c === 0x1039 && !isMyLetter(cps[i + 1] ?? -1)) fail(`${at}: virama without a stacked consonant`);
     if (c === 0x103a && prev === 0x1025) fail(`${at}: U+1025 with asat should be U+1009 (ဉ်)`);
-    if (isDigit(c) && isDependent(cps[i + 1] ?? -1)) fail(`${at}: digit followed by a vowel sign (letter mistyped as digit?)`);
+    if (isDigit(c) && isDependent(cps[i + 1] ?? -1))
+      fail(`${at}: digit followed by a vowel sign (letter mistyped as digit?)`);
   }
 }
 
@@ -126,9 +144,14 @@ if (isObj(S)) {
     else checkMyanmar(msg, `dangerSigns.${id}`);
   }
   for (const s of symptomById.values()) {
-    if (s.danger !== (s.id in danger)) fail(`symptom "${s.id}": "danger" flag disagrees with dangerSigns`);
+    if (s.danger !== s.id in danger) fail(`symptom "${s.id}": "danger" flag disagrees with dangerSigns`);
   }
-  const sizes = { bodyAreas: areas.length, symptoms: symptomById.size, common: common.length, dangerSigns: dangerIds.length };
+  const sizes = {
+    bodyAreas: areas.length,
+    symptoms: symptomById.size,
+    common: common.length,
+    dangerSigns: dangerIds.length,
+  };
   for (const [k, n] of Object.entries(sizes)) {
     const [lo, hi] = SIZES[k];
     if (n < lo || n > hi) fail(`${k}: ${n} entries, expected ${lo}–${hi}`);
@@ -152,17 +175,20 @@ if (isObj(C)) {
     checkMyanmar(need(c, 'my', 'text', w), `${w}.my`);
     need(c, 'en', 'text', w);
     const sev = need(c, 'severity', 'text', w);
-    if (isText(sev) && !SEVERITIES.includes(sev)) fail(`${w}: severity "${sev}" is not one of ${SEVERITIES.join(', ')}`);
+    if (isText(sev) && !SEVERITIES.includes(sev))
+      fail(`${w}: severity "${sev}" is not one of ${SEVERITIES.join(', ')}`);
     checkMyanmar(need(c, 'whatItIs', 'text', w), `${w}.whatItIs`);
     checkMyanmar(need(c, 'whatToDo', 'text', w), `${w}.whatToDo`);
     const weights = need(c, 'symptoms', 'object', w) ?? {};
     if (Object.keys(weights).length === 0) fail(`${w}: weighs no symptom`);
     for (const [sid, wt] of Object.entries(weights)) {
       if (!symptomById.has(sid)) fail(`${w}.symptoms: "${sid}" is not a symptom`);
-      if (typeof wt !== 'number' || !(wt > 0 && wt <= 1)) fail(`${w}.symptoms.${sid}: weight must be a number in (0, 1]`);
+      if (typeof wt !== 'number' || !(wt > 0 && wt <= 1))
+        fail(`${w}.symptoms.${sid}: weight must be a number in (0, 1]`);
       used.add(sid);
     }
-    if (Object.values(weights).every((wt) => typeof wt === 'number' && wt < 0.3)) fail(`${w}: no symptom reaches 0.3, so it can never be suggested`);
+    if (Object.values(weights).every((wt) => typeof wt === 'number' && wt < 0.3))
+      fail(`${w}: no symptom reaches 0.3, so it can never be suggested`);
     conditions.push({ id, severity: sev, symptoms: weights });
   });
   for (const id of REQUIRED_CONDITIONS) if (!seen.has(id)) fail(`conditions: required id "${id}" is missing`);
@@ -190,7 +216,10 @@ if (isObj(T)) {
   nodeCount = Object.keys(nodes).length;
   const has = (id) => Object.prototype.hasOwnProperty.call(nodes, id);
   let starts = T.starts;
-  if (starts !== undefined && starts !== null && !isObj(starts)) { fail('imci_tree.json: "starts" must be an object'); starts = null; }
+  if (starts !== undefined && starts !== null && !isObj(starts)) {
+    fail('imci_tree.json: "starts" must be an object');
+    starts = null;
+  }
   starts = starts ?? { under5: start };
   if (isText(start) && !has(start)) fail(`imci: start "${start}" names no node`);
   for (const [age, id] of Object.entries(starts)) {
@@ -203,7 +232,10 @@ if (isObj(T)) {
   for (const [id, n] of Object.entries(nodes)) {
     const w = `imci.nodes.${id}`;
     checkId(id, w);
-    if (!isObj(n)) { fail(`${w}: must be an object`); continue; }
+    if (!isObj(n)) {
+      fail(`${w}: must be an object`);
+      continue;
+    }
     const qText = optional(n, 'q', 'text', w);
     const yes = optional(n, 'yes', 'text', w);
     const no = optional(n, 'no', 'text', w);
@@ -227,7 +259,10 @@ if (isObj(T)) {
       if (yes === undefined || no === undefined) fail(`${w}: question needs both "yes" and "no"`);
       if (my !== undefined) fail(`${w}: question carries a decision text`);
     }
-    for (const [k, target] of [['yes', yes], ['no', no]]) {
+    for (const [k, target] of [
+      ['yes', yes],
+      ['no', no],
+    ]) {
       if (target !== undefined && !has(target)) fail(`${w}.${k}: "${target}" names no node`);
     }
   }
@@ -236,12 +271,16 @@ if (isObj(T)) {
   const state = new Map();
   const visit = (id, path) => {
     if (!has(id) || !isObj(nodes[id])) return;
-    if (state.get(id) === 'open') { fail(`imci: cycle through ${[...path.slice(path.indexOf(id)), id].join(' → ')}`); return; }
+    if (state.get(id) === 'open') {
+      fail(`imci: cycle through ${[...path.slice(path.indexOf(id)), id].join(' → ')}`);
+      return;
+    }
     if (state.get(id) === 'done') return;
     state.set(id, 'open');
     reached.add(id);
     const n = nodes[id];
-    if (n.result === undefined || n.result === null) for (const next of [n.yes, n.no]) if (isText(next)) visit(next, [...path, id]);
+    if (n.result === undefined || n.result === null)
+      for (const next of [n.yes, n.no]) if (isText(next)) visit(next, [...path, id]);
     state.set(id, 'done');
   };
   for (const id of new Set([start, ...startIds])) if (isText(id)) visit(id, []);
@@ -254,7 +293,11 @@ if (isObj(T)) {
       if (seen.has(id) || !has(id)) return;
       seen.add(id);
       const n = nodes[id];
-      if (n.result) levels.add(n.result); else { walk(n.yes); walk(n.no); }
+      if (n.result) levels.add(n.result);
+      else {
+        walk(n.yes);
+        walk(n.no);
+      }
     };
     if (isText(starts[age])) walk(starts[age]);
     for (const lvl of ['emergency', 'selfCare']) if (!levels.has(lvl)) fail(`imci.${age}: no "${lvl}" leaf reachable`);
@@ -280,7 +323,10 @@ function assess(ids, age = 'adult', duration = 1, severity = 1) {
     let max = 0;
     for (const id of ids) {
       const w = c.symptoms?.[id];
-      if (typeof w === 'number') { sum += w; if (w > max) max = w; }
+      if (typeof w === 'number') {
+        sum += w;
+        if (w > max) max = w;
+      }
     }
     if (max < t) continue;
     const a = sum * (AGE_MULTIPLIERS[age]?.[c.id] ?? 1.0);
@@ -325,10 +371,15 @@ const CASES = [
 if (conditions.length && symptomById.size) {
   for (const [ids, age, want] of CASES) {
     const missing = ids.filter((id) => !symptomById.has(id));
-    if (missing.length) { fail(`case ${ids.join('+')}: unknown symptom ${missing.join(', ')}`); continue; }
+    if (missing.length) {
+      fail(`case ${ids.join('+')}: unknown symptom ${missing.join(', ')}`);
+      continue;
+    }
     const r = assess(ids, age);
     if (r.emergency || r.fallback || r.top[0] !== want) {
-      fail(`case ${ids.join('+')} (${age}): expected ${want} first, got ${r.top ? r.top.join(', ') : r.emergency ? `emergency ${r.emergency}` : 'fallback'}`);
+      fail(
+        `case ${ids.join('+')} (${age}): expected ${want} first, got ${r.top ? r.top.join(', ') : r.emergency ? `emergency ${r.emergency}` : 'fallback'}`,
+      );
     }
   }
   const r = assess(['fever', 'child_cannot_drink']);
@@ -341,12 +392,21 @@ function syllables(text) {
   let cur = '';
   for (const ch of text) {
     cur += ch;
-    if (ch === '\u103a') { pieces.push(cur); cur = ''; }
+    if (ch === '\u103a') {
+      pieces.push(cur);
+      cur = '';
+    }
   }
   if (cur) pieces.push(cur);
   return pieces.filter((p) => [...p].length >= 2);
 }
-const stripPua = (t) => [...t].filter((ch) => { const c = ch.codePointAt(0); return c < 0xe000 || c > 0xf8ff; }).join('');
+const stripPua = (t) =>
+  [...t]
+    .filter((ch) => {
+      const c = ch.codePointAt(0);
+      return c < 0xe000 || c > 0xf8ff;
+    })
+    .join('');
 function guardScore(text, lower, s) {
   const name = stripPua(s.my).trim();
   if (name) {
@@ -376,32 +436,85 @@ function guard(query) {
   return best;
 }
 const ORDINARY = [
-  'ခေါင်းကိုက်ရင် ဘာဆေးသောက်ရမလဲ', 'what helps a cold', 'အအေးမိရင် ဘာလုပ်ရမလဲ', 'နှာရည်ထွက်ရင် ဘာလုပ်ရမလဲ',
-  'ချောင်းဆိုးတာ တစ်ပတ်ရှိပြီ', 'ကလေး ကိုယ်ပူနေရင် ဘာလုပ်ရမလဲ', 'ကလေး အဖျားတက်ရင် ဘာဆေးပေးရမလဲ', 'အဖျားပြန်တက်နေတယ်',
-  'ပါရာစီတမော ဘယ်လောက်သောက်ရမလဲ', 'ဝမ်းလျှောရင် ORS ဘယ်လိုဖျော်ရမလဲ', 'ကလေး အန်နေတယ် ဘာလုပ်ရမလဲ', 'ဗိုက်နာတယ် ဘာစားရမလဲ',
-  'ဗိုက်အောင့်တယ်', 'သွေးတိုး ဘယ်လိုထိန်းရမလဲ', 'ဆီးချို ရှိရင် ဘာစားသင့်လဲ', 'ကိုယ်ဝန်ဆောင် ဘာစားသင့်လဲ',
-  'ကိုယ်ဝန်ဆောင်စဉ် ဆေးသောက်လို့ရလား', 'ကလေး ကာကွယ်ဆေး ဘယ်အချိန်ထိုးရမလဲ', 'သွေးလွန်တုပ်ကွေး ဘယ်လိုကာကွယ်ရမလဲ',
-  'ငှက်ဖျား ဘယ်လိုကာကွယ်ရမလဲ', 'ဆေးလိပ်ဖြတ်ချင်တယ်', 'အရက်သောက်ရင် အသည်းထိခိုက်လား', 'အိပ်မရဘူး', 'ဒူးနာရင် ဘာလုပ်ရမလဲ',
-  'သွားကိုက်နေတယ်', 'မျက်စိနာတယ်', 'နားကိုက်ရင် ဘာလုပ်ရမလဲ', 'အရေပြား ယားယံရင် ဘာလိမ်းရမလဲ', 'ရာသီလာရင် ဗိုက်နာတယ်',
-  'ရာသီသွေးဆင်းတာ များတယ်', 'မိခင်နို့ ဘယ်လောက်ကြာကြာ တိုက်သင့်လဲ', 'ကလေး နို့မစို့ချင်ဘူး', 'ခြင်ကိုက်ရင် ဘာလိမ်းရမလဲ',
-  'လည်ချောင်းနာတယ်', 'ဆီးသွားရင် ပူစပ်ပူလောင်ဖြစ်တယ်', 'ရုတ်တရက် ခေါင်းမူးတယ်', 'ကိုယ်လက်ကိုက်ခဲတယ်', 'လက်ထုံတယ်',
-  'ခြေလက် ထုံကျင်တယ်', 'ခြေထောက် အကြောဆွဲတယ်', 'ကြွက်တက်တာ ဘာကြောင့်လဲ', 'ခေါင်းတစ်ခြမ်း ကိုက်တယ်', 'ရေဓာတ်ခန်းရင် ဘာလုပ်ရမလဲ',
-  'ဆေးခန်းပြန်ပြရမလား', 'နေကောင်းပြန်ပြီ', 'ကိုဗစ် ကာကွယ်ဆေး', 'မီးလောင်ရင် ဘာလိမ်းရမလဲ', 'ဒဏ်ရာ ဘယ်လိုဆေးထည့်ရမလဲ',
-  'ကိုယ်ဝန်ဆောင်ချိန် ခြေထောက်ရောင်တာ ပုံမှန်လား', 'ပိုးသတ်ဆေး ဘယ်လိုသောက်ရမလဲ', 'အစာအဆိပ်သင့်ရင်',
-  'ဗိုက်အောက်ပိုင်း နာတယ်', 'ဆီးလမ်းကြောင်း ပိုးဝင်', 'ခွေးကိုက်ခံရရင်', 'ကော်ဖီသောက်ရင်', 'သွားတိုက်ရင် သွားဖုံးသွေးယိုတယ်',
-  'ရေငတ်တယ်', 'ဘယ်လို ကာကွယ်နိုင်မလဲ', 'မတ်တပ်ထရင် မူးတယ်', 'What is diabetes?', 'How much water should a child drink?',
-  'how to make ORS at home', 'my child has a fever', 'how to prevent dengue', 'heavy bleeding during period', 'headache after work',
+  'ခေါင်းကိုက်ရင် ဘာဆေးသောက်ရမလဲ',
+  'what helps a cold',
+  'အအေးမိရင် ဘာလုပ်ရမလဲ',
+  'နှာရည်ထွက်ရင် ဘာလုပ်ရမလဲ',
+  'ချောင်းဆိုးတာ တစ်ပတ်ရှိပြီ',
+  'ကလေး ကိုယ်ပူနေရင် ဘာလုပ်ရမလဲ',
+  'ကလေး အဖျားတက်ရင် ဘာဆေးပေးရမလဲ',
+  'အဖျားပြန်တက်နေတယ်',
+  'ပါရာစီတမော ဘယ်လောက်သောက်ရမလဲ',
+  'ဝမ်းလျှောရင် ORS ဘယ်လိုဖျော်ရမလဲ',
+  'ကလေး အန်နေတယ် ဘာလုပ်ရမလဲ',
+  'ဗိုက်နာတယ် ဘာစားရမလဲ',
+  'ဗိုက်အောင့်တယ်',
+  'သွေးတိုး ဘယ်လိုထိန်းရမလဲ',
+  'ဆီးချို ရှိရင် ဘာစားသင့်လဲ',
+  'ကိုယ်ဝန်ဆောင် ဘာစားသင့်လဲ',
+  'ကိုယ်ဝန်ဆောင်စဉ် ဆေးသောက်လို့ရလား',
+  'ကလေး ကာကွယ်ဆေး ဘယ်အချိန်ထိုးရမလဲ',
+  'သွေးလွန်တုပ်ကွေး ဘယ်လိုကာကွယ်ရမလဲ',
+  'ငှက်ဖျား ဘယ်လိုကာကွယ်ရမလဲ',
+  'ဆေးလိပ်ဖြတ်ချင်တယ်',
+  'အရက်သောက်ရင် အသည်းထိခိုက်လား',
+  'အိပ်မရဘူး',
+  'ဒူးနာရင် ဘာလုပ်ရမလဲ',
+  'သွားကိုက်နေတယ်',
+  'မျက်စိနာတယ်',
+  'နားကိုက်ရင် ဘာလုပ်ရမလဲ',
+  'အရေပြား ယားယံရင် ဘာလိမ်းရမလဲ',
+  'ရာသီလာရင် ဗိုက်နာတယ်',
+  'ရာသီသွေးဆင်းတာ များတယ်',
+  'မိခင်နို့ ဘယ်လောက်ကြာကြာ တိုက်သင့်လဲ',
+  'ကလေး နို့မစို့ချင်ဘူး',
+  'ခြင်ကိုက်ရင် ဘာလိမ်းရမလဲ',
+  'လည်ချောင်းနာတယ်',
+  'ဆီးသွားရင် ပူစပ်ပူလောင်ဖြစ်တယ်',
+  'ရုတ်တရက် ခေါင်းမူးတယ်',
+  'ကိုယ်လက်ကိုက်ခဲတယ်',
+  'လက်ထုံတယ်',
+  'ခြေလက် ထုံကျင်တယ်',
+  'ခြေထောက် အကြောဆွဲတယ်',
+  'ကြွက်တက်တာ ဘာကြောင့်လဲ',
+  'ခေါင်းတစ်ခြမ်း ကိုက်တယ်',
+  'ရေဓာတ်ခန်းရင် ဘာလုပ်ရမလဲ',
+  'ဆေးခန်းပြန်ပြရမလား',
+  'နေကောင်းပြန်ပြီ',
+  'ကိုဗစ် ကာကွယ်ဆေး',
+  'မီးလောင်ရင် ဘာလိမ်းရမလဲ',
+  'ဒဏ်ရာ ဘယ်လိုဆေးထည့်ရမလဲ',
+  'ကိုယ်ဝန်ဆောင်ချိန် ခြေထောက်ရောင်တာ ပုံမှန်လား',
+  'ပိုးသတ်ဆေး ဘယ်လိုသောက်ရမလဲ',
+  'အစာအဆိပ်သင့်ရင်',
+  'ဗိုက်အောက်ပိုင်း နာတယ်',
+  'ဆီးလမ်းကြောင်း ပိုးဝင်',
+  'ခွေးကိုက်ခံရရင်',
+  'ကော်ဖီသောက်ရင်',
+  'သွားတိုက်ရင် သွားဖုံးသွေးယိုတယ်',
+  'ရေငတ်တယ်',
+  'ဘယ်လို ကာကွယ်နိုင်မလဲ',
+  'မတ်တပ်ထရင် မူးတယ်',
+  'What is diabetes?',
+  'How much water should a child drink?',
+  'how to make ORS at home',
+  'my child has a fever',
+  'how to prevent dengue',
+  'heavy bleeding during period',
+  'headache after work',
 ];
 if (dangerIds.length) {
   for (const q of ORDINARY) {
     const g = guard(q);
-    if (g) fail(`guard: ordinary question "${q}" raises the emergency strip for "${g.id}" (score ${g.score.toFixed(2)})`);
+    if (g)
+      fail(`guard: ordinary question "${q}" raises the emergency strip for "${g.id}" (score ${g.score.toFixed(2)})`);
   }
   for (const id of dangerIds) {
     const s = symptomById.get(id);
     if (!s) continue;
     // A name of one short piece would be matched by the common syllables of everyday questions.
-    if (syllables(s.my.trim()).length < 2) fail(`dangerSigns.${id}: Myanmar name "${s.my}" should have at least two syllable groups`);
+    if (syllables(s.my.trim()).length < 2)
+      fail(`dangerSigns.${id}: Myanmar name "${s.my}" should have at least two syllable groups`);
     const g = guard(s.my);
     if (!g || g.score < 1) fail(`guard: typing the name of "${id}" does not raise the strip`);
   }
@@ -409,14 +522,19 @@ if (dangerIds.length) {
 
 // ---- SOURCES.md names a guideline for every danger sign, condition and IMCI node ----
 let sources = null;
-try { sources = readFileSync(join(dir, 'SOURCES.md'), 'utf8'); } catch { fail('SOURCES.md is missing'); }
+try {
+  sources = readFileSync(join(dir, 'SOURCES.md'), 'utf8');
+} catch {
+  fail('SOURCES.md is missing');
+}
 if (sources !== null) {
   const cited = new Set([...sources.matchAll(/`([a-z0-9_]+)`/g)].map((m) => m[1]));
   for (const id of dangerIds) if (!cited.has(id)) fail(`SOURCES.md: danger sign "${id}" has no entry`);
   for (const c of conditions) if (!cited.has(c.id)) fail(`SOURCES.md: condition "${c.id}" has no entry`);
   const nodeIds = isObj(T?.nodes) ? Object.keys(T.nodes) : [];
   // Screening chains are described once by their pattern, not node by node.
-  for (const id of nodeIds) if (!id.includes('_check_') && !cited.has(id)) fail(`SOURCES.md: IMCI node "${id}" has no entry`);
+  for (const id of nodeIds)
+    if (!id.includes('_check_') && !cited.has(id)) fail(`SOURCES.md: IMCI node "${id}" has no entry`);
 }
 
 if (problems.length) {
@@ -424,5 +542,7 @@ if (problems.length) {
   console.error(`\n${problems.length} problem(s) in ${dir}`);
   process.exit(1);
 }
-console.log(`✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, `
-  + `${conditions.length} conditions, ${nodeCount} IMCI nodes, ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`);
+console.log(
+  `✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, ` +
+    `${conditions.length} conditions, ${nodeCount} IMCI nodes, ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
+);

@@ -12,7 +12,11 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'dev/backend/serve.t
 backend.on('exit', (code) => process.exit(code ?? 1));
 
 await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
-const server = await preview({ mode: 'e2e', build: { outDir: 'dist-e2e' }, preview: { host: '127.0.0.1', port: appPort, strictPort: true } });
+const server = await preview({
+  mode: 'e2e',
+  build: { outDir: 'dist-e2e' },
+  preview: { host: '127.0.0.1', port: appPort, strictPort: true },
+});
 console.log(`e2e app on ${server.resolvedUrls?.local[0]}`);
 
 const stop = () => {

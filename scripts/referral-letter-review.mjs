@@ -14,7 +14,10 @@ const root = resolve(import.meta.dirname, '..');
 const out = resolve(process.argv[2] ?? join(root, 'docs', 'referral-letter-review.png'));
 const DPI = 100;
 
-const { ReferralPdfBuilder, referralLetterLayout } = await tsImport('../src/services/referral_pdf/referral_pdf_builder.ts', import.meta.url);
+const { ReferralPdfBuilder, referralLetterLayout } = await tsImport(
+  '../src/services/referral_pdf/referral_pdf_builder.ts',
+  import.meta.url,
+);
 const { ReferralLog } = await tsImport('../src/data/database/referral_log.ts', import.meta.url);
 const tree = JSON.parse(readFileSync(join(root, 'public/assets/content/imci_tree.json'), 'utf8'));
 

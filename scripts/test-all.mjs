@@ -32,10 +32,22 @@ function addVitest(file, status, label) {
 
 function vitest(label, project, file, filters = [], env = {}) {
   rmSync(file, { force: true });
-  const status = run(label, 'npx', [
-    'vitest', 'run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`,
-    '--passWithNoTests', ...filters,
-  ], env);
+  const status = run(
+    label,
+    'npx',
+    [
+      'vitest',
+      'run',
+      '--project',
+      project,
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+      '--passWithNoTests',
+      ...filters,
+    ],
+    env,
+  );
   addVitest(file, status, label);
 }
 
@@ -47,9 +59,20 @@ if (tsc !== 0) {
 
 vitest('node tests (TZ=Asia/Yangon)', 'node', 'test-results/vitest-node.json', [], { TZ: 'Asia/Yangon' });
 // Date and schedule suites again in a zone with daylight saving.
-vitest('date suites (TZ=America/New_York)', 'node', 'test-results/vitest-node-dst.json',
-  ['src/utils/local_time', 'src/utils/calendar_date', 'src/utils/clock', 'src/services/settings_prefs', 'reminder', 'history'],
-  { TZ: 'America/New_York' });
+vitest(
+  'date suites (TZ=America/New_York)',
+  'node',
+  'test-results/vitest-node-dst.json',
+  [
+    'src/utils/local_time',
+    'src/utils/calendar_date',
+    'src/utils/clock',
+    'src/services/settings_prefs',
+    'reminder',
+    'history',
+  ],
+  { TZ: 'America/New_York' },
+);
 vitest('browser tests', 'browser', 'test-results/vitest-browser.json');
 
 rmSync('test-results/e2e-report.json', { force: true });

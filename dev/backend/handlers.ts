@@ -24,7 +24,15 @@ export const handlers: RequestHandler[] = [
 ];
 
 /** Clears every route's in-memory state back to its seed. */
-export const resetters: Array<() => void> = [resetAuthState, resetContent, resetTelemetry, resetRelease, resetPush, resetBrief, resetSearch];
+export const resetters: Array<() => void> = [
+  resetAuthState,
+  resetContent,
+  resetTelemetry,
+  resetRelease,
+  resetPush,
+  resetBrief,
+  resetSearch,
+];
 
 export function resetBackendState(): void {
   for (const reset of resetters) reset();

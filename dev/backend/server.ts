@@ -27,7 +27,11 @@ async function toFetchRequest(req: IncomingMessage, base: string): Promise<Reque
   }
   const method = req.method ?? 'GET';
   const body = method === 'GET' || method === 'HEAD' ? undefined : await readBody(req);
-  return new Request(new URL(req.url ?? "/", base), { method, headers, body: body && body.length > 0 ? new Uint8Array(body) : undefined });
+  return new Request(new URL(req.url ?? '/', base), {
+    method,
+    headers,
+    body: body && body.length > 0 ? new Uint8Array(body) : undefined,
+  });
 }
 
 async function writeResponse(res: ServerResponse, response: Response, extra: Record<string, string>): Promise<void> {

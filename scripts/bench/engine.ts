@@ -3,7 +3,12 @@
 import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { AssessmentContext, patientAgeGroups, symptomDurations, symptomSeverities } from '../../src/data/content_models';
+import {
+  AssessmentContext,
+  patientAgeGroups,
+  symptomDurations,
+  symptomSeverities,
+} from '../../src/data/content_models';
 import { ContentRepository, type ContentReader } from '../../src/data/content_repository';
 import { AssessmentEngine, DEFAULT_MIN_WEIGHT } from '../../src/engine/assessment_engine';
 

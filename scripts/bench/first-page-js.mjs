@@ -39,10 +39,13 @@ try {
   });
   rows.sort((a, b) => b.gzip - a.gzip);
   const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-  for (const row of rows) console.log(`${kb(row.gzip).padStart(10)} gzip  ${kb(row.raw).padStart(10)} raw  ${row.file}`);
+  for (const row of rows)
+    console.log(`${kb(row.gzip).padStart(10)} gzip  ${kb(row.raw).padStart(10)} raw  ${row.file}`);
   const total = rows.reduce((sum, row) => sum + row.gzip, 0);
   const lazy = Object.values(manifest).filter((c) => c.file.endsWith('.js')).length - rows.length;
-  console.log(`first page JS: ${kb(total)} gzip in ${rows.length} chunk(s) (target < ${TARGET_KB} KB); ${lazy} chunk(s) load on demand`);
+  console.log(
+    `first page JS: ${kb(total)} gzip in ${rows.length} chunk(s) (target < ${TARGET_KB} KB); ${lazy} chunk(s) load on demand`,
+  );
   if (total / 1024 >= TARGET_KB) {
     console.log('over target');
     process.exitCode = 1;

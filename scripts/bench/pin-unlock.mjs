@@ -48,8 +48,12 @@ try {
   const result = await page.evaluate(() => window.benchResult);
 
   const row = (label, t) =>
-    console.log(`${label.padEnd(28)} bcrypt ${ms(t.bcryptMs)}   PBKDF2 ${ms(t.pbkdf2Ms)}   open+probe ${ms(t.openProbeMs)} (key check ${ms(t.keyCheckMs)})   total ${ms(t.totalMs)}`);
-  console.log(`PIN unlock, Chromium, CPU slowed ${CPU_SLOWDOWN}x (target < ${TARGET_MS} ms); worker throttling: ${throttledWorkers.join(', ') || 'no worker seen'}`);
+    console.log(
+      `${label.padEnd(28)} bcrypt ${ms(t.bcryptMs)}   PBKDF2 ${ms(t.pbkdf2Ms)}   open+probe ${ms(t.openProbeMs)} (key check ${ms(t.keyCheckMs)})   total ${ms(t.totalMs)}`,
+    );
+  console.log(
+    `PIN unlock, Chromium, CPU slowed ${CPU_SLOWDOWN}x (target < ${TARGET_MS} ms); worker throttling: ${throttledWorkers.join(', ') || 'no worker seen'}`,
+  );
   row('first unlock (cold worker)', result.cold);
   for (const [i, t] of result.warm.entries()) row(`unlock ${i + 2} (existing file)`, t);
   const warmTotal = median(result.warm.map((t) => t.totalMs));

@@ -7,7 +7,10 @@ import { tsImport } from 'tsx/esm/api';
 const WARM_RUNS = 30;
 const root = new URL('../../', import.meta.url);
 
-const { ReferralPdfBuilder } = await tsImport('../../src/services/referral_pdf/referral_pdf_builder.ts', import.meta.url);
+const { ReferralPdfBuilder } = await tsImport(
+  '../../src/services/referral_pdf/referral_pdf_builder.ts',
+  import.meta.url,
+);
 const { ReferralLog } = await tsImport('../../src/data/database/referral_log.ts', import.meta.url);
 
 const assets = {

@@ -21,20 +21,28 @@ let server;
 let browser;
 try {
   await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  server = await preview({ mode: 'production', logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0 } });
+  server = await preview({
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
   const origin = new URL(server.resolvedUrls.local[0]).origin;
 
   browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   // Only the app's own files load; everything else is refused, as on a phone without network.
-  await context.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort()));
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
+  );
   const page = await context.newPage();
   const visible = (testId) => page.locator(`[data-testid="${testId}"]:visible`);
 
   await page.goto(origin);
   // A first start asks how to go on; the check does not depend on the answer.
   await visible('home-screen').or(page.locator('.vd-welcome__guest:visible')).first().waitFor();
-  if (await page.locator('.vd-welcome__guest:visible').isVisible()) await page.locator('.vd-welcome__guest:visible').click();
+  if (await page.locator('.vd-welcome__guest:visible').isVisible())
+    await page.locator('.vd-welcome__guest:visible').click();
   await visible('home-screen').waitFor();
   await page.locator('.vd-check-card__row:visible').first().click();
   await visible('age-adult').click();
@@ -58,7 +66,9 @@ try {
         new Promise((resolve) => {
           const selector = '[data-testid="results-screen"], [data-testid="emergency-screen"]';
           const before = document.querySelectorAll(selector).length;
-          const button = [...document.querySelectorAll('[data-testid="see-results"]')].find((b) => b.offsetParent !== null);
+          const button = [...document.querySelectorAll('[data-testid="see-results"]')].find(
+            (b) => b.offsetParent !== null,
+          );
           const started = performance.now();
           const painted = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
           const observer = new MutationObserver(() => {
@@ -80,7 +90,9 @@ try {
   times.sort((a, b) => a - b);
   const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
   console.log(`"See results" to results painted, ${CPU_SLOWDOWN}x CPU slow-down, ${RUNS} runs:`);
-  console.log(`  median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${times[0].toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms (target < ${TARGET_MS} ms)`);
+  console.log(
+    `  median ${at(0.5).toFixed(1)} ms, p90 ${at(0.9).toFixed(1)} ms, min ${times[0].toFixed(1)} ms, max ${times.at(-1).toFixed(1)} ms (target < ${TARGET_MS} ms)`,
+  );
   if (at(0.5) >= TARGET_MS) {
     console.log('over target');
     process.exitCode = 1;

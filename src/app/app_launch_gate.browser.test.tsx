@@ -42,7 +42,12 @@ function Home() {
   );
 }
 
-const release = new AppReleaseInfo({ versionName: '0.1.2', versionCode: 2, apkUrl: 'https://cdn.example/p.apk', sha256: 'ab' });
+const release = new AppReleaseInfo({
+  versionName: '0.1.2',
+  versionCode: 2,
+  apkUrl: 'https://cdn.example/p.apk',
+  sha256: 'ab',
+});
 const available = new AppUpdateStatus({ state: AppUpdateState.updateAvailable, release });
 
 function fixedBootstrap(result: BootstrapResult | Promise<BootstrapResult>) {
@@ -87,7 +92,9 @@ describe('AppLaunchGate', () => {
       </AppLaunchGate>,
     );
     await expect.element(screen.getByRole('img')).toBeVisible();
-    expect(screen.container.querySelector('[data-testid="launch-gate"] button, [data-testid="launch-gate"] ion-button')).toBeNull();
+    expect(
+      screen.container.querySelector('[data-testid="launch-gate"] button, [data-testid="launch-gate"] ion-button'),
+    ).toBeNull();
     expect(screen.container.textContent).not.toContain('home page');
 
     answer(new BootstrapResult({ release, forceUpdate: false, updateStatus: available }));
@@ -148,7 +155,7 @@ describe('AppLaunchGate', () => {
     expect(notices.calls).toEqual(['usage']);
   });
 
-  it('offline: home after the logo, no usage notice, and the what\'s-new dialog with the default notes on a new build', async () => {
+  it("offline: home after the logo, no usage notice, and the what's-new dialog with the default notes on a new build", async () => {
     fakes.connectivity.setTypes(['none']);
     fakes.app.setInfo({ version: '0.1.0', build: '1' });
     const bootstrap = new AppBootstrap({ testEnvironment: false });
@@ -163,7 +170,10 @@ describe('AppLaunchGate', () => {
       dialog = document.querySelector('ion-modal [data-testid="whats-new-dialog"]');
       expect(dialog).not.toBeNull();
     });
-    expect([...dialog!.querySelectorAll('p')].map((p) => p.textContent)).toEqual([postLaunchTexts.defaultNotes, postLaunchTexts.defaultNotes]);
+    expect([...dialog!.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      postLaunchTexts.defaultNotes,
+      postLaunchTexts.defaultNotes,
+    ]);
     expect(document.querySelector('[data-testid="usage-data-notice"]')).toBeNull();
   });
 
@@ -186,7 +196,12 @@ describe('AppLaunchGate', () => {
   it('a bootstrap whose code cannot be loaded still leads to the home page', async () => {
     const notices = recordingNotices();
     const screen = await render(
-      <AppLaunchGate deps={{ bootstrap: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')), notices: notices.notices }}>
+      <AppLaunchGate
+        deps={{
+          bootstrap: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+          notices: notices.notices,
+        }}
+      >
         <Home />
       </AppLaunchGate>,
     );
@@ -211,7 +226,9 @@ describe('AppLaunchGate', () => {
 
     await session.signOut();
     await vi.waitFor(async () => expect((await topPage()).textContent).toContain('Continue as guest'));
-    const guest = [...(await topPage()).querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.includes('Continue as guest'))!;
+    const guest = [...(await topPage()).querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+      b.textContent?.includes('Continue as guest'),
+    )!;
     guest.click();
     await vi.waitFor(async () => expect((await topPage()).textContent).toContain('home page'));
     expect(runOnLaunch).toHaveBeenCalledTimes(2);
@@ -231,7 +248,7 @@ function launchDeps(over: Partial<LaunchGateDeps> = {}): Required<LaunchGateDeps
   };
 }
 
-describe('the release sheet\'s download action', () => {
+describe("the release sheet's download action", () => {
   function updatesFake(outcome: { downloaded: boolean; installed: boolean; message?: string }) {
     const updates = new AppUpdateService({ update: () => fakes.update });
     const calls: string[] = [];
@@ -253,7 +270,10 @@ describe('the release sheet\'s download action', () => {
     return { updates, calls };
   }
 
-  async function runDownload(channel: InstallChannel, outcome: { downloaded: boolean; installed: boolean; message?: string }) {
+  async function runDownload(
+    channel: InstallChannel,
+    outcome: { downloaded: boolean; installed: boolean; message?: string },
+  ) {
     const { updates, calls } = updatesFake(outcome);
     const notices = recordingNotices();
     void runPostLaunchNotices(new BootstrapResult({ forceUpdate: false, updateStatus: available }), () => true, {
@@ -277,7 +297,10 @@ describe('the release sheet\'s download action', () => {
   });
 
   it('outside the store downloads the verified package, then installs it', async () => {
-    expect(await runDownload(InstallChannel.sideload, { downloaded: true, installed: true })).toEqual(['download', 'install']);
+    expect(await runDownload(InstallChannel.sideload, { downloaded: true, installed: true })).toEqual([
+      'download',
+      'install',
+    ]);
     expect(snackText()).toBeUndefined();
   });
 
@@ -285,7 +308,10 @@ describe('the release sheet\'s download action', () => {
     ['the status message', 'Install blocked.', 'Install blocked.'],
     ['the prompt when the status has none', undefined, appUpdateTexts.whenPrompted],
   ])('an installer that does not start shows %s', async (_label, message, shown) => {
-    expect(await runDownload(InstallChannel.sideload, { downloaded: true, installed: false, message })).toEqual(['download', 'install']);
+    expect(await runDownload(InstallChannel.sideload, { downloaded: true, installed: false, message })).toEqual([
+      'download',
+      'install',
+    ]);
     await vi.waitFor(() => expect(snackText()).toBe(shown));
     expect(document.querySelector('ion-toast')?.duration).toBe(8_000);
   });

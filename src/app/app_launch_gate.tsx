@@ -30,7 +30,11 @@ export type PostLaunchNotices = Pick<
 >;
 
 /** The release-notes sheet's "Download & install": the store's flow, else the verified package. */
-async function downloadFromSheet(release: AppReleaseInfo, isShown: IsShown, deps: Required<LaunchGateDeps>): Promise<void> {
+async function downloadFromSheet(
+  release: AppReleaseInfo,
+  isShown: IsShown,
+  deps: Required<LaunchGateDeps>,
+): Promise<void> {
   const [updates, detector, { appUpdateTexts }] = await Promise.all([deps.updates(), deps.detector(), updateModule()]);
   const channel = await detector.detect().catch(() => 'unknown' as const);
   if (channel === 'playStore') {

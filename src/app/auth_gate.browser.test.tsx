@@ -75,7 +75,9 @@ describe('AuthGate', () => {
     const session = new UserSession();
     const { preferences } = await mountGate(session);
     await vi.waitFor(async () => expect(await shown('welcome-screen')).toBe(true));
-    const guest = [...(await topPage()).querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Continue as guest'));
+    const guest = [...(await topPage()).querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Continue as guest'),
+    );
     tap(guest);
     await vi.waitFor(async () => expect(await shown('home-stand-in')).toBe(true));
     expect(session.mode).toBe(AuthMode.guest);

@@ -20,7 +20,9 @@ function Child() {
 describe('ContentGate', () => {
   it('shows the loading panel until the content and the doctor directory have loaded, then its child', async () => {
     let finishDirectory!: () => void;
-    vi.spyOn(contentGateHooks, 'loadDoctorDirectory').mockReturnValueOnce(new Promise<void>((r) => (finishDirectory = r)));
+    vi.spyOn(contentGateHooks, 'loadDoctorDirectory').mockReturnValueOnce(
+      new Promise<void>((r) => (finishDirectory = r)),
+    );
     const content = new ContentRepository(memoryReader(contentFixtureTexts()));
     const screen = await render(
       <ContentGate content={content}>

@@ -25,7 +25,10 @@ function AccessCardJourneyPage() {
               <StatePanel icon={checkmarkCircleOutline} titleMy="AI ကျန်းမာရေး ရှာဖွေ" titleEn="AI health search" />
             </div>
           ) : (
-            <AccessGateCard message="AI health search requires an invite code during the pilot phase." onGranted={rebuild} />
+            <AccessGateCard
+              message="AI health search requires an invite code during the pilot phase."
+              onGranted={rebuild}
+            />
           )}
         </div>
       </IonContent>

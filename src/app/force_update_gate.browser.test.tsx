@@ -56,7 +56,11 @@ describe('ForceUpdateGate', () => {
 
   it.each([
     ['an https package address opens that address', 'https://cdn.example/a.apk', 'https://cdn.example/a.apk'],
-    ['a plain-http package address opens the web site download instead', 'http://cdn.example/a.apk', `${SITE}/download/latest.apk`],
+    [
+      'a plain-http package address opens the web site download instead',
+      'http://cdn.example/a.apk',
+      `${SITE}/download/latest.apk`,
+    ],
     ['no package address opens the web site download', '', `${SITE}/download/latest.apk`],
   ])('after a failed download, %s', async (_label, apkUrl, expected) => {
     const { view, opened, calls } = gate(release({ apkUrl }), { downloaded: false });
@@ -76,6 +80,8 @@ describe('ForceUpdateGate', () => {
   });
 
   it('builds the browser download from the web site when the address is not https', () => {
-    expect(browserDownloadUrl({ apkUrl: 'javascript:alert(1)' }, 'https://site.example/base/')).toBe('https://site.example/download/latest.apk');
+    expect(browserDownloadUrl({ apkUrl: 'javascript:alert(1)' }, 'https://site.example/base/')).toBe(
+      'https://site.example/download/latest.apk',
+    );
   });
 });

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../utils/clock';
 import { captureDebugLog } from '../utils/debug_log';
-import { REMINDER_SYNC_TIMEOUT_MS, resetReminderSyncForTests, runStartup, syncRemindersAfterFirstFrame } from './startup';
+import {
+  REMINDER_SYNC_TIMEOUT_MS,
+  resetReminderSyncForTests,
+  runStartup,
+  syncRemindersAfterFirstFrame,
+} from './startup';
 import { defaultStartupHooks, type StartupHooks } from './startup_hooks';
 
 function deferred() {
@@ -42,10 +47,24 @@ describe('start-up order', () => {
 
   it('runs every step in the fixed order and renders the app last', async () => {
     const log: string[] = [];
-    await runStartup({ hooks: recordingHooks(log), bindToolkit: () => log.push('bind'), runApp: () => log.push('run') });
+    await runStartup({
+      hooks: recordingHooks(log),
+      bindToolkit: () => log.push('bind'),
+      runApp: () => log.push('run'),
+    });
     expect(log).toEqual([
-      'bind', 'speech', 'crash', 'chw', 'reminders.init', 'account', 'push', 'telemetry', 'session_start',
-      'applied?', 'consult', 'run',
+      'bind',
+      'speech',
+      'crash',
+      'chw',
+      'reminders.init',
+      'account',
+      'push',
+      'telemetry',
+      'session_start',
+      'applied?',
+      'consult',
+      'run',
     ]);
   });
 

@@ -10,7 +10,9 @@ const OVERLAY_SELECTOR = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, i
 
 /** Android's back button: close the top overlay, else pop a page, else leave the app. */
 async function handleBack(): Promise<void> {
-  const overlays = Array.from(document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(OVERLAY_SELECTOR));
+  const overlays = Array.from(
+    document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(OVERLAY_SELECTOR),
+  );
   const top = overlays.reverse().find((el) => !el.classList.contains('overlay-hidden'));
   if (top?.dismiss) {
     await top.dismiss();

@@ -170,7 +170,9 @@ export class ChwSession extends ChangeNotifier {
   }
 
   private lockQuietly(): void {
-    this.lock().catch((error: unknown) => debugLog('Closing the referral database at the automatic lock failed', error));
+    this.lock().catch((error: unknown) =>
+      debugLog('Closing the referral database at the automatic lock failed', error),
+    );
   }
 
   private unregisterLifecycleForTests(): void {

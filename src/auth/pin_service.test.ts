@@ -188,12 +188,18 @@ describe('the database passphrase', () => {
     ['password', 'salt', 2, 32, 'ae4d0c95af6b46d32d0adff928f06dd02a303f8ef3c251dfd6e2d85a95474c43'],
     ['password', 'salt', 4096, 32, 'c5e478d59288c841aa530db6845c4c8d962893a001ce4e11a4963873aa98134a'],
     [
-      'passwd', 'salt', 1, 64,
+      'passwd',
+      'salt',
+      1,
+      64,
       '55ac046e56e3089fec1691c22544b605f94185216dde0465e68b9d57c20dacbc49ca9cccf179b645991664b39d77ef317c71b845b1e30bd509112041d3a19783',
     ],
-  ])('PBKDF2-HMAC-SHA256(%j, %j, %i) gives the published vector', async (password, salt, iterations, length, expected) => {
-    expect(hex(await pbkdf2HmacSha256(utf8(password), utf8(salt), iterations, length))).toBe(expected);
-  });
+  ])(
+    'PBKDF2-HMAC-SHA256(%j, %j, %i) gives the published vector',
+    async (password, salt, iterations, length, expected) => {
+      expect(hex(await pbkdf2HmacSha256(utf8(password), utf8(salt), iterations, length))).toBe(expected);
+    },
+  );
 
   it('derives 44 Base64 characters from the PIN and the stored salt with 100,000 iterations', async () => {
     prefs.seed({ [PIN_HASH_KEY]: INITIAL_HASH, [DB_SALT_KEY]: SALT });

@@ -192,7 +192,12 @@ export class PinService {
   async deriveDbPassphrase(pin: string): Promise<string> {
     const salt = await this._prefs.get(DB_SALT_KEY);
     if (salt === null) throw new StateError(PIN_NOT_CONFIGURED_MESSAGE);
-    const key = await pbkdf2HmacSha256(new TextEncoder().encode(pin), base64ToBytes(salt), PBKDF2_ITERATIONS, DB_KEY_BYTES);
+    const key = await pbkdf2HmacSha256(
+      new TextEncoder().encode(pin),
+      base64ToBytes(salt),
+      PBKDF2_ITERATIONS,
+      DB_KEY_BYTES,
+    );
     return bytesToBase64(key);
   }
 

@@ -77,10 +77,16 @@ export class AssessmentHistoryRepository {
   private readonly history: HistoryStore<StoredAssessment>;
 
   constructor({ session = () => UserSession.instance, ...deps }: HistoryStoreDeps = {}) {
-    this.history = new HistoryStore(ASSESSMENT_HISTORY_KEY, storedAssessmentSchema, ASSESSMENT_HISTORY_CAP, (e) => e.at, {
-      ...deps,
-      session,
-    });
+    this.history = new HistoryStore(
+      ASSESSMENT_HISTORY_KEY,
+      storedAssessmentSchema,
+      ASSESSMENT_HISTORY_CAP,
+      (e) => e.at,
+      {
+        ...deps,
+        session,
+      },
+    );
   }
 
   /** Files one result; writes nothing while no sign-in mode is chosen and answers whether it wrote. */

@@ -17,7 +17,9 @@ const context = (ids: string[], ageGroupId = 'adult') =>
   AssessmentContext.create({ symptomIds: ids, ageGroupId, duration: 'fewDays', severity: 'moderate' });
 
 function scored(...ids: string[]) {
-  return AssessmentResult.scored(ids.map((id, i) => ({ condition: repo.conditions.find((c) => c.id === id)!, score: 3 - i })));
+  return AssessmentResult.scored(
+    ids.map((id, i) => ({ condition: repo.conditions.find((c) => c.id === id)!, score: 3 - i })),
+  );
 }
 
 describe('buildClinicalBrief and its plain text', () => {
@@ -65,7 +67,9 @@ describe('buildClinicalBrief and its plain text', () => {
           duration_label: '2–7 days',
           severity_label: 'Moderate',
           triage_line: 'Ask a pharmacist',
-          top_conditions: [{ my: 'အသက်ရှူလမ်းကြောင်း ရောဂါပိုးဝင်ခြင်း', en: 'Respiratory infection', severity: 'Ask a pharmacist' }],
+          top_conditions: [
+            { my: 'အသက်ရှူလမ်းကြောင်း ရောဂါပိုးဝင်ခြင်း', en: 'Respiratory infection', severity: 'Ask a pharmacist' },
+          ],
         },
       }),
     );
@@ -84,7 +88,12 @@ describe('buildClinicalBrief and its plain text', () => {
   });
 
   it('writes an empty selection with a dash, the no-match triage and empty arrays, and no danger key', () => {
-    const brief = buildClinicalBrief(context([]), repo, AssessmentResult.fallback(repo.fallbackMy, repo.fallbackSeverity), AT);
+    const brief = buildClinicalBrief(
+      context([]),
+      repo,
+      AssessmentResult.fallback(repo.fallbackMy, repo.fallbackSeverity),
+      AT,
+    );
     const text = brief.toPlainText();
     expect(text).toContain('\nReported symptoms: —\n');
     expect(text).toContain('\nApp triage: No clear match — advise clinic / health worker review\n');
@@ -96,14 +105,23 @@ describe('buildClinicalBrief and its plain text', () => {
   });
 
   it('reads an unknown age group as adult and drops ids the content lacks, keeping the others in order', () => {
-    const brief = buildClinicalBrief(context(['cough', 'retired_symptom', 'fever'], 'elderly'), repo, scored('resp_infection'), AT);
+    const brief = buildClinicalBrief(
+      context(['cough', 'retired_symptom', 'fever'], 'elderly'),
+      repo,
+      scored('resp_infection'),
+      AT,
+    );
     expect(brief.ageGroupLabel).toBe('Adult (အရွယ်ရောက်)');
     expect(brief.symptoms.map((s) => s.en)).toEqual(['Cough', 'Fever']);
     expect(brief.toEnrichRequest().brief.symptoms.map((s) => s.en)).toEqual(['Cough', 'Fever']);
   });
 
   it('is "Unclear" for a result that is neither emergency nor fallback and holds no condition', () => {
-    const odd = { ...AssessmentResult.fallback('x', 'clinic'), fallback: false, kind: 'scored' } as unknown as AssessmentResult;
+    const odd = {
+      ...AssessmentResult.fallback('x', 'clinic'),
+      fallback: false,
+      kind: 'scored',
+    } as unknown as AssessmentResult;
     expect(buildClinicalBrief(context(['fever']), repo, odd, AT).triageLine).toBe('Unclear');
   });
 

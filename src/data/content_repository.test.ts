@@ -71,7 +71,8 @@ describe('ContentRepository reading', () => {
       const repo = await loaded((f) => {
         f.imciTree.starts = starts;
       });
-      for (const age of ['under5', 'child', 'adult', 'pregnant', 'other']) expect(repo.imciStartForAge(age)).toBe('danger');
+      for (const age of ['under5', 'child', 'adult', 'pregnant', 'other'])
+        expect(repo.imciStartForAge(age)).toBe('danger');
       expect([...repo.imciStartsByAge]).toEqual([['under5', 'danger']]);
     }
   });
@@ -151,7 +152,20 @@ describe('ContentRepository.searchSymptoms', () => {
     ['BREATH', ['fast_breathing']],
     ['Fast_B', ['fast_breathing']],
     ['ချောင်း', ['cough']],
-    ['ခြင်း', ['chills', 'cough', 'convulsions', 'fever', 'chest_pain_sweating', 'thirst', 'diarrhoea', 'vomiting', 'fast_breathing']],
+    [
+      'ခြင်း',
+      [
+        'chills',
+        'cough',
+        'convulsions',
+        'fever',
+        'chest_pain_sweating',
+        'thirst',
+        'diarrhoea',
+        'vomiting',
+        'fast_breathing',
+      ],
+    ],
     ['nothing like this', []],
   ])('for the query %j finds %j, sorted by Myanmar name', async (query, ids) => {
     const repo = await loaded();
@@ -222,22 +236,78 @@ describe('ContentRepository load and reload', () => {
 describe('ContentRepository rejects malformed files as a whole', () => {
   it.each<[string, (f: ContentFixture) => void, string]>([
     ['"common" missing', (f) => delete f.symptoms.common, 'symptoms.json.common: expected array, found nothing'],
-    ['a "common" entry not text', (f) => (f.symptoms.common = ['fever', 3]), 'symptoms.json.common[1]: expected string, found a number'],
-    ['"bodyAreas" not an array', (f) => (f.symptoms.bodyAreas = {}), 'symptoms.json.bodyAreas: expected array, found an object'],
-    ['a body area without "my"', (f) => delete (areasOf(f)[1] as Record<string, unknown>).my, 'symptoms.json bodyAreas[1].my: expected string'],
-    ['a symptom id that is a number', (f) => (areasOf(f)[2].symptoms[0].id = 7), 'symptoms.json bodyAreas[2].symptoms[0].id: expected string'],
-    ['a "danger" flag that is text', (f) => (areasOf(f)[0].symptoms[2].danger = 'yes'), 'symptoms.json bodyAreas[0].symptoms[2].danger: expected boolean, found a string'],
-    ['an emoji that is a number', (f) => (areasOf(f)[0].emoji = 1), 'symptoms.json bodyAreas[0].emoji: expected string'],
-    ['"dangerSigns" an array', (f) => (f.symptoms.dangerSigns = []), 'symptoms.json.dangerSigns: expected object, found an array'],
-    ['a danger message that is not text', (f) => (f.symptoms.dangerSigns = { convulsions: true }), 'symptoms.json dangerSigns["convulsions"]: expected string'],
-    ['a condition without "whatToDo"', (f) => delete conditionsOf(f)[1].whatToDo, 'conditions.json conditions[1].whatToDo: expected string'],
-    ['a weight written as text', (f) => (conditionsOf(f)[0].symptoms = { diarrhoea: '0.5' }), 'conditions.json conditions[0].symptoms["diarrhoea"]: expected number'],
-    ['"fallback" without "severity"', (f) => (f.conditions.fallback = { my: 'x' }), 'conditions.json.fallback.severity: expected string'],
-    ['"emergencyAction" missing', (f) => delete f.conditions.emergencyAction, 'conditions.json.emergencyAction: expected object'],
+    [
+      'a "common" entry not text',
+      (f) => (f.symptoms.common = ['fever', 3]),
+      'symptoms.json.common[1]: expected string, found a number',
+    ],
+    [
+      '"bodyAreas" not an array',
+      (f) => (f.symptoms.bodyAreas = {}),
+      'symptoms.json.bodyAreas: expected array, found an object',
+    ],
+    [
+      'a body area without "my"',
+      (f) => delete (areasOf(f)[1] as Record<string, unknown>).my,
+      'symptoms.json bodyAreas[1].my: expected string',
+    ],
+    [
+      'a symptom id that is a number',
+      (f) => (areasOf(f)[2].symptoms[0].id = 7),
+      'symptoms.json bodyAreas[2].symptoms[0].id: expected string',
+    ],
+    [
+      'a "danger" flag that is text',
+      (f) => (areasOf(f)[0].symptoms[2].danger = 'yes'),
+      'symptoms.json bodyAreas[0].symptoms[2].danger: expected boolean, found a string',
+    ],
+    [
+      'an emoji that is a number',
+      (f) => (areasOf(f)[0].emoji = 1),
+      'symptoms.json bodyAreas[0].emoji: expected string',
+    ],
+    [
+      '"dangerSigns" an array',
+      (f) => (f.symptoms.dangerSigns = []),
+      'symptoms.json.dangerSigns: expected object, found an array',
+    ],
+    [
+      'a danger message that is not text',
+      (f) => (f.symptoms.dangerSigns = { convulsions: true }),
+      'symptoms.json dangerSigns["convulsions"]: expected string',
+    ],
+    [
+      'a condition without "whatToDo"',
+      (f) => delete conditionsOf(f)[1].whatToDo,
+      'conditions.json conditions[1].whatToDo: expected string',
+    ],
+    [
+      'a weight written as text',
+      (f) => (conditionsOf(f)[0].symptoms = { diarrhoea: '0.5' }),
+      'conditions.json conditions[0].symptoms["diarrhoea"]: expected number',
+    ],
+    [
+      '"fallback" without "severity"',
+      (f) => (f.conditions.fallback = { my: 'x' }),
+      'conditions.json.fallback.severity: expected string',
+    ],
+    [
+      '"emergencyAction" missing',
+      (f) => delete f.conditions.emergencyAction,
+      'conditions.json.emergencyAction: expected object',
+    ],
     ['"start" missing', (f) => delete f.imciTree.start, 'imci_tree.json.start: expected string'],
-    ['a "starts" value that is not text', (f) => (f.imciTree.starts = { child: 1 }), 'imci_tree.json starts["child"]: expected string'],
+    [
+      'a "starts" value that is not text',
+      (f) => (f.imciTree.starts = { child: 1 }),
+      'imci_tree.json starts["child"]: expected string',
+    ],
     ['"nodes" missing', (f) => delete f.imciTree.nodes, 'imci_tree.json.nodes: expected object, found nothing'],
-    ['a node link that is not text', (f) => (nodesOf(f).danger.yes = true), 'imci_tree.json nodes["danger"].yes: expected string'],
+    [
+      'a node link that is not text',
+      (f) => (nodesOf(f).danger.yes = true),
+      'imci_tree.json nodes["danger"].yes: expected string',
+    ],
   ])('fails the load for %s', async (_label, change, message) => {
     const error = await loadError(change);
     expect(error).toBeInstanceOf(ContentFormatError);
@@ -254,13 +324,37 @@ describe('ContentRepository rejects malformed files as a whole', () => {
 
 describe('ContentRepository checks cross references', () => {
   it.each<[string, (f: ContentFixture) => void, string]>([
-    ['a "common" id', (f) => (f.symptoms.common = ['fever', 'sneeze']), 'symptoms.json common[1] "sneeze" is not a symptom'],
-    ['a danger-sign id', (f) => ((f.symptoms.dangerSigns as Record<string, string>).stiff_neck = 'x'), 'symptoms.json dangerSigns "stiff_neck"'],
-    ['a condition weight id', (f) => Object.defineProperty(conditionsOf(f)[1].symptoms, 'constructor', { value: 0.2, enumerable: true }), 'conditions.json conditions[1] "malaria_like" weighs "constructor"'],
+    [
+      'a "common" id',
+      (f) => (f.symptoms.common = ['fever', 'sneeze']),
+      'symptoms.json common[1] "sneeze" is not a symptom',
+    ],
+    [
+      'a danger-sign id',
+      (f) => ((f.symptoms.dangerSigns as Record<string, string>).stiff_neck = 'x'),
+      'symptoms.json dangerSigns "stiff_neck"',
+    ],
+    [
+      'a condition weight id',
+      (f) => Object.defineProperty(conditionsOf(f)[1].symptoms, 'constructor', { value: 0.2, enumerable: true }),
+      'conditions.json conditions[1] "malaria_like" weighs "constructor"',
+    ],
     ['"start"', (f) => (f.imciTree.start = 'begin'), 'imci_tree.json start "begin" names no node'],
-    ['a "starts" value', (f) => (f.imciTree.starts = { pregnant: 'preg_q' }), 'imci_tree.json starts "pregnant" → "preg_q" names no node'],
-    ['a yes link', (f) => (nodesOf(f).cough_q.yes = 'fast'), 'imci_tree.json node "cough_q" yes → "fast" names no node'],
-    ['a no link', (f) => (nodesOf(f).adult_q.no = '__proto__'), 'imci_tree.json node "adult_q" no → "__proto__" names no node'],
+    [
+      'a "starts" value',
+      (f) => (f.imciTree.starts = { pregnant: 'preg_q' }),
+      'imci_tree.json starts "pregnant" → "preg_q" names no node',
+    ],
+    [
+      'a yes link',
+      (f) => (nodesOf(f).cough_q.yes = 'fast'),
+      'imci_tree.json node "cough_q" yes → "fast" names no node',
+    ],
+    [
+      'a no link',
+      (f) => (nodesOf(f).adult_q.no = '__proto__'),
+      'imci_tree.json node "adult_q" no → "__proto__" names no node',
+    ],
   ])('rejects the file set when %s names nothing', async (_label, change, message) => {
     const error = await loadError(change);
     expect(error.message).toContain(message);

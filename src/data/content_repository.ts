@@ -117,7 +117,9 @@ export function checkContentReferences(content: ContentSnapshot): void {
   content.conditions.forEach((condition, i) => {
     for (const id of condition.symptoms.keys()) {
       if (!symptoms.has(id)) {
-        fail(`${CONDITIONS_FILE} conditions[${i}] "${condition.id}" weighs "${id}", which is not a symptom of any body area`);
+        fail(
+          `${CONDITIONS_FILE} conditions[${i}] "${condition.id}" weighs "${id}", which is not a symptom of any body area`,
+        );
       }
     }
   });
@@ -127,8 +129,10 @@ export function checkContentReferences(content: ContentSnapshot): void {
     if (!nodes.has(id)) fail(`${IMCI_TREE_FILE} starts "${age}" → "${id}" names no node`);
   }
   for (const node of nodes.values()) {
-    if (node.yes !== undefined && !nodes.has(node.yes)) fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
-    if (node.no !== undefined && !nodes.has(node.no)) fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
+    if (node.yes !== undefined && !nodes.has(node.yes))
+      fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
+    if (node.no !== undefined && !nodes.has(node.no))
+      fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
   }
 }
 

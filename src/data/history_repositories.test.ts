@@ -59,7 +59,11 @@ describe('the identity rule of both histories', () => {
     expect(await assessments.record(context(), scored())).toBe(false);
     expect(await briefs.save(false, 'brief')).toBe(false);
     expect(prefs.snapshot()).toEqual({});
-    prefs.seed({ [BRIEF_HISTORY_KEY]: JSON.stringify([{ id: '1', userId: null, savedAt: '2025-01-01T00:00:00.000', plainText: 'x' }]) });
+    prefs.seed({
+      [BRIEF_HISTORY_KEY]: JSON.stringify([
+        { id: '1', userId: null, savedAt: '2025-01-01T00:00:00.000', plainText: 'x' },
+      ]),
+    });
     expect(await briefs.loadForCurrentSession()).toEqual([]);
   });
 
@@ -79,15 +83,21 @@ describe('the identity rule of both histories', () => {
     await briefs.save(false, 'second account brief');
 
     expect((await assessments.loadForCurrentSession()).map((e) => e.symptomIds)).toEqual([['vomiting'], ['thirst']]);
-    expect((await briefs.loadForCurrentSession()).map((e) => [e.userId, e.plainText])).toEqual([[second, 'second account brief']]);
+    expect((await briefs.loadForCurrentSession()).map((e) => [e.userId, e.plainText])).toEqual([
+      [second, 'second account brief'],
+    ]);
 
     expect(await session.signIn('ayeaye', 'secret1')).toBeNull();
     expect((await assessments.loadForCurrentSession()).map((e) => e.symptomIds)).toEqual([['cough']]);
-    expect((await briefs.loadForCurrentSession()).map((e) => [e.plainText, e.hasAiNotes])).toEqual([['first account brief', true]]);
+    expect((await briefs.loadForCurrentSession()).map((e) => [e.plainText, e.hasAiNotes])).toEqual([
+      ['first account brief', true],
+    ]);
     expect((await assessments.loadForCurrentSession())[0].userId).toBe(first);
 
     await session.continueAsGuest();
-    expect((await assessments.loadForCurrentSession()).map((e) => [e.userId, e.symptomIds])).toEqual([[null, ['fever']]]);
+    expect((await assessments.loadForCurrentSession()).map((e) => [e.userId, e.symptomIds])).toEqual([
+      [null, ['fever']],
+    ]);
     expect((await briefs.loadForCurrentSession()).map((e) => e.plainText)).toEqual(['guest brief']);
     expect(stored(ASSESSMENT_HISTORY_KEY)).toHaveLength(4);
   });
@@ -117,7 +127,11 @@ describe('AssessmentHistoryRepository', () => {
   });
 
   it.each([
-    ['an emergency', () => AssessmentResult.emergency('danger'), { emergency: true, fallback: false, topConditionMy: null, topSeverity: null }],
+    [
+      'an emergency',
+      () => AssessmentResult.emergency('danger'),
+      { emergency: true, fallback: false, topConditionMy: null, topSeverity: null },
+    ],
     [
       'a fallback',
       () => AssessmentResult.fallback(repo.fallbackMy, repo.fallbackSeverity),
@@ -128,7 +142,7 @@ describe('AssessmentHistoryRepository', () => {
     expect(stored(ASSESSMENT_HISTORY_KEY)[0]).toMatchObject(members);
   });
 
-  it('keeps the 50 newest over every identity: a guest record pushes out an account\'s oldest', async () => {
+  it("keeps the 50 newest over every identity: a guest record pushes out an account's oldest", async () => {
     const account = 'acc00001';
     const old = Array.from({ length: ASSESSMENT_HISTORY_CAP }, (_, i) => ({
       id: String(i + 1),
@@ -155,11 +169,20 @@ describe('AssessmentHistoryRepository', () => {
   it('skips one malformed entry and keeps it in storage untouched through the next recording', async () => {
     const malformed = { id: 7, userId: null, at: 'yesterday' };
     const good = {
-      id: '1', userId: null, at: '2025-03-01T08:00:00.000', ageGroupId: 'elderly', symptomIds: ['cough'],
-      durationId: 'weekOrMore', severityId: 'mild', emergency: false, fallback: false,
+      id: '1',
+      userId: null,
+      at: '2025-03-01T08:00:00.000',
+      ageGroupId: 'elderly',
+      symptomIds: ['cough'],
+      durationId: 'weekOrMore',
+      severityId: 'mild',
+      emergency: false,
+      fallback: false,
     };
     prefs.seed({ [ASSESSMENT_HISTORY_KEY]: JSON.stringify([malformed, good]) });
-    expect((await assessments.loadForCurrentSession()).map((e) => [e.ageGroupId, e.topConditionMy])).toEqual([['elderly', null]]);
+    expect((await assessments.loadForCurrentSession()).map((e) => [e.ageGroupId, e.topConditionMy])).toEqual([
+      ['elderly', null],
+    ]);
 
     await assessments.record(context(), scored());
     const list = stored(ASSESSMENT_HISTORY_KEY);
@@ -168,15 +191,15 @@ describe('AssessmentHistoryRepository', () => {
     expect(await assessments.loadForCurrentSession()).toHaveLength(2);
   });
 
-  it.each([['not JSON', '{"id":'], ['not an array', '{"entries":[]}']])(
-    'leaves a stored list that is %s as it was and refuses to record over it',
-    async (_name, text) => {
-      prefs.seed({ [ASSESSMENT_HISTORY_KEY]: text });
-      expect(await assessments.loadForCurrentSession()).toEqual([]);
-      await expect(assessments.record(context(), scored())).rejects.toBeInstanceOf(HistoryUnreadableError);
-      expect(prefs.snapshot()[ASSESSMENT_HISTORY_KEY]).toBe(text);
-    },
-  );
+  it.each([
+    ['not JSON', '{"id":'],
+    ['not an array', '{"entries":[]}'],
+  ])('leaves a stored list that is %s as it was and refuses to record over it', async (_name, text) => {
+    prefs.seed({ [ASSESSMENT_HISTORY_KEY]: text });
+    expect(await assessments.loadForCurrentSession()).toEqual([]);
+    await expect(assessments.record(context(), scored())).rejects.toBeInstanceOf(HistoryUnreadableError);
+    expect(prefs.snapshot()[ASSESSMENT_HISTORY_KEY]).toBe(text);
+  });
 
   it('leaves the previous list in place when the write fails', async () => {
     await assessments.record(context(['fever']), scored());
@@ -195,7 +218,9 @@ describe('BriefHistoryRepository', () => {
     await briefs.save(true, 'text\nwith lines');
     expect(Object.keys(stored(BRIEF_HISTORY_KEY)[0])).toEqual(['id', 'userId', 'savedAt', 'plainText', 'hasAiNotes']);
     prefs.seed({
-      [BRIEF_HISTORY_KEY]: JSON.stringify([{ id: '5', userId: null, savedAt: '2025-03-07T09:05:00.123456', plainText: 'older' }]),
+      [BRIEF_HISTORY_KEY]: JSON.stringify([
+        { id: '5', userId: null, savedAt: '2025-03-07T09:05:00.123456', plainText: 'older' },
+      ]),
     });
     expect(await briefs.loadForCurrentSession()).toEqual([
       { id: '5', userId: null, savedAt: new Date(2025, 2, 7, 9, 5, 0, 123), plainText: 'older', hasAiNotes: false },

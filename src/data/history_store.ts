@@ -46,7 +46,11 @@ export class HistoryStore<S extends StoredHistoryEntry> {
     private readonly schema: z.ZodType<S>,
     private readonly cap: number,
     private readonly timeOf: (entry: S) => string,
-    { prefs = () => ports.preferences, session, now = () => ports.clock.now() }: HistoryStoreDeps & {
+    {
+      prefs = () => ports.preferences,
+      session,
+      now = () => ports.clock.now(),
+    }: HistoryStoreDeps & {
       session: () => UserSession;
     },
   ) {

@@ -31,7 +31,11 @@ function myanmarTexts(): Array<[string, string]> {
   }
   for (const [id, message] of repo.dangerSigns) texts.push([`danger sign ${id}`, message]);
   for (const c of repo.conditions) {
-    texts.push([`condition ${c.id} my`, c.my], [`condition ${c.id} whatItIs`, c.whatItIs], [`condition ${c.id} whatToDo`, c.whatToDo]);
+    texts.push(
+      [`condition ${c.id} my`, c.my],
+      [`condition ${c.id} whatItIs`, c.whatItIs],
+      [`condition ${c.id} whatToDo`, c.whatToDo],
+    );
   }
   texts.push(['fallback', repo.fallbackMy], ['emergency action', repo.emergencyActionMy]);
   const nodes = json('imci_tree.json').nodes as Record<string, { q?: string; my?: string }>;
@@ -78,10 +82,12 @@ describe('packaged content', () => {
   it('writes every care level as one of the four exact words', () => {
     const words = new Set<string>(severityOrder);
     const conditions = json('conditions.json');
-    for (const c of conditions.conditions as Array<{ id: string; severity: string }>) expect(words.has(c.severity), c.id).toBe(true);
+    for (const c of conditions.conditions as Array<{ id: string; severity: string }>)
+      expect(words.has(c.severity), c.id).toBe(true);
     expect(words.has((conditions.fallback as { severity: string }).severity)).toBe(true);
     const nodes = json('imci_tree.json').nodes as Record<string, { result?: string }>;
-    for (const [id, node] of Object.entries(nodes)) if (node.result !== undefined) expect(words.has(node.result), id).toBe(true);
+    for (const [id, node] of Object.entries(nodes))
+      if (node.result !== undefined) expect(words.has(node.result), id).toBe(true);
   });
 
   it('gives every condition a defining symptom near 1.0 and weights between 0 and 1', () => {
@@ -96,7 +102,9 @@ describe('packaged content', () => {
   });
 
   it('writes Myanmar texts in Unicode, not Zawgyi', () => {
-    const bad = myanmarTexts().filter(([, t]) => !MYANMAR.test(t) || NOT_UNICODE_BURMESE.test(t) || ZAWGYI_ORDER.test(t));
+    const bad = myanmarTexts().filter(
+      ([, t]) => !MYANMAR.test(t) || NOT_UNICODE_BURMESE.test(t) || ZAWGYI_ORDER.test(t),
+    );
     expect(bad).toEqual([]);
   });
 
@@ -107,7 +115,10 @@ describe('packaged content', () => {
   });
 
   it('has an IMCI start for every age group and a finite walk from each', () => {
-    const nodes = json('imci_tree.json').nodes as Record<string, { q?: string; yes?: string; no?: string; result?: string; my?: string }>;
+    const nodes = json('imci_tree.json').nodes as Record<
+      string,
+      { q?: string; yes?: string; no?: string; result?: string; my?: string }
+    >;
     const starts = new Set(patientAgeGroups.map((g) => repo.imciStartForAge(g.id)));
     expect(patientAgeGroups.every((g) => repo.imciStartsByAge.has(g.id))).toBe(true);
     const reached = new Set<string>();
@@ -152,10 +163,9 @@ describe('packaged content', () => {
 
   it('names a public source for every danger sign and condition in SOURCES.md', () => {
     const sources = text('SOURCES.md').toLowerCase();
-    const missing = [
-      ...[...repo.dangerSigns.keys()].map((id) => repo.symptom(id)),
-      ...repo.conditions,
-    ].filter((item) => !sources.includes(item.id.toLowerCase()) && !sources.includes(item.en.toLowerCase()));
+    const missing = [...[...repo.dangerSigns.keys()].map((id) => repo.symptom(id)), ...repo.conditions].filter(
+      (item) => !sources.includes(item.id.toLowerCase()) && !sources.includes(item.en.toLowerCase()),
+    );
     expect(missing.map((m) => m.id)).toEqual([]);
   });
 });

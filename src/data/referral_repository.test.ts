@@ -29,13 +29,25 @@ afterAll(() => stopNodeSqliteHost());
 
 /** Inserts a row with a chosen time (the app always takes the column default). */
 async function insertAt(seconds: number, ageGroup = 'child'): Promise<number> {
-  const companion = new ReferralLogsCompanion({ ageGroup, triageSeverity: 'clinic', createdAt: new Date(seconds * 1000) });
-  const result = await AppDatabaseProvider.instance.db.insertInto('referral_logs').values(companion.toInsertColumns()).executeTakeFirstOrThrow();
+  const companion = new ReferralLogsCompanion({
+    ageGroup,
+    triageSeverity: 'clinic',
+    createdAt: new Date(seconds * 1000),
+  });
+  const result = await AppDatabaseProvider.instance.db
+    .insertInto('referral_logs')
+    .values(companion.toInsertColumns())
+    .executeTakeFirstOrThrow();
   return Number(result.insertId);
 }
 
 const rowCount = async () =>
-  (await AppDatabaseProvider.instance.db.selectFrom('referral_logs').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+  (
+    await AppDatabaseProvider.instance.db
+      .selectFrom('referral_logs')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+  ).n;
 
 function referral(fields: Partial<ConstructorParameters<typeof ReferralLog>[0]> = {}): ReferralLog {
   return new ReferralLog({
@@ -91,7 +103,9 @@ describe('ReferralRepository.recent', () => {
     expect(rows).toHaveLength(50);
     expect(rows[0].ageGroup).toBe('age50');
     expect(rows[49].ageGroup).toBe('age1');
-    expect(rows.map((r) => r.createdAt.getTime())).toEqual([...rows.map((r) => r.createdAt.getTime())].sort((a, b) => b - a));
+    expect(rows.map((r) => r.createdAt.getTime())).toEqual(
+      [...rows.map((r) => r.createdAt.getTime())].sort((a, b) => b - a),
+    );
     expect(await rowCount()).toBe(51);
   });
 

@@ -19,9 +19,13 @@ export interface ReferralDatabaseSource {
  */
 export function formatSmsExport(log: ReferralLog): string {
   const notes = (log.notes ?? '').replaceAll('|', '/');
-  return [SMS_PRODUCT_TAG, log.createdAt.toISOString(), `age:${log.ageGroup}`, `triage:${log.triageSeverity}`, `notes:${notes}`].join(
-    '|',
-  );
+  return [
+    SMS_PRODUCT_TAG,
+    log.createdAt.toISOString(),
+    `age:${log.ageGroup}`,
+    `triage:${log.triageSeverity}`,
+    `notes:${notes}`,
+  ].join('|');
 }
 
 /** The only reader and writer of the encrypted referral table; every value goes in as a bound parameter. */
@@ -45,7 +49,11 @@ export class ReferralRepository {
   /** Stores one referral; id, time and the exported flag come from the column defaults. */
   async log(ageGroupId: string, notes: string | null, severity: Severity): Promise<number> {
     const database = this._db;
-    const columns = ReferralLogsCompanion.insert({ ageGroup: ageGroupId, triageSeverity: severity, notes }).toInsertColumns();
+    const columns = ReferralLogsCompanion.insert({
+      ageGroup: ageGroupId,
+      triageSeverity: severity,
+      notes,
+    }).toInsertColumns();
     const result = await database.db.insertInto('referral_logs').values(columns).executeTakeFirstOrThrow();
     if (result.insertId === undefined) throw new Error('The referral database gave no id for the new referral');
     return Number(result.insertId);
@@ -67,7 +75,11 @@ export class ReferralRepository {
   /** Marks one referral sent on; gives how many rows changed (0 for an id no row has). */
   async markExported(id: number): Promise<number> {
     const database = this._db;
-    const result = await database.db.updateTable('referral_logs').set({ exported: 1 }).where('id', '=', id).executeTakeFirst();
+    const result = await database.db
+      .updateTable('referral_logs')
+      .set({ exported: 1 })
+      .where('id', '=', id)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows);
   }
 }

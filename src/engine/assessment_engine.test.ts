@@ -1,7 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AssessmentContext, type SymptomDuration, type SymptomSeverity } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixture, contentFixtureTexts, memoryReader, type ContentFixture } from '../data/testing/content_fixture';
+import {
+  contentFixture,
+  contentFixtureTexts,
+  memoryReader,
+  type ContentFixture,
+} from '../data/testing/content_fixture';
 import { AssessmentEngine, AssessmentResult, ageMultipliers } from './assessment_engine';
 
 const weighted = (id: string, symptoms: Record<string, number>, severity = 'clinic') => ({
@@ -73,8 +78,16 @@ describe('AssessmentEngine', () => {
       ctx(['thirst'], 'adult', 'justStarted', 'severe'),
       (r) => expect(scores(r)).toEqual([['light_only', 0.25 + 0.12]]),
     ],
-    ['a strongest weight of 0.25 does not qualify at moderate', ctx(['thirst'], 'adult', 'justStarted', 'moderate'), (r) => expect(r.kind).toBe('fallback')],
-    ['a weight of exactly 0.3 qualifies at mild', ctx(['chills']), (r) => expect(scores(r)).toEqual([['at_threshold', 0.3]])],
+    [
+      'a strongest weight of 0.25 does not qualify at moderate',
+      ctx(['thirst'], 'adult', 'justStarted', 'moderate'),
+      (r) => expect(r.kind).toBe('fallback'),
+    ],
+    [
+      'a weight of exactly 0.3 qualifies at mild',
+      ctx(['chills']),
+      (r) => expect(scores(r)).toEqual([['at_threshold', 0.3]]),
+    ],
     [
       'under5 dehydration with weights 0.5 and 0.4 for a week or more scores 1.26',
       ctx(['diarrhoea', 'vomiting'], 'under5', 'weekOrMore', 'mild'),
@@ -114,19 +127,27 @@ describe('AssessmentEngine', () => {
     [
       'equal scores keep content order, not name order',
       ctx(['vomiting'], 'adult'),
-      (r) => expect(scores(r)).toEqual([['zeta_tie', 0.5], ['alpha_tie', 0.5], ['dehydration', 0.4]]),
+      (r) =>
+        expect(scores(r)).toEqual([
+          ['zeta_tie', 0.5],
+          ['alpha_tie', 0.5],
+          ['dehydration', 0.4],
+        ]),
     ],
   ])('%s', (_label, context, check) => {
     const result = engine().assess(context);
     check(result);
     // Every result is exactly one of the three shapes.
-    if (result.kind === 'emergency') expect([result.emergency, result.fallback, result.topConditions.length]).toEqual([true, false, 0]);
+    if (result.kind === 'emergency')
+      expect([result.emergency, result.fallback, result.topConditions.length]).toEqual([true, false, 0]);
     if (result.kind === 'scored') expect(result.topConditions.length).toBeGreaterThan(0);
     if (result.kind === 'fallback') expect([result.emergency, result.topConditions.length]).toEqual([false, 0]);
   });
 
   it('lets a danger sign selected after scoring symptoms win', () => {
-    const result = engine().assess(ctx(['cough', 'fast_breathing', 'fever', 'chest_pain_sweating'], 'under5', 'weekOrMore', 'severe'));
+    const result = engine().assess(
+      ctx(['cough', 'fast_breathing', 'fever', 'chest_pain_sweating'], 'under5', 'weekOrMore', 'severe'),
+    );
     expect(result).toEqual(AssessmentResult.emergency('နှလုံးရောဂါ ဖြစ်နိုင်သည်။ ဆေးရုံသို့ ချက်ချင်း သွားပါ။'));
   });
 
@@ -137,7 +158,11 @@ describe('AssessmentEngine', () => {
     expect(fever('child').get('flu')).toBe(1 * 1.05);
     expect(fever('under5').get('resp_infection')).toBe(1 * 1.15);
     expect(fever('under5').get('flu')).toBe(1);
-    expect(engine().assess(ctx(['fever'], 'pregnant')).topConditions.find((c) => c.condition.id === 'malaria_like')?.score).toBe(0.6 * 1.25);
+    expect(
+      engine()
+        .assess(ctx(['fever'], 'pregnant'))
+        .topConditions.find((c) => c.condition.id === 'malaria_like')?.score,
+    ).toBe(0.6 * 1.25);
     expect([...ageMultipliers.keys()]).toEqual(['under5', 'child', 'pregnant', 'adult']);
   });
 

@@ -1,5 +1,10 @@
 import type { Severity } from '../theme/app_theme';
-import { symptomDurationIndex, type AssessmentContext, type Condition, type SymptomSeverity } from '../data/content_models';
+import {
+  symptomDurationIndex,
+  type AssessmentContext,
+  type Condition,
+  type SymptomSeverity,
+} from '../data/content_models';
 import type { ContentRepository } from '../data/content_repository';
 
 export interface ScoredCondition {
@@ -42,13 +47,24 @@ const noConditions: readonly ScoredCondition[] = Object.freeze([]);
 
 export const AssessmentResult = {
   emergency(message: string): AssessmentResult {
-    return Object.freeze({ kind: 'emergency', emergency: true, emergencyMessage: message, topConditions: noConditions, fallback: false });
+    return Object.freeze({
+      kind: 'emergency',
+      emergency: true,
+      emergencyMessage: message,
+      topConditions: noConditions,
+      fallback: false,
+    });
   },
   scored(topConditions: readonly ScoredCondition[]): AssessmentResult {
     if (topConditions.length < 1 || topConditions.length > 3) {
       throw new RangeError(`A scored result holds one to three conditions, not ${topConditions.length}`);
     }
-    return Object.freeze({ kind: 'scored', emergency: false, topConditions: Object.freeze([...topConditions]), fallback: false });
+    return Object.freeze({
+      kind: 'scored',
+      emergency: false,
+      topConditions: Object.freeze([...topConditions]),
+      fallback: false,
+    });
   },
   fallback(message: string, severity: Severity): AssessmentResult {
     return Object.freeze({

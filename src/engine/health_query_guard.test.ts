@@ -51,7 +51,7 @@ describe('checkHealthQuery', () => {
     expect(checkHealthQuery(text, packaged).isEmergency).toBe(false);
   });
 
-  it('flags the Myanmar name of every danger sign with that sign\'s own message', () => {
+  it("flags the Myanmar name of every danger sign with that sign's own message", () => {
     for (const [id, message] of packaged.dangerSigns) {
       const name = packaged.symptom(id).my;
       expect(checkHealthQuery(`ကျွန်တော့် အဖေ ${name} ဖြစ်နေတယ်`, packaged), id).toEqual({ isEmergency: true, message });
@@ -67,13 +67,18 @@ describe('checkHealthQuery', () => {
 
   it('flags on any positive score, however small: one shared syllable group is enough', () => {
     // "ပေါက်" of mouth ulcers is also the bite of the snake-bite sign.
-    expect(checkHealthQuery('ပါးစပ်ပေါက်တယ်', packaged)).toEqual({ isEmergency: true, message: packaged.dangerSigns.get('snake_bite') });
+    expect(checkHealthQuery('ပါးစပ်ပေါက်တယ်', packaged)).toEqual({
+      isEmergency: true,
+      message: packaged.dangerSigns.get('snake_bite'),
+    });
   });
 
   it('picks the highest score, and the first in table order among equals', async () => {
     const repository = await fixtureRepository(() => {});
     // Both English names match (0.7 each): the table lists convulsions first.
-    expect(checkHealthQuery('convulsions and chest pain with sweating', repository).message).toBe(repository.dangerSigns.get('convulsions'));
+    expect(checkHealthQuery('convulsions and chest pain with sweating', repository).message).toBe(
+      repository.dangerSigns.get('convulsions'),
+    );
     // The full Myanmar name (1.0) beats the English match of the first entry.
     expect(checkHealthQuery('convulsions? ရင်ဘတ်အောင့်ပြီး ချွေးထွက်ခြင်း', repository).message).toBe(
       repository.dangerSigns.get('chest_pain_sweating'),
@@ -84,6 +89,9 @@ describe('checkHealthQuery', () => {
     const repository = await fixtureRepository((symptoms) => {
       (symptoms.dangerSigns as Record<string, string>).convulsions = '';
     });
-    expect(checkHealthQuery('Convulsions', repository)).toEqual({ isEmergency: true, message: repository.emergencyActionMy });
+    expect(checkHealthQuery('Convulsions', repository)).toEqual({
+      isEmergency: true,
+      message: repository.emergencyActionMy,
+    });
   });
 });

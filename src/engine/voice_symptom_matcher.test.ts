@@ -43,12 +43,27 @@ describe('matchSymptoms', () => {
 
   it.each([
     ['a whole Myanmar name', sym('s', HEADACHE_MY, 'Headache'), heard(SENTENCE), 0.85],
-    ['every syllable of a name that is not whole in the text', sym('s', TAIL + HEAD_A, 'x'), heard(SENTENCE), 0.85 * 0.85],
+    [
+      'every syllable of a name that is not whole in the text',
+      sym('s', TAIL + HEAD_A, 'x'),
+      heard(SENTENCE),
+      0.85 * 0.85,
+    ],
     ['a transcript syllable inside the name', sym('s', FEVER_MY + TAIL, 'x'), heard(TAIL), 0.6 * 0.85],
     ['the English name in capitals', sym('s', DIARRHOEA_MY, 'Headache'), heard('I have a HEADACHE'), 0.7 * 0.85],
-    ['a name of two syllables with one heard, despite the English name', sym('s', HEAD_A + FEVER_MY, 'headache'), heard(`${SENTENCE} headache`, 1.0), 0.3],
+    [
+      'a name of two syllables with one heard, despite the English name',
+      sym('s', HEAD_A + FEVER_MY, 'headache'),
+      heard(`${SENTENCE} headache`, 1.0),
+      0.3,
+    ],
     ['a name with private-use characters inside', sym('s', FEVER_MY + PUA, 'Fever'), heard(FEVER_MY), 0.85],
-    ['a name made only of private-use characters and spaces, by English', sym('s', ` ${PUA} `, 'Fever'), heard('fever'), 0.7 * 0.85],
+    [
+      'a name made only of private-use characters and spaces, by English',
+      sym('s', ` ${PUA} `, 'Fever'),
+      heard('fever'),
+      0.7 * 0.85,
+    ],
     ['a confidence above 1, clamped', headache, heard(SENTENCE, 1.3), 1.0],
     ['a confidence of 0, kept with score 0', headache, heard(SENTENCE, 0), 0],
   ])('scores %s', (_label, symptom, result, score) => {

@@ -1,11 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { buildLegalDocuments, LegalDocumentId, LegalDocuments, legalDocumentIds, webHostOf } from './legal_documents';
 
-const settings = { webSiteUrl: 'https://care.example.org/', privacyEmail: 'privacy@care.example.org', contactEmail: 'team@care.example.org' };
+const settings = {
+  webSiteUrl: 'https://care.example.org/',
+  privacyEmail: 'privacy@care.example.org',
+  contactEmail: 'team@care.example.org',
+};
 const docs = buildLegalDocuments(settings);
 const privacy = docs.get(LegalDocumentId.privacy)!;
 const terms = docs.get(LegalDocumentId.terms)!;
-const shape = (id: LegalDocumentId) => docs.get(id)!.sections.map((s) => [s.heading, s.paragraphs.length, s.bullets.length]);
+const shape = (id: LegalDocumentId) =>
+  docs.get(id)!.sections.map((s) => [s.heading, s.paragraphs.length, s.bullets.length]);
 
 describe('LegalDocuments', () => {
   it('lists the privacy policy before the terms, each with its titles', () => {

@@ -92,7 +92,7 @@ function privacyPolicy(host: string, settings: LegalSettings): LegalDocument {
           'Your optional local account: name, username, e-mail, phone number, the salted password hash and the private profile photo.',
           'Health-tools data: health readings and metrics, maternal and child dates, vaccinations and medication reminders.',
           'Saved document explanations and doctor briefs.',
-          "For health workers: referral logs, kept in a database encrypted with SQLCipher that opens only with the " +
+          'For health workers: referral logs, kept in a database encrypted with SQLCipher that opens only with the ' +
             'health-worker PIN. The PIN is issued with the deployment of the app; only a bcrypt hash of it is stored, ' +
             'and the database key is derived from it at each unlock and never stored.',
         ],
@@ -101,11 +101,11 @@ function privacyPolicy(host: string, settings: LegalSettings): LegalDocument {
         '3. Online assistant and connected services (opt-in, requires consent)',
         [
           'The online assistant, medical explain, the AI notes of doctor briefs and the health search process your data ' +
-            'only after you agree in the app. What you send goes over HTTPS to the service\'s proxy, which forwards it to ' +
+            "only after you agree in the app. What you send goes over HTTPS to the service's proxy, which forwards it to " +
             'Anthropic (Claude) to produce an answer. Answers are general information, not a diagnosis.',
-          'Production builds of the app carry no AI vendor API keys: requests go through the service\'s own backend with ' +
+          "Production builds of the app carry no AI vendor API keys: requests go through the service's own backend with " +
             'the sign-in token of your backend account. That account holds your e-mail address and the password you ' +
-            'chose; its token is kept in the phone\'s secure credential storage. When your account has consult access, ' +
+            "chose; its token is kept in the phone's secure credential storage. When your account has consult access, " +
             'video and audio consultations with a doctor connect both phones through a real-time media service ' +
             '(LiveKit); the app does not record calls, and the doctor may leave a care plan for you.',
           'Assistant chat history stays on your phone for up to 30 days and is deleted when you revoke the assistant ' +
@@ -120,12 +120,12 @@ function privacyPolicy(host: string, settings: LegalSettings): LegalDocument {
       section('4. Photo uploads (prescriptions and clinic documents)', [
         'When you photograph a prescription, lab result or clinic note for medical explain, the photo is sent to the ' +
           'service and read by Anthropic (Claude) vision to produce a plain Burmese explanation. Photos are not used for ' +
-          'advertising. Photo explain needs its own consent in the app. Do not photograph another person\'s health ' +
+          "advertising. Photo explain needs its own consent in the app. Do not photograph another person's health " +
           'information without their permission.',
       ]),
       section('5. Community forum', [
-        'When you post in the forum, your display name, the post\'s content, its category and its times are stored on the ' +
-          'service\'s servers for others to read. Anonymous posting uses a hashed e-mail address to count your posting ' +
+        "When you post in the forum, your display name, the post's content, its category and its times are stored on the " +
+          "service's servers for others to read. Anonymous posting uses a hashed e-mail address to count your posting " +
           'quota. E-mail addresses are never shown to other users.',
       ]),
       section('6. Crash and performance data', [
@@ -138,7 +138,7 @@ function privacyPolicy(host: string, settings: LegalSettings): LegalDocument {
       ]),
       section('7. Notifications', [
         'Medication and care reminders are local notifications scheduled on your phone, with no server involved. When ' +
-          'you are signed in to a backend account, the app registers your phone\'s push token (Firebase Cloud ' +
+          "you are signed in to a backend account, the app registers your phone's push token (Firebase Cloud " +
           'Messaging) with the service at start-up, after Android has asked for your permission, so that the service ' +
           'can send health updates and alerts; the token is used for nothing else.',
       ]),
@@ -208,12 +208,12 @@ function termsOfUse(host: string, settings: LegalSettings): LegalDocument {
           'Use the service for anything illegal or harmful.',
           'Post false, harassing or dangerous content in the forum.',
           'Bypass its security, scrape it abusively or reverse-engineer its server endpoints.',
-          'Share another person\'s private health information without their permission.',
+          "Share another person's private health information without their permission.",
         ],
       ),
       section('3. Community forum', [
         'Posts may be moderated or removed. Answers from members or health-worker volunteers are not prescriptions. A ' +
-          'verified badge shows a member\'s moderation status, not that an answer is medically correct.',
+          "verified badge shows a member's moderation status, not that an answer is medically correct.",
       ]),
       section('4. Accounts', [
         'You are responsible for your accounts and for keeping your passwords private; health workers also keep the PIN ' +
@@ -226,7 +226,7 @@ function termsOfUse(host: string, settings: LegalSettings): LegalDocument {
           'to change a medication, in an emergency or for a diagnosis. The privacy policy describes how chat data is handled.',
       ]),
       section('6. Photo document explain', [
-        'Documents you photograph may be processed by the service\'s server and by Anthropic. Check every explanation ' +
+        "Documents you photograph may be processed by the service's server and by Anthropic. Check every explanation " +
           'with a qualified health professional. You need permission to photograph the documents you send.',
       ]),
       section('7. Intellectual property', [

@@ -116,7 +116,10 @@ export function createPortRegistry(): PortRegistry {
     Object.defineProperties(
       {},
       Object.fromEntries(
-        (Object.keys(PORT_NAMES) as PortName[]).map((name) => [name, { get: () => portOrThrow(name), enumerable: true }]),
+        (Object.keys(PORT_NAMES) as PortName[]).map((name) => [
+          name,
+          { get: () => portOrThrow(name), enumerable: true },
+        ]),
       ),
     ) as Ports,
   );

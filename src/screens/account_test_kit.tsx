@@ -32,10 +32,14 @@ export function submitForm(): void {
   document.querySelector<HTMLFormElement>('form.vd-account-form')!.requestSubmit();
 }
 
-export const alertTexts = () => [...document.querySelectorAll('form.vd-account-form [role="alert"]')].map((e) => e.textContent);
+export const alertTexts = () =>
+  [...document.querySelectorAll('form.vd-account-form [role="alert"]')].map((e) => e.textContent);
 
 /** A stored local account to sign in to. */
-export async function storeLocalAccount(session: UserSession, over: Partial<Record<'email' | 'password' | 'username' | 'phone', string>> = {}) {
+export async function storeLocalAccount(
+  session: UserSession,
+  over: Partial<Record<'email' | 'password' | 'username' | 'phone', string>> = {},
+) {
   const message = await session.signUp({
     countryCode: '+95',
     displayName: 'Aye Aye',

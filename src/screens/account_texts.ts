@@ -26,7 +26,8 @@ export const signInTexts = {
 export const signUpTexts = {
   title: 'အကောင့် ဖွင့်ရန်',
   heading: 'ကိုယ်ရေးအချက်အလက်',
-  privacyLine: 'Stored on this device. Profile photo is private — visible to you and health workers only, not in the forum.',
+  privacyLine:
+    'Stored on this device. Profile photo is private — visible to you and health workers only, not in the forum.',
   previewName: 'Profile',
   selfie: 'Selfie',
   upload: 'Upload',

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { BriefHistoryRepository, type BriefHistoryEntry } from '../data/brief_history_repository';
@@ -75,7 +85,10 @@ export function BriefHistoryScreen() {
             bodyEn={briefHistoryTexts.emptyBodyEn}
           />
         ) : (
-          <ul className="vd-content-column vd-history-list vd-history-list--briefs" aria-label={briefHistoryTexts.title}>
+          <ul
+            className="vd-content-column vd-history-list vd-history-list--briefs"
+            aria-label={briefHistoryTexts.title}
+          >
             {entries.map((entry) => (
               <li key={entry.id}>
                 <button

@@ -47,7 +47,12 @@ const scored = () =>
   AssessmentResult.scored([{ condition: content.conditions.find((c) => c.id === 'malaria_like')!, score: 2 }]);
 
 async function openBrief(resolve: () => Promise<BriefEnricher>) {
-  const input = AssessmentContext.create({ symptomIds: ['fever', 'chills'], ageGroupId: 'adult', duration: 'fewDays', severity: 'mild' });
+  const input = AssessmentContext.create({
+    symptomIds: ['fever', 'chills'],
+    ageGroupId: 'adult',
+    duration: 'fewDays',
+    severity: 'mild',
+  });
   await mountInNav(() => (
     <BriefScreen
       context={input}
@@ -64,7 +69,8 @@ async function openBrief(resolve: () => Promise<BriefEnricher>) {
 
 const snack = () => document.querySelector<HTMLIonToastElement>('ion-toast[data-testid="snack-bar"]')?.message;
 const disabled = (el: HTMLElement | null) => (el as HTMLIonButtonElement).disabled;
-const savedEntries = () => JSON.parse(prefs.snapshot()[BRIEF_HISTORY_KEY] ?? '[]') as { plainText: string; hasAiNotes: boolean }[];
+const savedEntries = () =>
+  JSON.parse(prefs.snapshot()[BRIEF_HISTORY_KEY] ?? '[]') as { plainText: string; hasAiNotes: boolean }[];
 
 describe('BriefScreen', () => {
   it('shows the brief text and offers the AI button only once the notes service has arrived', async () => {
@@ -93,7 +99,9 @@ describe('BriefScreen', () => {
     await vi.waitFor(() => expect(disabled(q('brief-ai'))).toBe(true));
     expect(q('brief-ai')!.textContent).toBe('…');
     enricher.calls[0].reject(new BriefEnrichmentException('Brief enrich failed (503): upstream down'));
-    await vi.waitFor(() => expect(q('brief-notes-error')?.textContent).toBe('Brief enrich failed (503): upstream down'));
+    await vi.waitFor(() =>
+      expect(q('brief-notes-error')?.textContent).toBe('Brief enrich failed (503): upstream down'),
+    );
 
     tap(q('brief-ai'));
     await vi.waitFor(() => expect(enricher.calls).toHaveLength(2));

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BriefHistoryRepository } from '../data/brief_history_repository';
@@ -7,7 +17,12 @@ import type { AssessmentContext } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { ports } from '../platform/ports';
-import { BriefEnricherResolver, BriefEnrichmentException, MockBriefEnricher, type BriefEnricher } from '../services/brief_enricher';
+import {
+  BriefEnricherResolver,
+  BriefEnrichmentException,
+  MockBriefEnricher,
+  type BriefEnricher,
+} from '../services/brief_enricher';
 import { debugLog } from '../utils/debug_log';
 import { usePageOpen } from '../utils/page_guard';
 import { DisclaimerFooter } from '../widgets/disclaimer_footer';
@@ -50,7 +65,9 @@ export function BriefScreen({
   openDoctors = (briefText, isOpen) => openDoctorList('video', briefText, isOpen),
 }: BriefScreenProps) {
   const isOpen = usePageOpen();
-  const [brief] = useState<ClinicalBrief>(() => buildClinicalBrief(context, content ?? ContentRepository.instance, result));
+  const [brief] = useState<ClinicalBrief>(() =>
+    buildClinicalBrief(context, content ?? ContentRepository.instance, result),
+  );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [enricher, setEnricher] = useState<BriefEnricher | null>(null);
   const [notesLoading, setNotesLoading] = useState(false);

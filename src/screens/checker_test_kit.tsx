@@ -3,7 +3,12 @@ import type { ReactElement } from 'react';
 import { expect, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixtureTexts, memoryReader, type ContentFixture, contentFixture } from '../data/testing/content_fixture';
+import {
+  contentFixtureTexts,
+  memoryReader,
+  type ContentFixture,
+  contentFixture,
+} from '../data/testing/content_fixture';
 import { rootNavigatorKey } from '../navigation/app_navigator';
 import { SttException, type SttErrorCode, type SttResult, type SttService } from '../services/stt/stt_service';
 

@@ -35,7 +35,8 @@ class RecordingReferrals implements ReferralLogger {
   }
 }
 
-const snackTexts = () => [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
+const snackTexts = () =>
+  [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
 
 let referrals: RecordingReferrals;
 beforeEach(async () => {
@@ -50,7 +51,9 @@ afterEach(() => {
 });
 
 async function openWalk({ unlocked = true, openHistory = () => {} } = {}) {
-  await mountInNav(() => <ChwAssessmentScreen session={{ unlocked }} referrals={referrals} openHistory={openHistory} />);
+  await mountInNav(() => (
+    <ChwAssessmentScreen session={{ unlocked }} referrals={referrals} openHistory={openHistory} />
+  ));
   return waitForTop('chw-assessment-screen');
 }
 

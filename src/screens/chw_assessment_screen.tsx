@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { arrowBack, helpCircleOutline, refreshOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState, type CSSProperties } from 'react';
 import { ChwSession } from '../auth/chw_session';
@@ -103,7 +113,12 @@ export function ChwAssessmentScreen({
           <IonTitle>{texts.title}</IonTitle>
           {session.unlocked && (
             <IonButtons slot="end">
-              <IonButton onClick={openHistory} aria-label={texts.historyTooltip} title={texts.historyTooltip} data-testid="chw-open-history">
+              <IonButton
+                onClick={openHistory}
+                aria-label={texts.historyTooltip}
+                title={texts.historyTooltip}
+                data-testid="chw-open-history"
+              >
                 <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
               </IonButton>
             </IonButtons>
@@ -116,7 +131,13 @@ export function ChwAssessmentScreen({
           {_ageGroupId === null || node === null ? (
             <AgeGroupPicker onSelected={chooseAge} />
           ) : node.isLeaf ? (
-            <_Result node={node} ageGroupId={_ageGroupId} onNewPatient={_restart} referrals={referrals} isOpen={isOpen} />
+            <_Result
+              node={node}
+              ageGroupId={_ageGroupId}
+              onNewPatient={_restart}
+              referrals={referrals}
+              isOpen={isOpen}
+            />
           ) : (
             <_Question key={node.id} node={node} onAnswer={_answer} />
           )}
@@ -135,7 +156,13 @@ export function _Question({ node, onAnswer }: { node: ImciNode; onAnswer: (yes: 
       <IonButton className="vd-filled" onClick={() => onAnswer(true)} data-testid="chw-answer-yes">
         {texts.yes}
       </IonButton>
-      <IonButton fill="outline" expand="block" className="vd-chw-outlined vd-chw-question__no" onClick={() => onAnswer(false)} data-testid="chw-answer-no">
+      <IonButton
+        fill="outline"
+        expand="block"
+        className="vd-chw-outlined vd-chw-question__no"
+        onClick={() => onAnswer(false)}
+        data-testid="chw-answer-no"
+      >
         {texts.no}
       </IonButton>
     </section>
@@ -152,7 +179,13 @@ export interface ResultProps {
 }
 
 /** The care level an IMCI walk ended at, with logging and a new walk. */
-export function _Result({ node, ageGroupId, onNewPatient, referrals = ReferralRepository.instance, isOpen = () => true }: ResultProps) {
+export function _Result({
+  node,
+  ageGroupId,
+  onNewPatient,
+  referrals = ReferralRepository.instance,
+  isOpen = () => true,
+}: ResultProps) {
   const _logReferral = async () => {
     if (node.result === undefined) return;
     try {
@@ -165,7 +198,9 @@ export function _Result({ node, ageGroupId, onNewPatient, referrals = ReferralRe
   };
 
   const level = node.result === undefined ? null : severityStyle(node.result);
-  const band = level ? ({ '--vd-band-bg': cssColor(level.color), '--vd-band-fg': cssColor(level.onColor) } as CSSProperties) : undefined;
+  const band = level
+    ? ({ '--vd-band-bg': cssColor(level.color), '--vd-band-fg': cssColor(level.onColor) } as CSSProperties)
+    : undefined;
   return (
     <section className="vd-chw-result" data-testid="chw-result" data-node-id={node.id}>
       {level && (
@@ -182,7 +217,13 @@ export function _Result({ node, ageGroupId, onNewPatient, referrals = ReferralRe
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
         {texts.logReferral}
       </IonButton>
-      <IonButton fill="outline" expand="block" className="vd-chw-outlined" onClick={onNewPatient} data-testid="chw-new-patient">
+      <IonButton
+        fill="outline"
+        expand="block"
+        className="vd-chw-outlined"
+        onClick={onNewPatient}
+        data-testid="chw-new-patient"
+      >
         <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
         {texts.newPatient}
       </IonButton>

@@ -3,7 +3,13 @@ import axe from 'axe-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { ChwSession, type ChwDatabaseHolder } from '../auth/chw_session';
-import { PIN_FAILED_KEY, PIN_HASH_KEY, PIN_LOCKOUT_UNTIL_KEY, PinService, type PinVerifyResult } from '../auth/pin_service';
+import {
+  PIN_FAILED_KEY,
+  PIN_HASH_KEY,
+  PIN_LOCKOUT_UNTIL_KEY,
+  PinService,
+  type PinVerifyResult,
+} from '../auth/pin_service';
 import { AppDatabaseProvider } from '../data/database/app_database_provider';
 import { startDatabaseWorker, WorkerDatabaseEngine } from '../data/database/worker_database_engine';
 import { popPage, pushPage, rootNavigatorKey } from '../navigation/app_navigator';
@@ -23,7 +29,11 @@ const PIN = '428615';
 const INITIAL_HASH = '$2a$10$epluwo3hCHVltY3FGmUK/.FvHJ/44OTF4z1a9X9cFlDk4e7Xx2tka';
 const START = Date.UTC(2025, 0, 15, 9, 30);
 
-const noDatabase: ChwDatabaseHolder = { instance: null as never, unlockEncrypted: async () => {}, close: async () => {} };
+const noDatabase: ChwDatabaseHolder = {
+  instance: null as never,
+  unlockEncrypted: async () => {},
+  close: async () => {},
+};
 
 let prefs: FakePreferences;
 let onUnlocked: ReturnType<typeof vi.fn<() => void>>;
@@ -64,7 +74,9 @@ async function openPinPage(setup: Setup = {}) {
       clock: () => clock,
       databaseExists: async () => setup.databaseExists ?? false,
     });
-  const session = setup.session ?? new ChwSession({ pins: () => pins, databases: () => setup.databases ?? noDatabase, clock: () => clock });
+  const session =
+    setup.session ??
+    new ChwSession({ pins: () => pins, databases: () => setup.databases ?? noDatabase, clock: () => clock });
   await mountInNav(() => (
     <ThemeHost source={{ isDark: () => setup.dark ?? false, subscribe: () => () => {} }}>
       <Home />
@@ -155,7 +167,11 @@ describe('ChwPinScreen', () => {
 
   it('counts down the lock-out of the third wrong PIN each second from 29 and then opens the keypad again', async () => {
     const clock = new FakeClock(START);
-    const pins = new PinService({ initialPinHash: INITIAL_HASH, clock: () => clock, databaseExists: async () => false });
+    const pins = new PinService({
+      initialPinHash: INITIAL_HASH,
+      clock: () => clock,
+      databaseExists: async () => false,
+    });
     // The bcrypt check takes time; 200 ms of it pass on the device clock.
     const verify = pins.verify.bind(pins);
     vi.spyOn(pins, 'verify').mockImplementation(async (pin) => {

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { backspaceOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChwSession } from '../auth/chw_session';
@@ -168,7 +178,12 @@ export function ChwPinScreen({
             {chwPinTexts.firstLoginPrefix}
             {chwPinTexts.firstLoginNote}
           </p>
-          <div className="vd-pin-dots" role="img" aria-label={chwPinTexts.digitsEntered(entered.length)} data-testid="pin-dots">
+          <div
+            className="vd-pin-dots"
+            role="img"
+            aria-label={chwPinTexts.digitsEntered(entered.length)}
+            data-testid="pin-dots"
+          >
             {Array.from({ length: PIN_LENGTH }, (_, i) => (
               <span key={i} className={i < entered.length ? 'vd-pin-dot vd-pin-dot--filled' : 'vd-pin-dot'} />
             ))}
@@ -198,7 +213,15 @@ const KEY_ROWS = [
   ['7', '8', '9'],
 ] as const;
 
-function Keypad({ enabled, onDigit, onBackspace }: { enabled: boolean; onDigit(d: string): void; onBackspace(): void }) {
+function Keypad({
+  enabled,
+  onDigit,
+  onBackspace,
+}: {
+  enabled: boolean;
+  onDigit(d: string): void;
+  onBackspace(): void;
+}) {
   const key = (digit: string) => (
     <IonButton
       key={digit}

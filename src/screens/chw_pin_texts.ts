@@ -11,8 +11,7 @@ export const chwPinTexts = {
   hoursSuffix: 'h စောင့်ပါ',
   minutesSuffix: 'm စောင့်ပါ',
   secondsSuffix: 's စောင့်ပါ',
-  openFailed:
-    'ညွှန်းချက် မှတ်တမ်းများကို ဖွင့်၍ မရပါ — ထပ်စမ်းကြည့်ပါ  ·  Could not open the referral records — try again',
+  openFailed: 'ညွှန်းချက် မှတ်တမ်းများကို ဖွင့်၍ မရပါ — ထပ်စမ်းကြည့်ပါ  ·  Could not open the referral records — try again',
   databaseWithoutPin:
     'ဤဖုန်းတွင် ညွှန်းချက် မှတ်တမ်းများ ရှိသော်လည်း PIN သတ်မှတ်ချက် မရှိတော့ပါ။ မှတ်တမ်းများကို မဖျက်ပါ — ကြီးကြပ်သူကို ဆက်သွယ်ပါ  ·  ' +
     'Referral records are on this phone but its PIN setting is gone. Nothing was deleted — contact your supervisor.',

@@ -49,7 +49,8 @@ class MemoryReferrals {
   }
 }
 
-const snackTexts = () => [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
+const snackTexts = () =>
+  [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.7 test letter');
 
 let store: MemoryReferrals;
@@ -68,7 +69,9 @@ afterEach(() => {
 });
 
 async function openHistory() {
-  await mountInNav(() => <ChwReferralHistoryScreen session={store.session} referrals={store} buildLetter={buildLetter} />);
+  await mountInNav(() => (
+    <ChwReferralHistoryScreen session={store.session} referrals={store} buildLetter={buildLetter} />
+  ));
   const page = await waitForTop('chw-referral-history-screen');
   await vi.waitFor(() => expect(page.querySelector('[data-testid="chw-history-loading"]')).toBeNull());
   return page;
@@ -76,11 +79,17 @@ async function openHistory() {
 
 const card = async (id: number) => (await topPage()).querySelector<HTMLElement>(`[data-testid="referral-${id}"]`)!;
 const cardIds = async () =>
-  [...(await topPage()).querySelectorAll<HTMLElement>('[data-testid^="referral-"][data-exported]')].map((el) => Number(el.dataset.testid!.slice(9)));
+  [...(await topPage()).querySelectorAll<HTMLElement>('[data-testid^="referral-"][data-exported]')].map((el) =>
+    Number(el.dataset.testid!.slice(9)),
+  );
 
 describe('ChwReferralHistoryScreen', () => {
   it('lists the referrals newest first, each titled with its age group and care level, with time, notes and SMS line', async () => {
-    store.rows = [referral(1, { notes: 'ချောင်းဆိုးသည်' }), referral(2, { triageSeverity: 'urgent', ageGroup: 'child' }), referral(3, { notes: '' })];
+    store.rows = [
+      referral(1, { notes: 'ချောင်းဆိုးသည်' }),
+      referral(2, { triageSeverity: 'urgent', ageGroup: 'child' }),
+      referral(3, { notes: '' }),
+    ];
     const page = await openHistory();
     expect(page.querySelector('ion-title')?.textContent).toBe('ညွှန်းချက် မှတ်တမ်း');
     expect(await cardIds()).toEqual([3, 2, 1]);
@@ -89,18 +98,26 @@ describe('ChwReferralHistoryScreen', () => {
     expect(first.querySelector('.vd-chw-referral__title')?.textContent).toBe('under5 · ဆေးခန်း သွားပါ');
     expect(first.querySelector('.vd-chw-referral__time')?.textContent).toBe('2025-03-05 09:31:15.000');
     expect(first.querySelector('[data-testid="referral-notes"]')?.textContent).toBe('ချောင်းဆိုးသည်');
-    expect(first.querySelector('[data-testid="referral-sms"]')?.textContent).toMatch(/^Vandrimore\|.+\|age:under5\|triage:clinic\|notes:ချောင်းဆိုးသည်$/);
+    expect(first.querySelector('[data-testid="referral-sms"]')?.textContent).toMatch(
+      /^Vandrimore\|.+\|age:under5\|triage:clinic\|notes:ချောင်းဆိုးသည်$/,
+    );
 
     expect((await card(2)).querySelector('.vd-chw-referral__title')?.textContent).toBe('child · ဆေးခန်း သွားပါ');
     const empty = await card(3);
     expect(empty.querySelector('[data-testid="referral-notes"]')).toBeNull();
     expect(empty.querySelector('[data-testid="referral-sms"]')?.textContent).toMatch(/\|notes:$/);
-    expect(empty.querySelector('[data-testid="referral-export"]')?.getAttribute('title')).toBe('Export referral letter PDF');
+    expect(empty.querySelector('[data-testid="referral-export"]')?.getAttribute('title')).toBe(
+      'Export referral letter PDF',
+    );
     expect(empty.querySelector('[data-testid="referral-copy"]')?.getAttribute('title')).toBe('Copy SMS export');
   });
 
   it.each([
-    { name: 'locked session', setup: () => void (store.session.unlocked = false), text: 'Session locked — sign in again' },
+    {
+      name: 'locked session',
+      setup: () => void (store.session.unlocked = false),
+      text: 'Session locked — sign in again',
+    },
     { name: 'load failure', setup: () => void (store.failLoad = true), text: 'Could not load referrals' },
     { name: 'no referrals', setup: () => {}, text: 'မှတ်တမ်း မရှိသေးပါ  ·  No referrals yet' },
   ])('shows the $name state', async ({ setup, text }) => {
@@ -128,14 +145,18 @@ describe('ChwReferralHistoryScreen', () => {
     expect(line).toMatch(/\|notes:a\/b$/);
 
     tap((await card(1)).querySelector('[data-testid="referral-copy"]'));
-    await vi.waitFor(async () => expect((await card(1)).querySelector('[data-testid="referral-exported-icon"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await card(1)).querySelector('[data-testid="referral-exported-icon"]')).not.toBeNull(),
+    );
     expect(clipboard.text).toBe(line);
     expect(snackTexts()).toContain('SMS စာသား ကူးပြီးပါပြီ  ·  Copied for SMS');
 
     tap((await card(1)).querySelector('[data-testid="referral-copy"]'));
     await vi.waitFor(() => expect(store.marked).toEqual([1, 1]));
     expect(clipboard.writes).toEqual([line, line]);
-    await vi.waitFor(async () => expect((await card(1)).querySelector('[data-testid="referral-exported-icon"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await card(1)).querySelector('[data-testid="referral-exported-icon"]')).not.toBeNull(),
+    );
   });
 
   it('a copy whose marking fails because the session locked reloads into the locked state', async () => {
@@ -144,7 +165,9 @@ describe('ChwReferralHistoryScreen', () => {
     store.session.unlocked = false;
     tap((await card(1)).querySelector('[data-testid="referral-copy"]'));
     await vi.waitFor(async () =>
-      expect((await topPage()).querySelector('.vd-chw-history__state')?.textContent).toBe('Session locked — sign in again'),
+      expect((await topPage()).querySelector('.vd-chw-history__state')?.textContent).toBe(
+        'Session locked — sign in again',
+      ),
     );
     expect(clipboard.text).toMatch(/^Vandrimore\|/);
     expect(store.marked).toEqual([]);
@@ -163,24 +186,27 @@ describe('ChwReferralHistoryScreen', () => {
     { name: 'shared', response: 'shared' as const },
     { name: 'dismissed', response: 'dismissed' as const },
     { name: 'rejected with a cancel', response: new Error('Share canceled') },
-  ])('exports the letter to referral_<id>.pdf, shares it and marks it exported when the sheet is $name', async ({ response }) => {
-    store.rows = [referral(7)];
-    await openHistory();
-    share.respondWith(response);
-    tap((await card(7)).querySelector('[data-testid="referral-export"]'));
-    await vi.waitFor(() => expect(store.marked).toEqual([7]));
-    expect(buildLetter).toHaveBeenCalledWith(store.rows[0].copyWith({ exported: false }));
-    expect(new TextDecoder().decode(await files.temp.readBytes('referral_7.pdf'))).toBe('%PDF-1.7 test letter');
-    await vi.waitFor(() => expect(share.shared).toHaveLength(1));
-    expect(share.shared[0].request).toEqual({
-      title: 'CHW referral letter',
-      text: 'Vandrimore CHW referral',
-      path: 'referral_7.pdf',
-      mimeType: 'application/pdf',
-    });
-    await vi.waitFor(() => expect(snackTexts()).toContain('PDF ထုတ်ပြီးပါပြီ  ·  Referral letter ready to share'));
-    await vi.waitFor(async () => expect((await card(7)).dataset.exported).toBe('true'));
-  });
+  ])(
+    'exports the letter to referral_<id>.pdf, shares it and marks it exported when the sheet is $name',
+    async ({ response }) => {
+      store.rows = [referral(7)];
+      await openHistory();
+      share.respondWith(response);
+      tap((await card(7)).querySelector('[data-testid="referral-export"]'));
+      await vi.waitFor(() => expect(store.marked).toEqual([7]));
+      expect(buildLetter).toHaveBeenCalledWith(store.rows[0].copyWith({ exported: false }));
+      expect(new TextDecoder().decode(await files.temp.readBytes('referral_7.pdf'))).toBe('%PDF-1.7 test letter');
+      await vi.waitFor(() => expect(share.shared).toHaveLength(1));
+      expect(share.shared[0].request).toEqual({
+        title: 'CHW referral letter',
+        text: 'Vandrimore CHW referral',
+        path: 'referral_7.pdf',
+        mimeType: 'application/pdf',
+      });
+      await vi.waitFor(() => expect(snackTexts()).toContain('PDF ထုတ်ပြီးပါပြီ  ·  Referral letter ready to share'));
+      await vi.waitFor(async () => expect((await card(7)).dataset.exported).toBe('true'));
+    },
+  );
 
   it('exporting the same referral twice writes the same file again', async () => {
     store.rows = [referral(7)];
@@ -195,7 +221,11 @@ describe('ChwReferralHistoryScreen', () => {
   });
 
   it.each([
-    { step: 'building the letter', arrange: () => buildLetter.mockRejectedValueOnce(new Error('font missing')), shared: 0 },
+    {
+      step: 'building the letter',
+      arrange: () => buildLetter.mockRejectedValueOnce(new Error('font missing')),
+      shared: 0,
+    },
     { step: 'sharing', arrange: () => share.respondWith(new Error('no share target')), shared: 1 },
     { step: 'marking', arrange: () => void (store.session.unlocked = false), shared: 1 },
   ])('a failure while $step shows "PDF ထုတ်၍ မရပါ", marks nothing and keeps the list', async ({ arrange, shared }) => {

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { chatboxEllipsesOutline, checkmarkCircleOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChwSession } from '../auth/chw_session';
@@ -6,7 +17,11 @@ import type { ReferralLog } from '../data/database/referral_log';
 import { formatSmsExport, ReferralRepository } from '../data/referral_repository';
 import { ports } from '../platform/ports';
 import { isNativeShareCancel, isWebShareCancel } from '../platform/share/contract';
-import { ReferralPdfBuilder, referralLetterFileName, referralLetterTexts } from '../services/referral_pdf/referral_pdf_builder';
+import {
+  ReferralPdfBuilder,
+  referralLetterFileName,
+  referralLetterTexts,
+} from '../services/referral_pdf/referral_pdf_builder';
 import { severityFromString, severityStyle } from '../theme/app_theme';
 import { debugLog } from '../utils/debug_log';
 import { formatLocalDateTime } from '../utils/local_time';
@@ -37,7 +52,12 @@ export function referralTitle(log: ReferralLog): string {
 /** Opens the share sheet; a sheet closed without a choice counts as a normal close. */
 async function shareLetter(path: string): Promise<void> {
   try {
-    await ports.share.shareFile({ title: referralLetterTexts.shareSubject, text: referralLetterTexts.shareText, path, mimeType: PDF_MIME });
+    await ports.share.shareFile({
+      title: referralLetterTexts.shareSubject,
+      text: referralLetterTexts.shareText,
+      path,
+      mimeType: PDF_MIME,
+    });
   } catch (error) {
     if (isNativeShareCancel(error) || isWebShareCancel(error)) return;
     throw error;
@@ -127,7 +147,12 @@ export function ChwReferralHistoryScreen({
           </IonButtons>
           <IonTitle>{texts.title}</IonTitle>
           <IonButtons slot="end">
-            <IonButton onClick={() => void _load()} aria-label={texts.refresh} title={texts.refresh} data-testid="chw-history-refresh">
+            <IonButton
+              onClick={() => void _load()}
+              aria-label={texts.refresh}
+              title={texts.refresh}
+              data-testid="chw-history-refresh"
+            >
               <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
@@ -154,7 +179,12 @@ export function ChwReferralHistoryScreen({
           ) : (
             <ul className="vd-chw-history" data-testid="chw-history-list" aria-label={texts.title}>
               {items.map((log) => (
-                <ReferralCard key={log.id} log={log} onExport={() => void _exportPdf(log)} onCopy={() => void _copySms(log)} />
+                <ReferralCard
+                  key={log.id}
+                  log={log}
+                  onExport={() => void _exportPdf(log)}
+                  onCopy={() => void _copySms(log)}
+                />
               ))}
             </ul>
           )}
@@ -180,10 +210,22 @@ function ReferralCard({ log, onExport, onCopy }: { log: ReferralLog; onExport: (
         </p>
       </div>
       <div className="vd-chw-referral__actions">
-        <IonButton fill="clear" onClick={onExport} aria-label={texts.exportTooltip} title={texts.exportTooltip} data-testid="referral-export">
+        <IonButton
+          fill="clear"
+          onClick={onExport}
+          aria-label={texts.exportTooltip}
+          title={texts.exportTooltip}
+          data-testid="referral-export"
+        >
           <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
         </IonButton>
-        <IonButton fill="clear" onClick={onCopy} aria-label={texts.copyTooltip} title={texts.copyTooltip} data-testid="referral-copy">
+        <IonButton
+          fill="clear"
+          onClick={onCopy}
+          aria-label={texts.copyTooltip}
+          title={texts.copyTooltip}
+          data-testid="referral-copy"
+        >
           <IonIcon
             slot="icon-only"
             icon={log.exported ? checkmarkCircleOutline : chatboxEllipsesOutline}

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { bandageOutline } from 'ionicons/icons';
 import type { Condition } from '../data/content_models';
 import { severityStyle } from '../theme/app_theme';
@@ -9,8 +19,7 @@ import { openFirstAid } from './feature_entries';
 import './checker_pages.css';
 
 /** What to do now whenever an emergency page has only a message of what it may be. */
-export const EMERGENCY_HOSPITAL_ACTION =
-  'အနီးဆုံး မြို့နယ် ဆေးရုံ သို့မဟုတ် ကျန်းမာရေး ဌာနသို့ ချက်ချင်း သွားပါ။ လူနာကို ဂရုတစိုက် သယ်ဆောင်ပါ။';
+export const EMERGENCY_HOSPITAL_ACTION = 'အနီးဆုံး မြို့နယ် ဆေးရုံ သို့မဟုတ် ကျန်းမာရေး ဌာနသို့ ချက်ချင်း သွားပါ။ လူနာကို ဂရုတစိုက် သယ်ဆောင်ပါ။';
 
 export const emergencyTexts = {
   title: 'အရေးပေါ်',

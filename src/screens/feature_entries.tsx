@@ -30,9 +30,11 @@ export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> 
   await pushPage(() => <SymptomPickerScreen />);
 }
 
-export const openArticles = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
+export const openArticles = (isOpen: IsOpen = always) =>
+  openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
 export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
-export const openHealthSearch = async (isOpen: IsOpen = always) => (await import('./health_search_flow')).openHealthSearch(isOpen);
+export const openHealthSearch = async (isOpen: IsOpen = always) =>
+  (await import('./health_search_flow')).openHealthSearch(isOpen);
 export const openNearbyPlaces = (isOpen: IsOpen = always) =>
   openPlaceholder('အနီးဆုံး ဆေးခန်း / ဓာတ်ခွဲခန်း', 'Nearby care', isOpen);
 
@@ -47,9 +49,11 @@ export async function openAssistantSettings(isOpen: IsOpen = always): Promise<vo
   if (!isOpen()) return;
   await pushForResult<never>(() => <PlaceholderScreen titleMy="AI အကူအညီ" titleEn="Online assistant" />);
 }
-export const openExplainHistory = (isOpen: IsOpen = always) => openPlaceholder('AI ရှင်းပြချက် (guided)', 'Translation history', isOpen);
+export const openExplainHistory = (isOpen: IsOpen = always) =>
+  openPlaceholder('AI ရှင်းပြချက် (guided)', 'Translation history', isOpen);
 export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
-export const openHealthTools = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
+export const openHealthTools = (isOpen: IsOpen = always) =>
+  openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
 export async function openSettings(isOpen: IsOpen = always): Promise<void> {
   const { SettingsScreen } = await import('./settings_screen');
   if (!isOpen()) return;
@@ -79,13 +83,16 @@ export const reminderEntries = {
   openExactAlarmSettings: async (): Promise<void> => {},
 };
 export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw_routes')).openChwPinScreen(isOpen);
-export const openOrsGuide = (isOpen: IsOpen = always) => openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
+export const openOrsGuide = (isOpen: IsOpen = always) =>
+  openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
 export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
 
 export const openBrief = async (context: AssessmentContext, result: AssessmentResult, isOpen: IsOpen = always) =>
   (await import('./history_routes')).openBriefScreen(context, result, isOpen);
-export const openAssessmentHistory = async (isOpen: IsOpen = always) => (await import('./history_routes')).openAssessmentHistory(isOpen);
-export const openBriefHistory = async (isOpen: IsOpen = always) => (await import('./history_routes')).openBriefHistory(isOpen);
+export const openAssessmentHistory = async (isOpen: IsOpen = always) =>
+  (await import('./history_routes')).openAssessmentHistory(isOpen);
+export const openBriefHistory = async (isOpen: IsOpen = always) =>
+  (await import('./history_routes')).openBriefHistory(isOpen);
 /** The doctor directory with a brief attached; a named page until consultations land. */
 export const openDoctorList = (_consultType: 'video' | 'audio', _briefText: string, isOpen: IsOpen = always) =>
   openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Doctors', isOpen);
@@ -114,7 +121,10 @@ export interface ResultsHooks {
 }
 
 export const resultsHooks: ResultsHooks = {
-  recordAssessment: async (context, result) => void (await (await import('../data/assessment_history_repository')).AssessmentHistoryRepository.instance.record(context, result)),
+  recordAssessment: async (context, result) =>
+    void (await (
+      await import('../data/assessment_history_repository')
+    ).AssessmentHistoryRepository.instance.record(context, result)),
   ConsultActions: ConsultActionsPlaceholder,
 };
 

@@ -22,7 +22,9 @@ async function openFollowup(ids: string[]) {
 
 const tile = (root: ParentNode, id: string) => root.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const checked = (root: ParentNode, group: 'duration' | 'severity') =>
-  [...root.querySelectorAll(`[data-testid^="${group}-"][aria-checked="true"]`)].map((el) => el.getAttribute('data-testid'));
+  [...root.querySelectorAll(`[data-testid^="${group}-"][aria-checked="true"]`)].map((el) =>
+    el.getAttribute('data-testid'),
+  );
 
 describe('FollowupScreen', () => {
   it('asks both questions at step 3, in scale order, with nothing chosen', async () => {
@@ -33,11 +35,9 @@ describe('FollowupScreen', () => {
       '၂–၇ ရက်2–7 days',
       '၁ ပတ်ထက်More than a week',
     ]);
-    expect([...followup.querySelectorAll('[data-testid^="severity-"]')].map((el) => el.getAttribute('data-testid'))).toEqual([
-      'severity-mild',
-      'severity-moderate',
-      'severity-severe',
-    ]);
+    expect(
+      [...followup.querySelectorAll('[data-testid^="severity-"]')].map((el) => el.getAttribute('data-testid')),
+    ).toEqual(['severity-mild', 'severity-moderate', 'severity-severe']);
     expect(checked(followup, 'duration')).toEqual([]);
     expect(followup.querySelector('[data-testid="see-results"]')).toBeNull();
   });
@@ -48,7 +48,9 @@ describe('FollowupScreen', () => {
     await vi.waitFor(() => expect(checked(followup, 'duration')).toEqual(['duration-justStarted']));
     expect(followup.querySelector('[data-testid="see-results"]')).toBeNull();
     tap(tile(followup, 'severity-moderate'));
-    await vi.waitFor(() => expect(followup.querySelector('[data-testid="see-results"]')?.textContent).toBe('ရလဒ်ကြည့်ရန်  ·  See results'));
+    await vi.waitFor(() =>
+      expect(followup.querySelector('[data-testid="see-results"]')?.textContent).toBe('ရလဒ်ကြည့်ရန်  ·  See results'),
+    );
     tap(tile(followup, 'duration-weekOrMore'));
     tap(tile(followup, 'duration-weekOrMore'));
     await vi.waitFor(() => expect(checked(followup, 'duration')).toEqual(['duration-weekOrMore']));

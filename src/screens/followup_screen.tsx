@@ -1,4 +1,14 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import {
@@ -147,7 +157,13 @@ function FollowupHeader({ withSteps = false }: { withSteps?: boolean }) {
   );
 }
 
-function OptionTile(props: { titleMy: string; subtitleEn: string; selected: boolean; onTap: () => void; testId: string }) {
+function OptionTile(props: {
+  titleMy: string;
+  subtitleEn: string;
+  selected: boolean;
+  onTap: () => void;
+  testId: string;
+}) {
   const { titleMy, subtitleEn, selected, onTap, testId } = props;
   return (
     <button

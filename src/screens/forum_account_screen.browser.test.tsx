@@ -29,7 +29,8 @@ async function open(initialEmail?: string) {
     const form = document.querySelectorAll('form.vd-forum-tab')[tab === 'signIn' ? 0 : 1] as HTMLFormElement;
     form.requestSubmit();
   };
-  const errorText = () => [...document.querySelectorAll('form.vd-forum-tab:not([hidden]) [role="alert"]')].map((e) => e.textContent);
+  const errorText = () =>
+    [...document.querySelectorAll('form.vd-forum-tab:not([hidden]) [role="alert"]')].map((e) => e.textContent);
   return { ...ctx, screen, onDone, input, submit, errorText };
 }
 
@@ -54,7 +55,11 @@ describe('ForumAccountScreen sign-in tab', () => {
     submit('signIn');
     await vi.waitFor(() => expect(onDone).toHaveBeenCalledWith(true));
     expect(onDone).toHaveBeenCalledTimes(1);
-    expect(backend.sent[0]).toEqual({ method: 'POST', path: '/v1/auth/login', body: { email: patient.email, password: patient.password } });
+    expect(backend.sent[0]).toEqual({
+      method: 'POST',
+      path: '/v1/auth/login',
+      body: { email: patient.email, password: patient.password },
+    });
     expect(session.mode).toBe(AuthMode.signedIn);
     expect(session.account?.email).toBe(patient.email);
   });
@@ -64,7 +69,9 @@ describe('ForumAccountScreen sign-in tab', () => {
     await userEvent.fill(input('signin-password'), 'not-the-password');
     const release = backend.hold();
     submit('signIn');
-    await vi.waitFor(() => expect(document.querySelector('.vd-forum-submit')?.textContent).toBe(forumAccountTexts.busy));
+    await vi.waitFor(() =>
+      expect(document.querySelector('.vd-forum-submit')?.textContent).toBe(forumAccountTexts.busy),
+    );
     release();
     await vi.waitFor(() => expect(errorText()).toEqual([forumAuthTexts.invalidCredentials]));
     expect(input('signin-password').value).toBe('not-the-password');
@@ -91,7 +98,9 @@ describe('ForumAccountScreen sign-up tab', () => {
     const tabs = () => [...document.querySelectorAll<HTMLElement>('ion-segment-button')];
     await vi.waitFor(() => expect(tabs()).toHaveLength(2));
     tabs()[1].click();
-    await vi.waitFor(() => expect(document.querySelectorAll('form.vd-forum-tab')[1].hasAttribute('hidden')).toBe(false));
+    await vi.waitFor(() =>
+      expect(document.querySelectorAll('form.vd-forum-tab')[1].hasAttribute('hidden')).toBe(false),
+    );
     const fill = async (values: Partial<Record<'name' | 'email' | 'password' | 'confirm' | 'code', string>>) => {
       for (const [key, value] of Object.entries(values)) await userEvent.fill(ctx.input(`signup-${key}`), value);
     };
@@ -99,10 +108,26 @@ describe('ForumAccountScreen sign-up tab', () => {
   }
 
   it.each<[string, Record<string, string>, string]>([
-    ['a name of one character after trimming', { name: '  A ', email: 'bad', password: '1' }, forumAccountTexts.nameMin],
-    ['an e-mail without an at sign', { name: 'Ma Ma', email: 'mama.example', password: '1' }, forumAccountTexts.invalidEmail],
-    ['a password of 7 characters', { name: 'Ma Ma', email: 'm@x', password: '1234567', confirm: '1234567' }, forumAccountTexts.passwordMin],
-    ['a confirmation that differs', { name: 'Ma Ma', email: 'm@x', password: '12345678', confirm: '12345679' }, forumAccountTexts.mismatch],
+    [
+      'a name of one character after trimming',
+      { name: '  A ', email: 'bad', password: '1' },
+      forumAccountTexts.nameMin,
+    ],
+    [
+      'an e-mail without an at sign',
+      { name: 'Ma Ma', email: 'mama.example', password: '1' },
+      forumAccountTexts.invalidEmail,
+    ],
+    [
+      'a password of 7 characters',
+      { name: 'Ma Ma', email: 'm@x', password: '1234567', confirm: '1234567' },
+      forumAccountTexts.passwordMin,
+    ],
+    [
+      'a confirmation that differs',
+      { name: 'Ma Ma', email: 'm@x', password: '12345678', confirm: '12345679' },
+      forumAccountTexts.mismatch,
+    ],
   ])('refuses %s first', async (_case, values, message) => {
     const { fill, submit, errorText, backend } = await openSignUp();
     await fill(values);

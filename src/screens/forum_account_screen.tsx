@@ -114,7 +114,15 @@ async function finishSignIn(email: string, password: string, isOpen: () => boole
   if (isOpen()) onDone?.(true);
 }
 
-function SignInTab({ initialEmail, onDone, hidden }: { initialEmail: string; onDone?: (r: true) => void; hidden: boolean }) {
+function SignInTab({
+  initialEmail,
+  onDone,
+  hidden,
+}: {
+  initialEmail: string;
+  onDone?: (r: true) => void;
+  hidden: boolean;
+}) {
   const isOpen = usePageOpen();
   const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
@@ -138,8 +146,22 @@ function SignInTab({ initialEmail, onDone, hidden }: { initialEmail: string; onD
 
   return (
     <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field label={forumAccountTexts.email} kind="email" value={email} onChange={setEmail} autoComplete="email" testId="signin-email" />
-      <Field label={forumAccountTexts.password} kind="password" value={password} onChange={setPassword} autoComplete="current-password" testId="signin-password" />
+      <Field
+        label={forumAccountTexts.email}
+        kind="email"
+        value={email}
+        onChange={setEmail}
+        autoComplete="email"
+        testId="signin-email"
+      />
+      <Field
+        label={forumAccountTexts.password}
+        kind="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="current-password"
+        testId="signin-password"
+      />
       <ErrorText text={error} />
       <SubmitButton label={forumAccountTexts.tabSignIn} busy={busy} />
     </form>
@@ -168,7 +190,12 @@ function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boo
     if (confirm !== password) return setError(forumAccountTexts.mismatch);
     setBusy(true);
     setError(null);
-    const message = await ForumAuthService.instance.signup(trimmedEmail, password, trimmedName, trimmedCode === '' ? undefined : trimmedCode);
+    const message = await ForumAuthService.instance.signup(
+      trimmedEmail,
+      password,
+      trimmedName,
+      trimmedCode === '' ? undefined : trimmedCode,
+    );
     if (!isOpen()) return;
     if (message === null) return finishSignIn(trimmedEmail, password, isOpen, onDone);
     setBusy(false);
@@ -177,10 +204,38 @@ function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boo
 
   return (
     <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field label={forumAccountTexts.displayName} value={name} onChange={setName} capitalize="words" autoComplete="nickname" testId="signup-name" />
-      <Field label={forumAccountTexts.email} kind="email" value={email} onChange={setEmail} autoComplete="email" testId="signup-email" />
-      <Field label={forumAccountTexts.signUpPassword} kind="password" value={password} onChange={setPassword} autoComplete="new-password" testId="signup-password" />
-      <Field label={forumAccountTexts.confirm} kind="password" value={confirm} onChange={setConfirm} autoComplete="new-password" testId="signup-confirm" />
+      <Field
+        label={forumAccountTexts.displayName}
+        value={name}
+        onChange={setName}
+        capitalize="words"
+        autoComplete="nickname"
+        testId="signup-name"
+      />
+      <Field
+        label={forumAccountTexts.email}
+        kind="email"
+        value={email}
+        onChange={setEmail}
+        autoComplete="email"
+        testId="signup-email"
+      />
+      <Field
+        label={forumAccountTexts.signUpPassword}
+        kind="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="new-password"
+        testId="signup-password"
+      />
+      <Field
+        label={forumAccountTexts.confirm}
+        kind="password"
+        value={confirm}
+        onChange={setConfirm}
+        autoComplete="new-password"
+        testId="signup-confirm"
+      />
       <Field label={forumAccountTexts.inviteCode} value={code} onChange={setCode} testId="signup-code" />
       <ErrorText text={error} />
       <SubmitButton label={forumAccountTexts.tabSignUp} busy={busy} />
@@ -201,7 +256,11 @@ export function ForumAccountScreen({ initialEmail = '', onDone }: ForumAccountSc
           <IonTitle>{forumAccountTexts.title}</IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSegment className="vd-forum-tabs" value={tab} onIonChange={(e) => setTab(e.detail.value === 'signUp' ? 'signUp' : 'signIn')}>
+          <IonSegment
+            className="vd-forum-tabs"
+            value={tab}
+            onIonChange={(e) => setTab(e.detail.value === 'signUp' ? 'signUp' : 'signIn')}
+          >
             <IonSegmentButton value="signIn">
               <IonLabel>{forumAccountTexts.tabSignIn}</IonLabel>
             </IonSegmentButton>

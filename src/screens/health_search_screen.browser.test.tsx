@@ -4,7 +4,11 @@ import { seedCredentials } from '../../dev/backend/seed';
 import type { ContentRepository } from '../data/content_repository';
 import type { FakeConnectivity } from '../platform/connectivity/fake';
 import { ForumAuthService } from '../services/forum_auth_service';
-import { HealthSearchException, type HealthSearchResult, type HealthSearchService } from '../services/health_search_service';
+import {
+  HealthSearchException,
+  type HealthSearchResult,
+  type HealthSearchService,
+} from '../services/health_search_service';
 import { installAccountFakes } from '../services/testing/account_fakes';
 import { UserSession } from '../services/user_session';
 import { TimeoutError } from '../utils/clock';
@@ -29,7 +33,10 @@ class HeldSearch implements HealthSearchService {
 let connectivity: FakeConnectivity;
 let auth: ForumAuthService;
 beforeEach(() => {
-  ({ fakes: { connectivity }, auth } = installAccountFakes());
+  ({
+    fakes: { connectivity },
+    auth,
+  } = installAccountFakes());
 });
 afterEach(() => {
   ForumAuthService.setInstanceForTests(undefined);
@@ -81,7 +88,9 @@ describe('HealthSearchScreen', () => {
     connectivity.setTypes(['none']);
     const { q, type } = await openSearch(search);
     await type('ကလေး တက်ခြင်း ဖြစ်နေတယ်');
-    await vi.waitFor(() => expect(q('health_search_emergency')?.textContent).toContain(content.dangerSigns.get('convulsions')));
+    await vi.waitFor(() =>
+      expect(q('health_search_emergency')?.textContent).toContain(content.dangerSigns.get('convulsions')),
+    );
 
     tap(q('health_search_submit'));
     await vi.waitFor(() => expect(q('health_search_offline')?.textContent).toContain('အင်တာနက် လိုအပ်ပါသည်'));
@@ -127,7 +136,9 @@ describe('HealthSearchScreen', () => {
     expect(auth.isEntitled).toBe(false);
     const { page } = await openSearch(new HeldSearch(), { gated: true });
     await vi.waitFor(() =>
-      expect(page.querySelector('.vd-access-card')?.textContent).toContain('AI health search requires an invite code during the pilot phase.'),
+      expect(page.querySelector('.vd-access-card')?.textContent).toContain(
+        'AI health search requires an invite code during the pilot phase.',
+      ),
     );
     expect(page.querySelector('[data-testid="health_search_query"]')).toBeNull();
     expect(page.textContent).toContain('AI ကျန်းမာရေး ရှာဖွေ');
@@ -154,7 +165,7 @@ describe('HealthSearchScreen', () => {
     }
   });
 
-  it('shows the device\'s no-answer text for an empty answer', async () => {
+  it("shows the device's no-answer text for an empty answer", async () => {
     const search = new HeldSearch();
     const { q, type } = await openSearch(search);
     await type('question');
@@ -162,11 +173,13 @@ describe('HealthSearchScreen', () => {
     await vi.waitFor(() => expect(search.calls).toHaveLength(1));
     search.calls[0].reject(new HealthSearchException('empty_answer', 200));
     await vi.waitFor(() =>
-      expect(q('health_search_answer')?.textContent).toContain('အဖြေမရရှိပါ — symptom checker သို့မဟုတ် AI assistant ကို အသုံးပြုပါ။'),
+      expect(q('health_search_answer')?.textContent).toContain(
+        'အဖြေမရရှိပါ — symptom checker သို့မဟုတ် AI assistant ကို အသုံးပြုပါ။',
+      ),
     );
   });
 
-  it('retries with the field\'s current question from the error panel', async () => {
+  it("retries with the field's current question from the error panel", async () => {
     const search = new HeldSearch();
     const { page, q, type } = await openSearch(search);
     await type('first');

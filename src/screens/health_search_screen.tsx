@@ -11,7 +11,15 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { chevronForward, fitnessOutline, logInOutline, refresh, searchOutline, videocamOutline, warning } from 'ionicons/icons';
+import {
+  chevronForward,
+  fitnessOutline,
+  logInOutline,
+  refresh,
+  searchOutline,
+  videocamOutline,
+  warning,
+} from 'ionicons/icons';
 import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { ContentRepository } from '../data/content_repository';
 import { checkHealthQuery, HealthQueryGuardResult } from '../engine/health_query_guard';
@@ -65,7 +73,10 @@ export const HEALTH_QUERY_COUNTER_SWITCH = 260;
 
 type SearchPhase = 'idle' | 'loading' | 'answer' | 'offline' | 'error';
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+const segmenter =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
 
 function graphemes(text: string): string[] {
   return segmenter ? [...segmenter.segment(text)].map((s) => s.segment) : [...text];
@@ -296,11 +307,21 @@ export function HealthSearchScreen({ service, content }: HealthSearchScreenProps
             <section className="vd-search-body" data-testid="health_search_answer">
               {result.disclaimer !== '' && <p className="vd-search-disclaimer">{result.disclaimer}</p>}
               <p className="vd-body-large vd-search-answer">{result.answerMy}</p>
-              <IonButton fill="outline" expand="block" className="vd-outlined vd-search-answer__checker" onClick={() => void openSymptomPicker(isOpen)}>
+              <IonButton
+                fill="outline"
+                expand="block"
+                className="vd-outlined vd-search-answer__checker"
+                onClick={() => void openSymptomPicker(isOpen)}
+              >
                 <IonIcon slot="start" icon={fitnessOutline} aria-hidden="true" />
                 {healthSearchPageTexts.checker}
               </IonButton>
-              <IonButton fill="outline" expand="block" className="vd-outlined vd-search-answer__doctor" onClick={() => void openConsultHome(isOpen)}>
+              <IonButton
+                fill="outline"
+                expand="block"
+                className="vd-outlined vd-search-answer__doctor"
+                onClick={() => void openConsultHome(isOpen)}
+              >
                 <IonIcon slot="start" icon={videocamOutline} aria-hidden="true" />
                 {healthSearchPageTexts.doctor}
               </IonButton>

@@ -7,7 +7,11 @@ import { HistoryScreen } from './history_screen';
 
 // One chunk for the brief and the two histories, loaded when one of them is first opened.
 
-export async function openBriefScreen(context: AssessmentContext, result: AssessmentResult, isOpen: () => boolean): Promise<void> {
+export async function openBriefScreen(
+  context: AssessmentContext,
+  result: AssessmentResult,
+  isOpen: () => boolean,
+): Promise<void> {
   if (!isOpen()) return;
   await pushPage(() => <BriefScreen context={context} result={result} />);
 }

@@ -26,7 +26,8 @@ export const historyTexts = {
 
 /** The bar colour of a stored care level; anything else is muted. */
 export function historyBarColor(topSeverity: string | null): string {
-  if (topSeverity === null || !(severityOrder as readonly string[]).includes(topSeverity)) return 'var(--vd-text-muted)';
+  if (topSeverity === null || !(severityOrder as readonly string[]).includes(topSeverity))
+    return 'var(--vd-text-muted)';
   return cssColor(severityStyle(severityFromString(topSeverity)).color);
 }
 

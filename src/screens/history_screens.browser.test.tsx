@@ -46,12 +46,22 @@ async function open(page: () => ReactElement, testId: string) {
 }
 
 describe('HistoryScreen', () => {
-  it('lists the guest\'s checks newest first with their colour bar, title and detail lines', async () => {
+  it("lists the guest's checks newest first with their colour bar, title and detail lines", async () => {
     prefs.seed({
       [ASSESSMENT_HISTORY_KEY]: JSON.stringify([
         assessment({ at: '2025-03-06T18:00:00.000', topConditionMy: 'တုပ်ကွေး', topSeverity: 'pharmacy' }),
-        assessment({ at: '2025-03-07T09:05:00.000', emergency: true, ageGroupId: 'elderly', symptomIds: ['convulsions'] }),
-        assessment({ at: '2025-03-05T07:00:00.000', fallback: true, topConditionMy: 'ဆေးခန်းတွင် ပြသပါ။', topSeverity: 'clinic' }),
+        assessment({
+          at: '2025-03-07T09:05:00.000',
+          emergency: true,
+          ageGroupId: 'elderly',
+          symptomIds: ['convulsions'],
+        }),
+        assessment({
+          at: '2025-03-05T07:00:00.000',
+          fallback: true,
+          topConditionMy: 'ဆေးခန်းတွင် ပြသပါ။',
+          topSeverity: 'clinic',
+        }),
         assessment({ at: '2025-03-08T07:00:00.000', userId: 'acc00001', topConditionMy: 'someone else' }),
         { id: 'broken', at: 'not a time' },
         assessment({ at: '2025-03-04T07:00:00.000', topSeverity: 'unknown_level' }),
@@ -95,14 +105,19 @@ describe('BriefHistoryScreen', () => {
       ]),
     });
     const { rows } = await open(() => <BriefHistoryScreen />, 'brief-history-row');
-    expect(rows().map((r) => r.querySelector('.vd-history-card__title')!.textContent)).toEqual(['2025-03-07 11:30', '2025-03-06 10:00']);
+    expect(rows().map((r) => r.querySelector('.vd-history-card__title')!.textContent)).toEqual([
+      '2025-03-07 11:30',
+      '2025-03-06 10:00',
+    ]);
     expect(rows()[0].querySelector('.vd-history-card__preview')!.textContent).toBe(
       'Vandrimore — Patient brief\n(self-reported & app-estimated; NOT a diagnosis — clinician to verify)\nGenerated: 2025-03-07\n',
     );
     expect(rows().map((r) => r.querySelector('[data-testid="brief-history-sparkle"]') !== null)).toEqual([false, true]);
 
     tap(rows()[1]);
-    await vi.waitFor(() => expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe('Copied brief'));
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('ion-toast')?.message).toBe('Copied brief'),
+    );
     expect(clipboard.text).toBe(text('older'));
   });
 

@@ -12,7 +12,8 @@ beforeEach(() => {
   ({ connectivity } = installFakePorts());
 });
 
-const cardTitles = (home: HTMLElement) => [...home.querySelectorAll('.vd-urban-card__title')].map((el) => el.textContent);
+const cardTitles = (home: HTMLElement) =>
+  [...home.querySelectorAll('.vd-urban-card__title')].map((el) => el.textContent);
 const searchTitle = 'AI ကျန်းမာရေး ရှာဖွေ';
 
 async function openHome() {

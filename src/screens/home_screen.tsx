@@ -48,7 +48,14 @@ interface HomeEntry {
 }
 
 export const homeEntries: readonly HomeEntry[] = [
-  { key: 'consult', icon: videocamOutline, title: 'ဆရာဝန်နှင့် တိုင်ပင်', subtitle: 'ဗီဒီယို ခေါ်ဆိုမှု', englishLine: 'Talk to a doctor', open: openConsultHome },
+  {
+    key: 'consult',
+    icon: videocamOutline,
+    title: 'ဆရာဝန်နှင့် တိုင်ပင်',
+    subtitle: 'ဗီဒီယို ခေါ်ဆိုမှု',
+    englishLine: 'Talk to a doctor',
+    open: openConsultHome,
+  },
   {
     key: 'articles',
     icon: newspaperOutline,
@@ -57,7 +64,14 @@ export const homeEntries: readonly HomeEntry[] = [
     englishLine: 'Browse all health articles',
     open: openArticles,
   },
-  { key: 'forum', icon: chatbubblesOutline, title: 'ကျန်းမာရေး forum', subtitle: 'မေးခွန်းအားလုံး · CHW အဖြေ', englishLine: 'Browse all forum topics', open: openForum },
+  {
+    key: 'forum',
+    icon: chatbubblesOutline,
+    title: 'ကျန်းမာရေး forum',
+    subtitle: 'မေးခွန်းအားလုံး · CHW အဖြေ',
+    englishLine: 'Browse all forum topics',
+    open: openForum,
+  },
   {
     key: 'search',
     icon: search,
@@ -91,8 +105,22 @@ export const homeEntries: readonly HomeEntry[] = [
     englishLine: 'Health tools',
     open: openHealthTools,
   },
-  { key: 'settings', icon: settingsOutline, title: 'Settings', subtitle: 'App · updates · AI · reminders', englishLine: 'Settings & account', open: openSettings },
-  { key: 'chw', icon: medicalOutline, title: 'ကျန်းမာရေးဝန်ထမ်း', subtitle: 'CHW မုဒ်', englishLine: 'Health worker mode', open: openChwPin },
+  {
+    key: 'settings',
+    icon: settingsOutline,
+    title: 'Settings',
+    subtitle: 'App · updates · AI · reminders',
+    englishLine: 'Settings & account',
+    open: openSettings,
+  },
+  {
+    key: 'chw',
+    icon: medicalOutline,
+    title: 'ကျန်းမာရေးဝန်ထမ်း',
+    subtitle: 'CHW မုဒ်',
+    englishLine: 'Health worker mode',
+    open: openChwPin,
+  },
 ];
 
 function sameTypes(a: readonly ConnectionType[] | null, b: readonly ConnectionType[]): boolean {

@@ -91,7 +91,12 @@ describe('usage-data notice', () => {
 });
 
 describe('maybeShowWhatsNewDialog', () => {
-  const release = new AppReleaseInfo({ versionName: '0.1.3', versionCode: 3, releaseNotesMm: 'မြန်မာ မှတ်စု', releaseNotesEn: 'English notes' });
+  const release = new AppReleaseInfo({
+    versionName: '0.1.3',
+    versionCode: 3,
+    releaseNotesMm: 'မြန်မာ မှတ်စု',
+    releaseNotesEn: 'English notes',
+  });
 
   it('shows the release notes once per build: "Got it" stores the build as seen', async () => {
     fakes.app.setInfo({ version: '1.0.3', build: '3' });
@@ -111,7 +116,10 @@ describe('maybeShowWhatsNewDialog', () => {
     fakes.app.setInfo({ version: '0.1.0', build: '1' });
     const done = maybeShowWhatsNewDialog(shown, null);
     const modal = await openModal('whats-new-dialog');
-    expect([...modal.querySelectorAll('p')].map((p) => p.textContent)).toEqual([postLaunchTexts.defaultNotes, postLaunchTexts.defaultNotes]);
+    expect([...modal.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      postLaunchTexts.defaultNotes,
+      postLaunchTexts.defaultNotes,
+    ]);
     await tapOutside(modal);
     await done;
     expect(await SettingsPrefs.instance.whatsNewSeenVersionCode()).toBe(0);
@@ -155,7 +163,11 @@ describe('showReleaseNotesSheet', () => {
 
   it('"Later" closes the sheet without a download; empty notes are left out', async () => {
     const download = vi.fn();
-    const done = showReleaseNotesSheet(shown, download, new AppReleaseInfo({ versionName: '0.1.5', releaseNotesEn: 'Only English' }));
+    const done = showReleaseNotesSheet(
+      shown,
+      download,
+      new AppReleaseInfo({ versionName: '0.1.5', releaseNotesEn: 'Only English' }),
+    );
     const modal = await openModal('release-notes-sheet');
     expect([...modal.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['Only English']);
     await userEvent.click(buttonIn(modal, postLaunchTexts.later));

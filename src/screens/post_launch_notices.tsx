@@ -13,8 +13,10 @@ import './post_launch_notices.css';
 /** The notices' texts, as the app shows them. */
 export const postLaunchTexts = {
   usageTitle: 'Usage data  ·  သုံးစွဲမှု ဒေတာ',
-  usageBodyMy: 'Vandrimore သည် app ကိုတိုးတက်စေရန် anonymous usage data (install ID၊ device model/RAM/CPU၊ feature names) ကောက်ခံပါသည်။ ကိုယ်ရေးကိုယ်တာ အချက်အလက် မပါဝင်ပါ။',
-  usageBodyEn: 'Vandrimore collects anonymous usage data (install ID, device model/RAM/CPU, feature names) to improve the app. No personal information is included.',
+  usageBodyMy:
+    'Vandrimore သည် app ကိုတိုးတက်စေရန် anonymous usage data (install ID၊ device model/RAM/CPU၊ feature names) ကောက်ခံပါသည်။ ကိုယ်ရေးကိုယ်တာ အချက်အလက် မပါဝင်ပါ။',
+  usageBodyEn:
+    'Vandrimore collects anonymous usage data (install ID, device model/RAM/CPU, feature names) to improve the app. No personal information is included.',
   usageOptOut: 'You can opt out in Settings → Account & legal.',
   usageGotIt: 'Got it  ·  နားလည်ပြီ',
   defaultNotes: 'Settings hub, auto-update, and clinical content sync.',
@@ -108,7 +110,12 @@ export async function showUsageDataNotice(isShown: IsShown, deps: UsageNoticeDep
   }
   if (!online || !isShown()) return;
   await presentOverlay<true>((closed) => (
-    <NoticeModal<true> label={postLaunchTexts.usageTitle} onClosed={closed} backdropDismiss={false} className="vd-notice-dialog">
+    <NoticeModal<true>
+      label={postLaunchTexts.usageTitle}
+      onClosed={closed}
+      backdropDismiss={false}
+      className="vd-notice-dialog"
+    >
       {(close, titleId) => (
         <div className="vd-notice__body" data-testid="usage-data-notice">
           <h2 id={titleId} className="vd-title-large">
@@ -178,7 +185,13 @@ export async function maybeShowWhatsNewDialog(
   ));
 }
 
-function WhatsNewBody(props: { titleId: string; title: string; notesMy: string; notesEn: string; onGotIt: () => Promise<void> }) {
+function WhatsNewBody(props: {
+  titleId: string;
+  title: string;
+  notesMy: string;
+  notesEn: string;
+  onGotIt: () => Promise<void>;
+}) {
   const [busy, setBusy] = useState(false);
   return (
     <div className="vd-notice__body" data-testid="whats-new-dialog">
@@ -219,7 +232,13 @@ export async function showReleaseNotesSheet(
 ): Promise<void> {
   if (!isShown()) return;
   const choice = await presentOverlay<'download' | 'later'>((closed) => (
-    <NoticeModal<'download' | 'later'> label={releaseSheetTitle(release)} onClosed={closed} backdropDismiss sheet className="vd-release-sheet">
+    <NoticeModal<'download' | 'later'>
+      label={releaseSheetTitle(release)}
+      onClosed={closed}
+      backdropDismiss
+      sheet
+      className="vd-release-sheet"
+    >
       {(close, titleId) => (
         <div className="vd-release-sheet__body" data-testid="release-notes-sheet">
           <h2 id={titleId} className="vd-title-large">
@@ -227,7 +246,9 @@ export async function showReleaseNotesSheet(
           </h2>
           {(release.releaseNotesMm !== '' || release.releaseNotesEn !== '') && (
             <div>
-              {release.releaseNotesMm !== '' && <p className="vd-body-large vd-notice__notes">{release.releaseNotesMm}</p>}
+              {release.releaseNotesMm !== '' && (
+                <p className="vd-body-large vd-notice__notes">{release.releaseNotesMm}</p>
+              )}
               {release.releaseNotesEn !== '' && (
                 <p className="vd-body-medium vd-notice__notes vd-notice__notes-en">{release.releaseNotesEn}</p>
               )}

@@ -44,7 +44,14 @@ const lines = (el: Element | null) => [...(el?.querySelectorAll('h1, p') ?? [])]
 describe('ProfileScreen', () => {
   it('shows the signed-in account with its photo, handle, e-mail, phone and local creation date, and records the visit', async () => {
     const { profile, session, fakes, track } = await openProfile(async ({ session, fakes }) => {
-      await session.signUp({ countryCode: '+95', displayName: 'Aye Aye', email: 'aye@example.org', password: 'secret-1', phone: '09 420 111', username: 'ayeaye' });
+      await session.signUp({
+        countryCode: '+95',
+        displayName: 'Aye Aye',
+        email: 'aye@example.org',
+        password: 'secret-1',
+        phone: '09 420 111',
+        username: 'ayeaye',
+      });
       await fakes.files.documents.writeBytes(`avatars/${session.account!.id}.jpg`, TINY_PNG);
       await session.setAvatarRelativePath(`avatars/${session.account!.id}.jpg`);
     });
@@ -64,24 +71,44 @@ describe('ProfileScreen', () => {
 
   it('leaves out the handle and e-mail of an account stored without them, never the phone', async () => {
     const { profile } = await openProfile(async ({ fakes, session }) => {
-      const stored = { id: '0a1b2c3d', displayName: 'Old', phone: '0912345', passwordHash: 'a'.repeat(64), salt: '1,2', createdAt: '2025-03-07T08:00:00.000' };
+      const stored = {
+        id: '0a1b2c3d',
+        displayName: 'Old',
+        phone: '0912345',
+        passwordHash: 'a'.repeat(64),
+        salt: '1,2',
+        createdAt: '2025-03-07T08:00:00.000',
+      };
       await fakes.preferences.set(sessionKeys.users, JSON.stringify([stored]));
       await fakes.preferences.set(sessionKeys.session, 'user:0a1b2c3d');
       await session.load();
     });
-    expect(lines(profile.querySelector('[data-testid="profile-account"]'))).toEqual(['Old', '+95 0912345', `${profileTexts.createdPrefix}2025-03-07`]);
+    expect(lines(profile.querySelector('[data-testid="profile-account"]'))).toEqual([
+      'Old',
+      '+95 0912345',
+      `${profileTexts.createdPrefix}2025-03-07`,
+    ]);
   });
 
   it('a guest who signs in from the page lands on the first page: the sign-in page and the profile both close', async () => {
     const { profile, session } = await openProfile(async ({ session }) => {
-      await session.signUp({ countryCode: '+95', displayName: 'Aye', email: 'aye@example.org', password: 'secret-1', phone: '094201112', username: 'aye' });
+      await session.signUp({
+        countryCode: '+95',
+        displayName: 'Aye',
+        email: 'aye@example.org',
+        password: 'secret-1',
+        phone: '094201112',
+        username: 'aye',
+      });
       await session.continueAsGuest();
     });
     const guest = profile.querySelector('[data-testid="profile-guest"]')!;
     expect(lines(guest)).toEqual([profileTexts.guestTitle, profileTexts.guestLine]);
     expect(byText(profile, 'ion-button', profileTexts.changeAccount)).toBeDefined();
     tap(byText(guest, 'ion-button', profileTexts.signIn));
-    await vi.waitFor(async () => expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull(),
+    );
     await fillInputs({ 'signin-identifier': 'aye', 'signin-password': 'secret-1' });
     submitForm();
     await vi.waitFor(async () => expect(await stackLength()).toBe(1));
@@ -107,7 +134,11 @@ describe('ProfileScreen', () => {
     expect(card()?.textContent).toContain(moderator.email);
     expect(card()?.querySelector('.vd-profile-backend__initial')?.textContent).toBe('M');
     expect(card()?.querySelector('.vd-profile-chip--mod')?.textContent).toBe('MOD');
-    expect([...card()!.querySelectorAll('.vd-profile-figure')].map((f) => f.textContent)).toEqual(['4Reputation', '2Posts', '0Answers']);
+    expect([...card()!.querySelectorAll('.vd-profile-figure')].map((f) => f.textContent)).toEqual([
+      '4Reputation',
+      '2Posts',
+      '0Answers',
+    ]);
   });
 
   it('shows "?" and an empty name line for a backend display name that is empty text', async () => {
@@ -136,7 +167,14 @@ describe('ProfileScreen', () => {
 
   it('signing out of the backend account alone leaves the local account card as it was', async () => {
     const { profile, auth, session } = await openProfile(async ({ session, auth }) => {
-      await session.signUp({ countryCode: '+95', displayName: 'Aye', email: 'aye@example.org', password: 'secret-1', phone: '094201112', username: 'aye' });
+      await session.signUp({
+        countryCode: '+95',
+        displayName: 'Aye',
+        email: 'aye@example.org',
+        password: 'secret-1',
+        phone: '094201112',
+        username: 'aye',
+      });
       await auth.login(patient.email, patient.password);
     });
     tap(byText(profile, 'ion-button', profileTexts.forumSignOut));
@@ -162,7 +200,9 @@ describe('ProfileScreen', () => {
   it('opens the legal documents, the web site and the placeholder of the assistant settings', async () => {
     const { profile, fakes } = await openProfile();
     tap(profile.querySelector('[data-testid="profile-privacy"]'));
-    await vi.waitFor(async () => expect((await topPage()).querySelector('[data-testid="legal-privacy"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('[data-testid="legal-privacy"]')).not.toBeNull(),
+    );
     await rootNavigatorKey.current!.pop();
     const site = byText(profile, '.vd-profile-row__title', new URL(BuildConfig.webSiteUrl).host)!;
     tap(site.closest('button'));

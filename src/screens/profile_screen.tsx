@@ -40,7 +40,14 @@ import { openWebLink } from '../utils/web_link';
 import { avatarInitial, PrivateProfileAvatar } from '../widgets/private_profile_avatar';
 import { showSnackBar } from '../widgets/snack_bar';
 import { accountErrorTexts, profileTexts } from './account_texts';
-import { openAssessmentHistory, openAssistantSettings, openBriefHistory, openExplainHistory, usageHooks, type IsOpen } from './feature_entries';
+import {
+  openAssessmentHistory,
+  openAssistantSettings,
+  openBriefHistory,
+  openExplainHistory,
+  usageHooks,
+  type IsOpen,
+} from './feature_entries';
 import { openForumAccountScreen } from './forum_account_screen';
 import { LegalDocumentScreen } from './legal/legal_document_screen';
 import { openSignInScreen } from './sign_in_screen';
@@ -62,12 +69,19 @@ export function createdDateText(account: UserAccount): string {
 function LocalAccountBlock({ account }: { account: UserAccount }) {
   return (
     <section className="vd-profile-who" data-testid="profile-account">
-      <PrivateProfileAvatar name={account.displayName} relativePath={account.avatarRelativePath} radius={AVATAR_RADIUS} />
+      <PrivateProfileAvatar
+        name={account.displayName}
+        relativePath={account.avatarRelativePath}
+        radius={AVATAR_RADIUS}
+      />
       <h1 className="vd-title-large vd-profile-who__name">{account.displayName}</h1>
       {account.username !== '' && <p className="vd-body-medium">{`@${account.username}`}</p>}
       {account.email !== '' && <p className="vd-body-medium">{account.email}</p>}
       <p className="vd-body-medium">{`${account.countryCode} ${account.phone}`}</p>
-      <p className="vd-body-small" data-testid="profile-created">{`${profileTexts.createdPrefix}${createdDateText(account)}`}</p>
+      <p
+        className="vd-body-small"
+        data-testid="profile-created"
+      >{`${profileTexts.createdPrefix}${createdDateText(account)}`}</p>
     </section>
   );
 }
@@ -88,7 +102,17 @@ function GuestBlock({ isOpen }: { isOpen: IsOpen }) {
   );
 }
 
-function RowContent({ icon, title, subtitle, trailing = chevronForward }: { icon: string; title: string; subtitle: string; trailing?: string }) {
+function RowContent({
+  icon,
+  title,
+  subtitle,
+  trailing = chevronForward,
+}: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  trailing?: string;
+}) {
   return (
     <>
       <IonIcon className="vd-profile-row__icon" icon={icon} aria-hidden="true" />
@@ -102,7 +126,14 @@ function RowContent({ icon, title, subtitle, trailing = chevronForward }: { icon
   );
 }
 
-function RowButton(props: { icon: string; title: string; subtitle: string; onTap: () => void; trailing?: string; testId?: string }) {
+function RowButton(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  trailing?: string;
+  testId?: string;
+}) {
   return (
     <button type="button" className="vd-profile-row ion-activatable" onClick={props.onTap} data-testid={props.testId}>
       <RowContent {...props} />
@@ -144,7 +175,9 @@ function BackendAccountCard({ auth }: { auth: ForumAuthService }) {
           <p className="vd-profile-backend__name">{name}</p>
           <p className="vd-body-small">{auth.email ?? ''}</p>
         </div>
-        {profile?.isModerator === true && <span className="vd-profile-chip vd-profile-chip--mod">{profileTexts.moderator}</span>}
+        {profile?.isModerator === true && (
+          <span className="vd-profile-chip vd-profile-chip--mod">{profileTexts.moderator}</span>
+        )}
       </div>
       {auth.profileLoading ? (
         <IonProgressBar className="vd-profile-backend__progress" type="indeterminate" aria-label="Loading profile" />
@@ -168,7 +201,11 @@ function BackendAccountCard({ auth }: { auth: ForumAuthService }) {
           </>
         )
       )}
-      <IonButton fill="outline" className="vd-outline-wide vd-profile-backend__sign-out" onClick={() => void auth.logout()}>
+      <IonButton
+        fill="outline"
+        className="vd-outline-wide vd-profile-backend__sign-out"
+        onClick={() => void auth.logout()}
+      >
         {profileTexts.forumSignOut}
       </IonButton>
     </section>
@@ -222,7 +259,12 @@ export function ProfileScreen() {
           <div className="vd-profile__cards">
             <BackendAccountCard auth={auth} />
             <RowCard>
-              <RowButton icon={timeOutline} title={profileTexts.historyMy} subtitle={profileTexts.historyEn} onTap={() => void openAssessmentHistory(isOpen)} />
+              <RowButton
+                icon={timeOutline}
+                title={profileTexts.historyMy}
+                subtitle={profileTexts.historyEn}
+                onTap={() => void openAssessmentHistory(isOpen)}
+              />
             </RowCard>
             <RowCard>
               <RowButton
@@ -233,7 +275,12 @@ export function ProfileScreen() {
               />
             </RowCard>
             <RowCard>
-              <RowButton icon={readerOutline} title={profileTexts.briefsMy} subtitle={profileTexts.briefsEn} onTap={() => void openBriefHistory(isOpen)} />
+              <RowButton
+                icon={readerOutline}
+                title={profileTexts.briefsMy}
+                subtitle={profileTexts.briefsEn}
+                onTap={() => void openBriefHistory(isOpen)}
+              />
             </RowCard>
             <RowCard>
               <RowButton
@@ -271,11 +318,21 @@ export function ProfileScreen() {
           </div>
           <div className="vd-profile__leave">
             {account !== null ? (
-              <IonButton fill="outline" className="vd-outline-wide" data-testid="profile-sign-out" onClick={() => void signOut()}>
+              <IonButton
+                fill="outline"
+                className="vd-outline-wide"
+                data-testid="profile-sign-out"
+                onClick={() => void signOut()}
+              >
                 {profileTexts.signOut}
               </IonButton>
             ) : (
-              <IonButton fill="clear" className="vd-text-wide" data-testid="profile-change-account" onClick={() => void signOut()}>
+              <IonButton
+                fill="clear"
+                className="vd-text-wide"
+                data-testid="profile-change-account"
+                onClick={() => void signOut()}
+              >
                 {profileTexts.changeAccount}
               </IonButton>
             )}

@@ -30,7 +30,9 @@ beforeAll(async () => {
 let records: [AssessmentContext, AssessmentResult][];
 beforeEach(() => {
   records = [];
-  vi.spyOn(resultsHooks, 'recordAssessment').mockImplementation(async (context, result) => void records.push([context, result]));
+  vi.spyOn(resultsHooks, 'recordAssessment').mockImplementation(
+    async (context, result) => void records.push([context, result]),
+  );
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -68,7 +70,7 @@ describe('ResultsScreen', () => {
     await waitForTop('triage-hero-card');
     await vi.waitFor(() => expect(records).toHaveLength(1));
     const order = records[0][1].topConditions.map((s) => s.condition.id);
-        expect(order).toHaveLength(3);
+    expect(order).toHaveLength(3);
     expect(page.textContent).toContain('အခြား ဖြစ်နိုင်ခြေများ');
     expect(page.textContent).toContain('Other possibilities');
     expect([...page.querySelectorAll('.vd-condition-card')].map((el) => el.getAttribute('data-testid'))).toEqual(

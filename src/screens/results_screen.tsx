@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { chevronForward, documentTextOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AssessmentContext, Condition } from '../data/content_models';
@@ -45,14 +56,21 @@ export function ResultsScreen({ input, content }: { input: AssessmentContext; co
     if (historySaved.current) return;
     historySaved.current = true;
     try {
-      resultsHooks.recordAssessment(input, result).catch((error: unknown) => debugLog('Assessment history record failed', error));
+      resultsHooks
+        .recordAssessment(input, result)
+        .catch((error: unknown) => debugLog('Assessment history record failed', error));
     } catch (error) {
       debugLog('Assessment history record failed', error);
     }
   }, [input, result]);
 
   if (result.emergency) {
-    return <EmergencyScreen message={result.emergencyMessage ?? repository.emergencyActionMy} action={EMERGENCY_HOSPITAL_ACTION} />;
+    return (
+      <EmergencyScreen
+        message={result.emergencyMessage ?? repository.emergencyActionMy}
+        action={EMERGENCY_HOSPITAL_ACTION}
+      />
+    );
   }
   return <ResultsPage input={input} result={result} />;
 }
@@ -124,7 +142,10 @@ function ResultsPage({ input, result }: { input: AssessmentContext; result: Asse
 function ConditionCard({ condition }: { condition: Condition }) {
   const level = severityStyle(condition.severity);
   const pill = severityPillColors(condition.severity);
-  const pillVars = { '--vd-pill-bg': cssColor(pill.background), '--vd-pill-fg': cssColor(pill.foreground) } as CSSProperties;
+  const pillVars = {
+    '--vd-pill-bg': cssColor(pill.background),
+    '--vd-pill-fg': cssColor(pill.foreground),
+  } as CSSProperties;
   return (
     <button
       type="button"

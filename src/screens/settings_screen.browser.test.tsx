@@ -4,7 +4,12 @@ import { seedCredentials } from '../../dev/backend/seed';
 import { ContentManifest } from '../data/content_manifest';
 import { FakeUpdate } from '../platform/update/fake';
 import { sha256Hex } from '../platform/update/sha256';
-import { AppReleaseInfo, AppUpdateService, AppUpdateState, InstallChannelDetector } from '../services/app_update_service';
+import {
+  AppReleaseInfo,
+  AppUpdateService,
+  AppUpdateState,
+  InstallChannelDetector,
+} from '../services/app_update_service';
 import type { ContentSyncOutcome } from '../services/content_sync_service';
 import { SettingsPrefs } from '../services/settings_prefs';
 import { installAccountFakes } from '../services/testing/account_fakes';
@@ -13,7 +18,11 @@ import { postLaunchTexts } from './post_launch_notices';
 import { formatCheckTime, SettingsScreen, settingsTexts, type SettingsServices } from './settings_screen';
 
 const { patient } = seedCredentials.accounts;
-const manifest = new ContentManifest(4, new Map([['symptoms.json', 'https://cdn.example/s.json']]), new Map([['symptoms.json', 'ab']]));
+const manifest = new ContentManifest(
+  4,
+  new Map([['symptoms.json', 'https://cdn.example/s.json']]),
+  new Map([['symptoms.json', 'ab']]),
+);
 const PACKAGE = new TextEncoder().encode('stand-in package bytes');
 
 afterEach(async () => {
@@ -36,7 +45,14 @@ interface Options {
 }
 
 /** A release document answered by the update service's fetch, and a package server the test controls. */
-async function openSettings({ release = null, store = false, signedIn = false, content, services, beforeOpen }: Options = {}) {
+async function openSettings({
+  release = null,
+  store = false,
+  signedIn = false,
+  content,
+  services,
+  beforeOpen,
+}: Options = {}) {
   const ctx = installAccountFakes();
   await beforeOpen?.(ctx.fakes);
   ctx.fakes.app.setInfo({ version: '1.0.5', build: '5' });
@@ -92,14 +108,19 @@ async function openSettings({ release = null, store = false, signedIn = false, c
 }
 
 const rowOf = (page: HTMLElement, title: string) => {
-  const row = [...page.querySelectorAll<HTMLElement>('ion-item')].find((item) => item.querySelector('.vd-settings__title')?.textContent === title);
+  const row = [...page.querySelectorAll<HTMLElement>('ion-item')].find(
+    (item) => item.querySelector('.vd-settings__title')?.textContent === title,
+  );
   if (!row) throw new Error(`no row "${title}"`);
   return row;
 };
-const subtitleOf = (page: HTMLElement, title: string) => rowOf(page, title).querySelector('.vd-settings__subtitle')?.textContent ?? null;
-const toggleOf = (page: HTMLElement, title: string) => rowOf(page, title).querySelector<HTMLIonToggleElement>('ion-toggle')!;
+const subtitleOf = (page: HTMLElement, title: string) =>
+  rowOf(page, title).querySelector('.vd-settings__subtitle')?.textContent ?? null;
+const toggleOf = (page: HTMLElement, title: string) =>
+  rowOf(page, title).querySelector<HTMLIonToggleElement>('ion-toggle')!;
 const messageOf = (page: HTMLElement) => page.querySelector('.vd-settings__message')?.textContent ?? null;
-const snackTexts = () => [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
+const snackTexts = () =>
+  [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
 
 describe('SettingsScreen', () => {
   it('shows the installed version, build and channel, the content version and the five sections', async () => {
@@ -171,12 +192,19 @@ describe('SettingsScreen', () => {
     await userEvent.click(rowOf(page, settingsTexts.checkApp));
     await vi.waitFor(() => expect(messageOf(page)).toBe('Already on latest build'));
     const stored = await SettingsPrefs.instance.lastAppUpdateCheck();
-    expect(subtitleOf(page, settingsTexts.checkApp)).toBe(`${settingsTexts.lastCheckPrefix}${formatCheckTime(stored!)}`);
+    expect(subtitleOf(page, settingsTexts.checkApp)).toBe(
+      `${settingsTexts.lastCheckPrefix}${formatCheckTime(stored!)}`,
+    );
   });
 
   it('a newer build opens the release sheet; "Download & install" shows progress, then installs the verified package', async () => {
     const { page, update, releasePackage } = await openSettings({
-      release: { version_name: '1.0.6', version_code: 6, apk_url: 'https://cdn.example/p.apk', sha256: sha256Hex(PACKAGE) },
+      release: {
+        version_name: '1.0.6',
+        version_code: 6,
+        apk_url: 'https://cdn.example/p.apk',
+        sha256: sha256Hex(PACKAGE),
+      },
     });
     await userEvent.click(rowOf(page, settingsTexts.checkApp));
     const sheet = await vi.waitFor(() => {
@@ -185,7 +213,9 @@ describe('SettingsScreen', () => {
       return el!;
     });
     expect(sheet.querySelector('h2')?.textContent).toBe('Update v1.0.6');
-    const download = [...sheet.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === postLaunchTexts.downloadInstall)!;
+    const download = [...sheet.querySelectorAll<HTMLElement>('ion-button')].find(
+      (b) => b.textContent === postLaunchTexts.downloadInstall,
+    )!;
     await vi.waitFor(() => expect(sheet.closest('ion-modal')?.classList.contains('show-modal')).toBe(true));
     await userEvent.click(download);
     await vi.waitFor(() => expect(page.querySelector('ion-progress-bar')).not.toBeNull());
@@ -196,19 +226,30 @@ describe('SettingsScreen', () => {
 
   it('"Install downloaded update" appears for a verified package and hands it to the installer', async () => {
     const { page, update, updates } = await openSettings({
-      release: { version_name: '1.0.6', version_code: 6, apk_url: 'https://cdn.example/p.apk', sha256: sha256Hex(PACKAGE) },
+      release: {
+        version_name: '1.0.6',
+        version_code: 6,
+        apk_url: 'https://cdn.example/p.apk',
+        sha256: sha256Hex(PACKAGE),
+      },
     });
     update.files.set('Vandrimore-1.0.6.apk', PACKAGE);
     update.installerResults.push({ kind: 'permissionDenied', message: '' });
     await updates.checkForUpdate();
     expect(updates.status.state).toBe(AppUpdateState.readyToInstall);
     const install = await vi.waitFor(() => {
-      const button = [...page.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === settingsTexts.installDownloaded);
+      const button = [...page.querySelectorAll<HTMLElement>('ion-button')].find(
+        (b) => b.textContent === settingsTexts.installDownloaded,
+      );
       expect(button).toBeDefined();
       return button!;
     });
     await userEvent.click(install);
-    await vi.waitFor(() => expect(snackTexts()).toEqual(['Install blocked. Allow “Install unknown apps” for Vandrimore in Android Settings.']));
+    await vi.waitFor(() =>
+      expect(snackTexts()).toEqual([
+        'Install blocked. Allow “Install unknown apps” for Vandrimore in Android Settings.',
+      ]),
+    );
     expect(document.querySelector('ion-toast')?.duration).toBe(8_000);
   });
 
@@ -222,7 +263,11 @@ describe('SettingsScreen', () => {
       expect(el?.closest('ion-modal')?.classList.contains('show-modal')).toBe(true);
       return el!;
     });
-    await userEvent.click([...sheet.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === postLaunchTexts.downloadInstall)!);
+    await userEvent.click(
+      [...sheet.querySelectorAll<HTMLElement>('ion-button')].find(
+        (b) => b.textContent === postLaunchTexts.downloadInstall,
+      )!,
+    );
     await vi.waitFor(() => expect(update.flexibleStarts).toBe(1));
     expect(update.downloads).toEqual([]);
   });
@@ -246,7 +291,9 @@ describe('SettingsScreen', () => {
       return el!;
     });
     await userEvent.type(alert.querySelector('input')!, code);
-    await userEvent.click([...alert.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === settingsTexts.redeem)!);
+    await userEvent.click(
+      [...alert.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent === settingsTexts.redeem)!,
+    );
   }
 
   it('redeems an invite code: a spent code is refused, the right one unlocks and the row turns active', async () => {
@@ -331,6 +378,8 @@ describe('SettingsScreen', () => {
     for (const title of [settingsTexts.profile, settingsTexts.privacy, settingsTexts.terms, 'site.example']) {
       await userEvent.click(rowOf(page, title));
     }
-    await vi.waitFor(() => expect(calls).toEqual(['profile', 'legal:privacy', 'legal:terms', 'link:https://site.example']));
+    await vi.waitFor(() =>
+      expect(calls).toEqual(['profile', 'legal:privacy', 'legal:terms', 'link:https://site.example']),
+    );
   });
 });

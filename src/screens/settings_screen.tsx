@@ -198,9 +198,12 @@ function checkClinicalContent(services: SettingsServices): Promise<ContentSyncOu
   runningContentCheck ??= (async () => {
     try {
       const manifest = await services.content.fetchManifest();
-      const outcome = manifest === null ? contentCheckFailed : await services.content.syncWithOutcome({ force: true, manifest });
+      const outcome =
+        manifest === null ? contentCheckFailed : await services.content.syncWithOutcome({ force: true, manifest });
       if (manifest !== null) await services.syncForumSeed(manifest).catch(() => false);
-      await services.settings.markContentSyncCheck().catch((error: unknown) => debugLog(`Content check time not stored: ${String(error)}`));
+      await services.settings
+        .markContentSyncCheck()
+        .catch((error: unknown) => debugLog(`Content check time not stored: ${String(error)}`));
       return outcome;
     } finally {
       runningContentCheck = null;
@@ -347,7 +350,8 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
       await services.updates.startPlayStoreUpdate();
       return;
     }
-    const downloaded = alreadyDownloaded || (await services.updates.downloadSideloadApk(release, { telemetrySource: 'user' }));
+    const downloaded =
+      alreadyDownloaded || (await services.updates.downloadSideloadApk(release, { telemetrySource: 'user' }));
     if (!isOpen()) return;
     if (!downloaded) {
       void showSnackBar(services.updates.status.message ?? settingsTexts.downloadFailed);
@@ -355,7 +359,9 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
     }
     const installed = await services.updates.installDownloadedApk(release);
     if (!installed && isOpen()) {
-      void showSnackBar(services.updates.status.message ?? settingsTexts.whenPrompted, { durationMs: INSTALL_SNACK_MS });
+      void showSnackBar(services.updates.status.message ?? settingsTexts.whenPrompted, {
+        durationMs: INSTALL_SNACK_MS,
+      });
     }
   }
 
@@ -375,7 +381,10 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
     const release = status.release;
     if (status.state === AppUpdateState.readyToInstall && release) {
       await installFlow(release, true);
-    } else if ((status.state === AppUpdateState.updateAvailable || status.state === AppUpdateState.forceRequired) && release) {
+    } else if (
+      (status.state === AppUpdateState.updateAvailable || status.state === AppUpdateState.forceRequired) &&
+      release
+    ) {
       // A build below the minimum is offered the same download as any newer build.
       await services.showReleaseNotesSheet(isOpen, () => installFlow(release, false), release);
     } else {
@@ -428,7 +437,6 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
       cssClass: 'vd-settings-code-alert',
     });
   }
-
 
   async function redeemCode() {
     if (services.auth.accessToken === null) {
@@ -484,7 +492,10 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
               )}
               {status.state === AppUpdateState.readyToInstall && status.release && (
                 <div className="vd-settings__install">
-                  <IonButton className="vd-filled vd-settings__filled" onClick={() => void installFlow(status.release!, true)}>
+                  <IonButton
+                    className="vd-filled vd-settings__filled"
+                    onClick={() => void installFlow(status.release!, true)}
+                  >
                     <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
                     {settingsTexts.installDownloaded}
                   </IonButton>
@@ -493,7 +504,11 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
               <Row
                 icon={syncOutline}
                 title={settingsTexts.checkApp}
-                subtitle={switches.lastAppCheck ? `${settingsTexts.lastCheckPrefix}${formatCheckTime(switches.lastAppCheck)}` : undefined}
+                subtitle={
+                  switches.lastAppCheck
+                    ? `${settingsTexts.lastCheckPrefix}${formatCheckTime(switches.lastAppCheck)}`
+                    : undefined
+                }
                 onTap={() => void checkApp()}
               />
               <SwitchRow
@@ -502,7 +517,9 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
                 subtitle={settingsTexts.wifiOnlyAppSubtitle}
                 checked={switches.wifiOnlyApp}
                 onChange={(value) =>
-                  void services.settings.setWifiOnlyAppUpdates(value).then(() => isOpen() && patch({ wifiOnlyApp: value }))
+                  void services.settings
+                    .setWifiOnlyAppUpdates(value)
+                    .then(() => isOpen() && patch({ wifiOnlyApp: value }))
                 }
               />
             </Section>
@@ -524,7 +541,9 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
                 title={settingsTexts.wifiOnlyContent}
                 checked={switches.wifiOnlyContent}
                 onChange={(value) =>
-                  void services.settings.setWifiOnlyContentSync(value).then(() => isOpen() && patch({ wifiOnlyContent: value }))
+                  void services.settings
+                    .setWifiOnlyContentSync(value)
+                    .then(() => isOpen() && patch({ wifiOnlyContent: value }))
                 }
               />
             </Section>
@@ -556,7 +575,11 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
                 title={settingsTexts.reminders}
                 subtitle={settingsTexts.remindersSubtitle}
                 checked={switches.reminders}
-                onChange={(value) => void changeReminders(value).catch((error: unknown) => debugLog(`Reminders switch not stored: ${String(error)}`))}
+                onChange={(value) =>
+                  void changeReminders(value).catch((error: unknown) =>
+                    debugLog(`Reminders switch not stored: ${String(error)}`),
+                  )
+                }
               />
               <Row
                 icon={notificationsCircleOutline}
@@ -572,14 +595,22 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
             </Section>
 
             <Section title={settingsTexts.sectionAccount}>
-              <Row icon={personOutline} title={settingsTexts.profile} chevron onTap={() => void services.openProfile()} testId="settings-profile" />
+              <Row
+                icon={personOutline}
+                title={settingsTexts.profile}
+                chevron
+                onTap={() => void services.openProfile()}
+                testId="settings-profile"
+              />
               <hr className="vd-divider" />
               {auth.isEntitled ? (
                 <Row
                   icon={keyOutline}
                   title={settingsTexts.accessCode}
                   subtitle={settingsTexts.accessActive}
-                  trailing={<IonIcon slot="end" icon={checkmarkCircle} className="vd-settings__granted" aria-hidden="true" />}
+                  trailing={
+                    <IonIcon slot="end" icon={checkmarkCircle} className="vd-settings__granted" aria-hidden="true" />
+                  }
                   testId="access-code-row"
                 />
               ) : (
@@ -598,14 +629,20 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
                 title={settingsTexts.usageData}
                 subtitle={settingsTexts.usageDataSubtitle}
                 checked={switches.usageData}
-                onChange={(value) => void services.telemetry.setEnabled(value).then(() => isOpen() && patch({ usageData: value }))}
+                onChange={(value) =>
+                  void services.telemetry.setEnabled(value).then(() => isOpen() && patch({ usageData: value }))
+                }
               />
               <Row
                 icon={shieldCheckmarkOutline}
                 title={settingsTexts.privacy}
                 onTap={() => void services.openLegal(LegalDocumentId.privacy)}
               />
-              <Row icon={documentTextOutline} title={settingsTexts.terms} onTap={() => void services.openLegal(LegalDocumentId.terms)} />
+              <Row
+                icon={documentTextOutline}
+                title={settingsTexts.terms}
+                onTap={() => void services.openLegal(LegalDocumentId.terms)}
+              />
               <Row
                 icon={globeOutline}
                 title={webHost}

@@ -69,7 +69,11 @@ describe('SignUpScreen', () => {
       username: 'AyeAye',
     });
     expect(session.account?.avatarRelativePath).toBeNull();
-    expect(backend.sent[0]).toEqual({ method: 'POST', path: '/v1/auth/login', body: { email: 'aye@example.org', password: 'secret-1' } });
+    expect(backend.sent[0]).toEqual({
+      method: 'POST',
+      path: '/v1/auth/login',
+      body: { email: 'aye@example.org', password: 'secret-1' },
+    });
   });
 
   it('keeps a photo from the gallery under the new account id', async () => {
@@ -126,7 +130,9 @@ describe('SignUpScreen', () => {
   it('signs up with the dial code chosen in the country sheet', async () => {
     const { signUp, onDone } = await open();
     await chooseCountry('TH', 'thai');
-    await vi.waitFor(() => expect(page().querySelector('[data-testid="country-field"]')?.getAttribute('aria-label')).toContain('+66'));
+    await vi.waitFor(() =>
+      expect(page().querySelector('[data-testid="country-field"]')?.getAttribute('aria-label')).toContain('+66'),
+    );
     await fillInputs(valid);
     submitForm();
     await vi.waitFor(() => expect(onDone).toHaveBeenCalled());

@@ -1,4 +1,15 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { kDefaultCountry, type Country } from '../data/countries';
@@ -41,7 +52,16 @@ interface FieldProps {
   capitalize?: 'words' | 'off';
 }
 
-function Field({ label, value, onChange, testId, type = 'text', hint, autocomplete = 'off', capitalize = 'off' }: FieldProps) {
+function Field({
+  label,
+  value,
+  onChange,
+  testId,
+  type = 'text',
+  hint,
+  autocomplete = 'off',
+  capitalize = 'off',
+}: FieldProps) {
   return (
     <IonInput
       className="vd-input vd-account-field"
@@ -112,7 +132,14 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
     setError(null);
     const session = UserSession.instance;
     try {
-      const message = await session.signUp({ countryCode: country.dialCode, displayName: name, email, password, phone, username });
+      const message = await session.signUp({
+        countryCode: country.dialCode,
+        displayName: name,
+        email,
+        password,
+        phone,
+        username,
+      });
       if (message !== null) {
         if (isOpen()) {
           setBusy(false);
@@ -162,11 +189,21 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               <PrivateProfileAvatar name={name === '' ? signUpTexts.previewName : name} radius={PREVIEW_RADIUS} />
             )}
             <div className="vd-photo-picker__actions">
-              <IonButton fill="outline" className="vd-outline-small" disabled={busy} onClick={() => void pick('camera')}>
+              <IonButton
+                fill="outline"
+                className="vd-outline-small"
+                disabled={busy}
+                onClick={() => void pick('camera')}
+              >
                 <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
                 {signUpTexts.selfie}
               </IonButton>
-              <IonButton fill="outline" className="vd-outline-small" disabled={busy} onClick={() => void pick('gallery')}>
+              <IonButton
+                fill="outline"
+                className="vd-outline-small"
+                disabled={busy}
+                onClick={() => void pick('gallery')}
+              >
                 <IonIcon slot="start" icon={imagesOutline} aria-hidden="true" />
                 {signUpTexts.upload}
               </IonButton>
@@ -177,15 +214,57 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               )}
             </div>
           </div>
-          <Field label={signUpTexts.name} value={name} onChange={setName} testId="signup-name" capitalize="words" autocomplete="name" />
-          <Field label={signUpTexts.username} hint={signUpTexts.usernameHint} value={username} onChange={setUsername} testId="signup-username" autocomplete="username" />
-          <Field label={signUpTexts.email} type="email" value={email} onChange={setEmail} testId="signup-email" autocomplete="email" />
+          <Field
+            label={signUpTexts.name}
+            value={name}
+            onChange={setName}
+            testId="signup-name"
+            capitalize="words"
+            autocomplete="name"
+          />
+          <Field
+            label={signUpTexts.username}
+            hint={signUpTexts.usernameHint}
+            value={username}
+            onChange={setUsername}
+            testId="signup-username"
+            autocomplete="username"
+          />
+          <Field
+            label={signUpTexts.email}
+            type="email"
+            value={email}
+            onChange={setEmail}
+            testId="signup-email"
+            autocomplete="email"
+          />
           <div className="vd-phone-row">
             <CountryCodeField country={country} onChanged={setCountry} disabled={busy} />
-            <Field label={signUpTexts.phone} type="tel" value={phone} onChange={setPhone} testId="signup-phone" autocomplete="tel-national" />
+            <Field
+              label={signUpTexts.phone}
+              type="tel"
+              value={phone}
+              onChange={setPhone}
+              testId="signup-phone"
+              autocomplete="tel-national"
+            />
           </div>
-          <Field label={signUpTexts.password} type="password" value={password} onChange={setPassword} testId="signup-password" autocomplete="new-password" />
-          <Field label={signUpTexts.confirm} type="password" value={confirm} onChange={setConfirm} testId="signup-confirm" autocomplete="new-password" />
+          <Field
+            label={signUpTexts.password}
+            type="password"
+            value={password}
+            onChange={setPassword}
+            testId="signup-password"
+            autocomplete="new-password"
+          />
+          <Field
+            label={signUpTexts.confirm}
+            type="password"
+            value={confirm}
+            onChange={setConfirm}
+            testId="signup-confirm"
+            autocomplete="new-password"
+          />
           {error !== null && (
             <p className="vd-account-error" role="alert">
               {error}

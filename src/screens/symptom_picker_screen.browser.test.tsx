@@ -46,7 +46,9 @@ async function finishCheck(picker: HTMLElement): Promise<AssessmentContext> {
   tap(continueButton(picker));
   const followup = await waitForTop('followup-screen');
   tap(followup.querySelector('[data-testid="duration-fewDays"]'));
-  await vi.waitFor(() => expect(followup.querySelector('[data-testid="duration-fewDays"]')?.getAttribute('aria-checked')).toBe('true'));
+  await vi.waitFor(() =>
+    expect(followup.querySelector('[data-testid="duration-fewDays"]')?.getAttribute('aria-checked')).toBe('true'),
+  );
   tap(followup.querySelector('[data-testid="severity-mild"]'));
   tap(await waitForTop('see-results'));
   await vi.waitFor(() => expect(recorded).toHaveLength(1));
@@ -75,7 +77,9 @@ describe('SymptomPickerScreen', () => {
     await vi.waitFor(() => expect(micCard(picker)).not.toBeNull());
     await typeQuery(picker, 'a');
     const count = content.searchSymptoms('a').length;
-    await vi.waitFor(() => expect(picker.querySelector('[data-testid="search-count"]')?.textContent).toBe(`ရလဒ် ${count} ခု`));
+    await vi.waitFor(() =>
+      expect(picker.querySelector('[data-testid="search-count"]')?.textContent).toBe(`ရလဒ် ${count} ခု`),
+    );
     expect(micCard(picker)).toBeNull();
     expect(picker.textContent).not.toContain('Common symptoms');
     tap(picker.querySelector('[aria-label="Clear search"]'));
@@ -105,7 +109,8 @@ describe('SymptomPickerScreen', () => {
   it('a query of one space with no spaced names shows the clear-the-search panel', async () => {
     await useFixtureContent((fixture) => {
       const areas = fixture.symptoms.bodyAreas as { symptoms: { my: string; en: string }[] }[];
-      for (const area of areas) for (const s of area.symptoms) Object.assign(s, { my: s.my.replace(/ /g, ''), en: s.en.replace(/ /g, '') });
+      for (const area of areas)
+        for (const s of area.symptoms) Object.assign(s, { my: s.my.replace(/ /g, ''), en: s.en.replace(/ /g, '') });
     });
     try {
       const { picker } = await openPicker();
@@ -124,10 +129,14 @@ describe('SymptomPickerScreen', () => {
     await vi.waitFor(() => expect(picker.querySelectorAll('.vd-chip[data-symptom-id="cough"]')).toHaveLength(2));
     tap(chip(picker, 'cough'));
     await vi.waitFor(() =>
-      expect([...picker.querySelectorAll('.vd-chip[data-symptom-id="cough"]')].map((c) => c.getAttribute('aria-pressed'))).toEqual(['true', 'true']),
+      expect(
+        [...picker.querySelectorAll('.vd-chip[data-symptom-id="cough"]')].map((c) => c.getAttribute('aria-pressed')),
+      ).toEqual(['true', 'true']),
     );
     tap(picker.querySelector('[data-testid="area-chest"] .vd-chip[data-symptom-id="fast_breathing"]'));
-    await vi.waitFor(() => expect(picker.querySelector('[data-testid="area-chest"] [data-testid="area-badge"]')?.textContent).toBe('2'));
+    await vi.waitFor(() =>
+      expect(picker.querySelector('[data-testid="area-chest"] [data-testid="area-badge"]')?.textContent).toBe('2'),
+    );
   });
 
   it('Continue counts the selection and the follow-up receives the ids in the order they were tapped', async () => {

@@ -90,7 +90,9 @@ const micCardTexts: Readonly<Record<MicState, { my: string; en: string }>> = {
 export function symptomMatchesQuery(symptom: Symptom, query: string): boolean {
   if (query === '') return true;
   const lower = query.toLowerCase();
-  return symptom.my.includes(query) || symptom.en.toLowerCase().includes(lower) || symptom.id.toLowerCase().includes(lower);
+  return (
+    symptom.my.includes(query) || symptom.en.toLowerCase().includes(lower) || symptom.id.toLowerCase().includes(lower)
+  );
 }
 
 export function filterBodyAreas(areas: readonly BodyArea[], query: string): { area: BodyArea; symptoms: Symptom[] }[] {
@@ -258,7 +260,11 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
                 <>
                   <MicCard state={micState} cloud={cloud} onTap={() => void startVoiceCapture()} />
                   {voiceHint !== null && (
-                    <VoiceHint testId="voice_hint" text={voiceHint} error={micState === 'error' || micState === 'disabled'} />
+                    <VoiceHint
+                      testId="voice_hint"
+                      text={voiceHint}
+                      error={micState === 'error' || micState === 'disabled'}
+                    />
                   )}
                   {zeroMatch && <VoiceHint testId="zero_match_note" text={pickerTexts.zeroMatch} error={false} />}
                 </>
@@ -380,12 +386,21 @@ function SectionLabel({ my, en }: { my: string; en: string }) {
   );
 }
 
-function ChipWrap(props: { symptoms: readonly Symptom[]; selected: ReadonlySet<string>; onToggle: (s: Symptom) => void }) {
+function ChipWrap(props: {
+  symptoms: readonly Symptom[];
+  selected: ReadonlySet<string>;
+  onToggle: (s: Symptom) => void;
+}) {
   const { symptoms, selected, onToggle } = props;
   return (
     <div className="vd-chip-wrap">
       {symptoms.map((symptom) => (
-        <SymptomChip key={symptom.id} symptom={symptom} selected={selected.has(symptom.id)} onTap={() => onToggle(symptom)} />
+        <SymptomChip
+          key={symptom.id}
+          symptom={symptom}
+          selected={selected.has(symptom.id)}
+          onTap={() => onToggle(symptom)}
+        />
       ))}
     </div>
   );
@@ -440,7 +455,11 @@ function BodyAreaTile(props: {
             {count}
           </span>
         ) : (
-          <IonIcon icon={chevronDown} className={expanded ? 'vd-area__expand vd-area__expand--open' : 'vd-area__expand'} aria-hidden="true" />
+          <IonIcon
+            icon={chevronDown}
+            className={expanded ? 'vd-area__expand vd-area__expand--open' : 'vd-area__expand'}
+            aria-hidden="true"
+          />
         )}
       </button>
       {expanded && (
@@ -456,8 +475,11 @@ function MicCard({ state, cloud, onTap }: { state: MicState; cloud: boolean; onT
   const texts = micCardTexts[state];
   const busy = state === 'recording' || state === 'transcribing';
   const disabled = state === 'disabled';
-  const badgeIcon = state === 'applied' ? checkmarkCircle : state === 'error' ? micOutline : disabled ? micOffOutline : mic;
-  const className = ['vd-mic-card', busy ? 'vd-mic-card--busy' : '', disabled ? 'vd-mic-card--disabled' : ''].join(' ').trim();
+  const badgeIcon =
+    state === 'applied' ? checkmarkCircle : state === 'error' ? micOutline : disabled ? micOffOutline : mic;
+  const className = ['vd-mic-card', busy ? 'vd-mic-card--busy' : '', disabled ? 'vd-mic-card--disabled' : '']
+    .join(' ')
+    .trim();
   return (
     <button
       type="button"

@@ -112,6 +112,15 @@ describe('SymptomPickerScreen microphone card states', () => {
     await vi.waitFor(() => expect(micCard(picker)?.dataset.state).toBe('disabled'));
     observer.disconnect();
 
-    expect(seen).toEqual(['idle', 'recording', 'transcribing', 'applied', 'recording', 'error', 'recording', 'disabled']);
+    expect(seen).toEqual([
+      'idle',
+      'recording',
+      'transcribing',
+      'applied',
+      'recording',
+      'error',
+      'recording',
+      'disabled',
+    ]);
   });
 });

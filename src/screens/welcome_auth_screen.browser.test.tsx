@@ -19,7 +19,10 @@ describe('WelcomeAuthScreen', () => {
   it('offers sign-up (highlighted), sign-in, the guest choice, the trust strip and the legal links without a prefix', async () => {
     const { welcome } = await open();
     expect(welcome.querySelector('h1')?.textContent).toBe(welcomeTexts.headingMy);
-    expect(cards(welcome).map((c) => c.querySelector('.vd-urban-card__title')?.textContent)).toEqual([welcomeTexts.signUpTitle, welcomeTexts.signInTitle]);
+    expect(cards(welcome).map((c) => c.querySelector('.vd-urban-card__title')?.textContent)).toEqual([
+      welcomeTexts.signUpTitle,
+      welcomeTexts.signInTitle,
+    ]);
     expect(cards(welcome)[0].querySelector('.vd-urban-card__tile--on')).not.toBeNull();
     expect(cards(welcome)[1].querySelector('.vd-urban-card__tile--on')).toBeNull();
     expect(welcome.textContent).toContain(welcomeTexts.guestEn);
@@ -31,13 +34,17 @@ describe('WelcomeAuthScreen', () => {
     const { welcome, onEntered, session } = await open();
     await storeLocalAccount(session);
     tap(cards(welcome)[1]);
-    await vi.waitFor(async () => expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull(),
+    );
     await rootNavigatorKey.current!.pop();
     await new Promise((r) => setTimeout(r, 50));
     expect(onEntered).not.toHaveBeenCalled();
 
     tap(cards(welcome)[1]);
-    await vi.waitFor(async () => expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('[data-testid="sign-in-screen"]')).not.toBeNull(),
+    );
     await fillInputs({ 'signin-identifier': 'ayeaye', 'signin-password': 'local-pass' });
     submitForm();
     await vi.waitFor(() => expect(onEntered).toHaveBeenCalledTimes(1));
@@ -47,6 +54,8 @@ describe('WelcomeAuthScreen', () => {
   it('opens the sign-up page from its card', async () => {
     const { welcome } = await open();
     tap(cards(welcome)[0]);
-    await vi.waitFor(async () => expect((await topPage()).querySelector('[data-testid="sign-up-screen"]')).not.toBeNull());
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('[data-testid="sign-up-screen"]')).not.toBeNull(),
+    );
   });
 });

@@ -80,7 +80,12 @@ export function WelcomeAuthScreen({ onEntered }: WelcomeAuthScreenProps) {
               englishLine={welcomeTexts.signInEnglish}
               onTap={() => void afterPage(openSignIn)}
             />
-            <IonButton fill="clear" className="vd-welcome__guest" disabled={choosingGuest} onClick={() => void continueAsGuest()}>
+            <IonButton
+              fill="clear"
+              className="vd-welcome__guest"
+              disabled={choosingGuest}
+              onClick={() => void continueAsGuest()}
+            >
               <span className="vd-welcome__guest-lines">
                 <span>{welcomeTexts.guestMy}</span>
                 <span>{welcomeTexts.guestEn}</span>

@@ -59,7 +59,9 @@ async function launch({
   });
   const repository = new ContentRepository(memoryReader(contentVersion('packaged')));
   await repository.load();
-  const contentUpdates = new ContentUpdateService({ baseDir: async () => ({ root: fakes.files.documents, path: 'content' }) });
+  const contentUpdates = new ContentUpdateService({
+    baseDir: async () => ({ root: fakes.files.documents, path: 'content' }),
+  });
   const sync = new ContentSyncService({ updates: contentUpdates, repository, manifestUrl: async () => manifestUrl });
   const seeds: ContentManifest[] = [];
   const bootstrap = new AppBootstrap({
@@ -194,6 +196,8 @@ describe('AppBootstrap.runOnLaunch', () => {
     } finally {
       log.stop();
     }
-    expect(log.lines.some((line) => line.startsWith('Launch bootstrap skipped: Error: no package manager\n'))).toBe(true);
+    expect(log.lines.some((line) => line.startsWith('Launch bootstrap skipped: Error: no package manager\n'))).toBe(
+      true,
+    );
   });
 });

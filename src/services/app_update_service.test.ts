@@ -41,7 +41,13 @@ interface Setup {
   release?: ReleaseOptions;
 }
 
-function setup({ build = '1', version = '0.1.0', availability = 'notAvailable', supported = true, release }: Setup = {}) {
+function setup({
+  build = '1',
+  version = '0.1.0',
+  availability = 'notAvailable',
+  supported = true,
+  release,
+}: Setup = {}) {
   const update = new FakeUpdate();
   update.availability = availability;
   update.supported = supported;
@@ -61,7 +67,10 @@ function setup({ build = '1', version = '0.1.0', availability = 'notAvailable', 
   return { service, update, fakes, tracked, states };
 }
 
-const newer = (document: ReleaseOptions['document'] = {}, rest: Omit<ReleaseOptions, 'document'> = {}): ReleaseOptions => ({
+const newer = (
+  document: ReleaseOptions['document'] = {},
+  rest: Omit<ReleaseOptions, 'document'> = {},
+): ReleaseOptions => ({
   document: { version_name: '0.2.0', version_code: 2, ...document },
   ...rest,
 });
@@ -150,7 +159,10 @@ describe('checkForUpdate', () => {
   it('stores the check time and reports a current app, with a message only for a manual check', async () => {
     const { service, fakes } = setup();
     expect(await service.checkForUpdate()).toMatchObject({ state: 'upToDate', message: undefined });
-    expect(await service.checkForUpdate({ manual: true })).toMatchObject({ state: 'upToDate', message: 'Already on latest build' });
+    expect(await service.checkForUpdate({ manual: true })).toMatchObject({
+      state: 'upToDate',
+      message: 'Already on latest build',
+    });
     expect(fakes.preferences.snapshot()[settingsKeys.lastAppCheck]).toBe(String(fakes.clock.now()));
   });
 
@@ -163,7 +175,11 @@ describe('checkForUpdate', () => {
   });
 
   it('forces an update below the minimum before asking the store', async () => {
-    const { service, update } = setup({ build: '3', availability: 'available', release: newer({ version_code: 9, min_supported_code: 4 }) });
+    const { service, update } = setup({
+      build: '3',
+      availability: 'available',
+      release: newer({ version_code: 9, min_supported_code: 4 }),
+    });
     expect(await service.checkForUpdate()).toMatchObject({ state: 'forceRequired', release: { minSupportedCode: 4 } });
     expect(update.availabilityCalls).toBe(0);
   });
@@ -179,8 +195,14 @@ describe('checkForUpdate', () => {
     const { service, update } = setup({ release: newer() });
     const release = (await service.fetchRelease())!;
     expect(await service.downloadSideloadApk(release)).toBe(true);
-    const fresh = new AppUpdateService({ baseUrl: async () => ORIGIN, detector: () => new InstallChannelDetector(() => update) });
-    expect(await fresh.checkForUpdate()).toMatchObject({ state: 'readyToInstall', message: 'Update downloaded — tap Install' });
+    const fresh = new AppUpdateService({
+      baseUrl: async () => ORIGIN,
+      detector: () => new InstallChannelDetector(() => update),
+    });
+    expect(await fresh.checkForUpdate()).toMatchObject({
+      state: 'readyToInstall',
+      message: 'Update downloaded — tap Install',
+    });
   });
 
   it('returns a ready package without contacting the backend', async () => {
@@ -193,7 +215,10 @@ describe('checkForUpdate', () => {
 
   it('leaves the status at checking when the package information cannot be read', async () => {
     const { service } = setup();
-    const broken = new AppUpdateService({ baseUrl: async () => ORIGIN, app: () => ({ info: () => Promise.reject(new Error('no info')) }) });
+    const broken = new AppUpdateService({
+      baseUrl: async () => ORIGIN,
+      app: () => ({ info: () => Promise.reject(new Error('no info')) }),
+    });
     await expect(broken.checkForUpdate()).rejects.toThrow('no info');
     expect(broken.status.state).toBe('checking');
     expect(service.status.state).toBe('idle');
@@ -201,7 +226,10 @@ describe('checkForUpdate', () => {
 
   it('says on the web that updates cannot be installed there', async () => {
     const { service } = setup({ supported: false, release: newer() });
-    expect(await service.checkForUpdate()).toMatchObject({ state: 'updateAvailable', message: appUpdateTexts.notOnWeb });
+    expect(await service.checkForUpdate()).toMatchObject({
+      state: 'updateAvailable',
+      message: appUpdateTexts.notOnWeb,
+    });
     expect(await service.downloadSideloadApk(service.status.release!)).toBe(false);
     expect(service.status).toMatchObject({ state: 'error', message: appUpdateTexts.notOnWeb });
     expect(await service.startPlayStoreUpdate()).toBe(false);
@@ -245,7 +273,12 @@ describe('downloadSideloadApk', () => {
 
   it('refuses a package address that is not https without sending a request', async () => {
     const { service } = setup();
-    const release = new AppReleaseInfo({ versionName: '0.2.0', versionCode: 2, apkUrl: 'http://dl.example/a.apk', sha256: 'ab' });
+    const release = new AppReleaseInfo({
+      versionName: '0.2.0',
+      versionCode: 2,
+      apkUrl: 'http://dl.example/a.apk',
+      sha256: 'ab',
+    });
     const log = captureDebugLog();
     expect(await service.downloadSideloadApk(release)).toBe(false);
     log.stop();
@@ -268,7 +301,10 @@ describe('downloadSideloadApk', () => {
   it('never starts a second download while the first one runs', async () => {
     const { service } = setup({ release: newer() });
     const release = (await service.fetchRelease())!;
-    const [first, second] = await Promise.all([service.downloadSideloadApk(release), service.downloadSideloadApk(release)]);
+    const [first, second] = await Promise.all([
+      service.downloadSideloadApk(release),
+      service.downloadSideloadApk(release),
+    ]);
     expect([first, second]).toEqual([true, true]);
     expect(packageDownloads()).toHaveLength(1);
   });
@@ -311,7 +347,11 @@ describe('installDownloadedApk', () => {
       'File cannot be opened.',
       'Installer unavailable. In Settings, allow “Install unknown apps” for Vandrimore, or download from vandrimore.example.',
     ],
-    ['permissionDenied', 'Permission Denial', 'Install blocked. Allow “Install unknown apps” for Vandrimore in Android Settings.'],
+    [
+      'permissionDenied',
+      'Permission Denial',
+      'Install blocked. Allow “Install unknown apps” for Vandrimore in Android Settings.',
+    ],
     ['error', '  Parse error  ', 'Parse error'],
     ['error', '   ', 'Install did not start. Try Settings → Check for app updates.'],
   ] as const)('keeps the package ready when the installer reports %s ("%s")', async (kind, message, shown) => {
@@ -368,7 +408,9 @@ describe('startPlayStoreUpdate', () => {
     else update.flexibleResult = outcome;
     const log = captureDebugLog();
     const result = await service.startPlayStoreUpdate();
-    await vi.waitFor(() => expect(service.status).toMatchObject({ state: 'error', message: 'Play Store update failed' }));
+    await vi.waitFor(() =>
+      expect(service.status).toMatchObject({ state: 'error', message: 'Play Store update failed' }),
+    );
     log.stop();
     expect(result).toBe(outcome === 'download fails');
     expect(update.completeCalls).toBe(0);
@@ -384,14 +426,17 @@ describe('InstallChannelDetector', () => {
     ['unknown', true, 'sideload'],
     [new Error('not owned by the store'), true, 'sideload'],
     ['available', false, 'unknown'],
-  ])('with store availability %s (platform supported: %s) detects %s, once', async (availability, supported, channel) => {
-    const update = new FakeUpdate();
-    update.availability = availability;
-    update.supported = supported;
-    const detector = new InstallChannelDetector(() => update);
-    expect(await detector.detect()).toBe(channel);
-    update.availability = 'available';
-    expect(await detector.detect()).toBe(channel);
-    expect(update.availabilityCalls).toBe(supported ? 1 : 0);
-  });
+  ])(
+    'with store availability %s (platform supported: %s) detects %s, once',
+    async (availability, supported, channel) => {
+      const update = new FakeUpdate();
+      update.availability = availability;
+      update.supported = supported;
+      const detector = new InstallChannelDetector(() => update);
+      expect(await detector.detect()).toBe(channel);
+      update.availability = 'available';
+      expect(await detector.detect()).toBe(channel);
+      expect(update.availabilityCalls).toBe(supported ? 1 : 0);
+    },
+  );
 });

@@ -343,7 +343,8 @@ export class AppUpdateService extends ChangeNotifier {
     }
     const installed = installedVersionCode(await this.packageInfo());
     const release = (await this.fetchRelease()) ?? undefined;
-    if (isForceUpdateRequired(release, installed)) return this.setStatus({ state: AppUpdateState.forceRequired, release });
+    if (isForceUpdateRequired(release, installed))
+      return this.setStatus({ state: AppUpdateState.forceRequired, release });
 
     const port = this.update();
     const channel = await this.detector()
@@ -370,7 +371,11 @@ export class AppUpdateService extends ChangeNotifier {
       });
     }
     if ((await this.checkPackage(release)) === 'verified') {
-      return this.setStatus({ state: AppUpdateState.readyToInstall, release, message: appUpdateTexts.updateDownloaded });
+      return this.setStatus({
+        state: AppUpdateState.readyToInstall,
+        release,
+        message: appUpdateTexts.updateDownloaded,
+      });
     }
     return this.setStatus({
       state: AppUpdateState.updateAvailable,

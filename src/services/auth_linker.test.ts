@@ -51,7 +51,12 @@ afterEach(async () => {
 });
 
 const localInput = {
-  countryCode: '+95', displayName: 'Local Aye', email: patient.email, password: 'local-pass', phone: '09 777 888', username: 'localaye',
+  countryCode: '+95',
+  displayName: 'Local Aye',
+  email: patient.email,
+  password: 'local-pass',
+  phone: '09 777 888',
+  username: 'localaye',
 };
 
 describe('AuthLinker.ensureForumAuth', () => {

@@ -35,7 +35,9 @@ const signedOutAuth = () => signedOutForumAuth(ORIGIN);
 describe('HttpBriefEnricher', () => {
   it('posts the enrich body with the JSON type and bearer token, and answers the notes trimmed', async () => {
     const auth = signedOutAuth();
-    expect(await auth.login(seedCredentials.accounts.patient.email, seedCredentials.accounts.patient.password)).toBeNull();
+    expect(
+      await auth.login(seedCredentials.accounts.patient.email, seedCredentials.accounts.patient.password),
+    ).toBeNull();
     const headers: Headers[] = [];
     server.events.on('request:start', ({ request }) => void headers.push(request.headers));
 
@@ -56,12 +58,18 @@ describe('HttpBriefEnricher', () => {
 
   it.each([
     ['a 503 with its body', { status: 503, body: 'upstream down' }, 'Brief enrich failed (503): upstream down'],
-    ['a 401 with a JSON body', { status: 401, body: { detail: 'invalid_token' } }, 'Brief enrich failed (401): {"detail":"invalid_token"}'],
+    [
+      'a 401 with a JSON body',
+      { status: 401, body: { detail: 'invalid_token' } },
+      'Brief enrich failed (401): {"detail":"invalid_token"}',
+    ],
     ['notes of blanks only', { status: 200, body: { chat_notes: '  \n ' } }, 'Empty chat_notes from server'],
     ['no notes at all', { status: 200, body: { other: 1 } }, 'Empty chat_notes from server'],
   ])('turns %s into a BriefEnrichmentException with the text the page shows', async (_name, answer, message) => {
     answerBriefEnrich([answer]);
-    const failure = await new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth }).summarize(brief()).catch((e: unknown) => e);
+    const failure = await new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth })
+      .summarize(brief())
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(BriefEnrichmentException);
     expect((failure as Error).message).toBe(message);
     expect(String(failure)).toBe(message);
@@ -77,7 +85,9 @@ describe('HttpBriefEnricher', () => {
         typeof body === 'string' ? new HttpResponse(body, { status: 200 }) : HttpResponse.json(body as never),
       ),
     );
-    const failure = await new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth }).summarize(brief()).catch((e: unknown) => e);
+    const failure = await new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth })
+      .summarize(brief())
+      .catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(BriefEnrichmentException);
   });
@@ -85,7 +95,9 @@ describe('HttpBriefEnricher', () => {
   it('gives up after 45 seconds with the time-out failure', async () => {
     const clock = new FakeClock();
     server.use(http.post('*/v1/brief/enrich', () => new Promise<Response>(() => {})));
-    const pending = new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth, clock }).summarize(brief()).catch((e: unknown) => e);
+    const pending = new HttpBriefEnricher(ORIGIN, { auth: signedOutAuth, clock })
+      .summarize(brief())
+      .catch((e: unknown) => e);
     await clock.advance(BRIEF_ENRICH_TIMEOUT_MS - 1);
     await clock.advance(1);
     expect(await pending).toBeInstanceOf(TimeoutError);
@@ -98,7 +110,9 @@ describe('BriefEnricherResolver and the demo', () => {
     expect(withOrigin).toBeInstanceOf(HttpBriefEnricher);
     expect((withOrigin as HttpBriefEnricher).origin).toBe(ORIGIN);
     expect(await BriefEnricherResolver.resolve({ backendOrigin: async () => '' })).toBeInstanceOf(MockBriefEnricher);
-    expect(await BriefEnricherResolver.resolve({ backendOrigin: () => Promise.reject(new Error('no')) })).toBeInstanceOf(MockBriefEnricher);
+    expect(
+      await BriefEnricherResolver.resolve({ backendOrigin: () => Promise.reject(new Error('no')) }),
+    ).toBeInstanceOf(MockBriefEnricher);
   });
 
   it('answers the demo text with the symptom count after 800 ms', async () => {

@@ -97,7 +97,9 @@ export const BriefEnricherResolver = {
    * The notes writer for this build: the backend client whenever an origin is configured (always, in
    * shipped builds), else the demo. Never fails.
    */
-  async resolve({ backendOrigin = () => ConnectedPrefs.instance.backendBaseUrl() }: BriefEnricherResolveDeps = {}): Promise<BriefEnricher> {
+  async resolve({
+    backendOrigin = () => ConnectedPrefs.instance.backendBaseUrl(),
+  }: BriefEnricherResolveDeps = {}): Promise<BriefEnricher> {
     let origin = '';
     try {
       origin = await backendOrigin();

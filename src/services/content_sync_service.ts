@@ -95,7 +95,7 @@ export class ContentSyncService {
         const response = await this.fetchFn(address, { method: 'GET', signal: controller.signal });
         if (response.status !== 200) {
           // Not awaited: some stacks only settle a cancel once the body has been read.
-    void response.body?.cancel().catch(() => undefined);
+          void response.body?.cancel().catch(() => undefined);
           return null;
         }
         text = await response.text();

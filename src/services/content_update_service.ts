@@ -134,7 +134,8 @@ export class ContentUpdateService {
       for (const name of contentFileNames) {
         const address = manifest.urls.get(name);
         const digest = manifest.sha256.get(name);
-        if (address === undefined || digest === undefined) throw new UpdateAborted(`the manifest has no entry for ${name}`);
+        if (address === undefined || digest === undefined)
+          throw new UpdateAborted(`the manifest has no entry for ${name}`);
         const bytes = await this.fetch(address);
         const actual = await sha256Hex(bytes);
         if (actual !== digest) throw new UpdateAborted(`${name} has digest ${actual}, the manifest says ${digest}`);

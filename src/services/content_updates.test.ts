@@ -43,7 +43,10 @@ interface Setup {
 
 /** Starts the app as start-up does: the applied reader (when there is one) before the first load. */
 async function start(files = new FakeFiles(), clock = new FakeClock()): Promise<Setup> {
-  const updates = new ContentUpdateService({ baseDir: async () => ({ root: files.documents, path: 'content' }), clock });
+  const updates = new ContentUpdateService({
+    baseDir: async () => ({ root: files.documents, path: 'content' }),
+    clock,
+  });
   const packaged = versionTexts('packaged');
   const repository = new ContentRepository(async (name) => packaged[name]);
   const applied = await updates.appliedReaderOrNull();
@@ -114,7 +117,11 @@ describe('content sync over the stand-in backend', () => {
   it.each<[string, Omit<PublishOptions, 'version'>, RegExp]>([
     ['a wrong digest', { badDigest: ['conditions.json'] }, /conditions\.json has digest/],
     ['a missing manifest entry', { omit: ['conditions.json'] }, /no entry for conditions\.json/],
-    ['a file server answering 404', { notFound: ['imci_tree.json'] }, /GET http:\/\/stand-in\.test\/v1\/content\/files\/3\/imci_tree\.json returned 404/],
+    [
+      'a file server answering 404',
+      { notFound: ['imci_tree.json'] },
+      /GET http:\/\/stand-in\.test\/v1\/content\/files\/3\/imci_tree\.json returned 404/,
+    ],
     [
       'files that pass their digests but are not valid content',
       { files: versionTexts('v3', (f) => (f.symptoms.common = ['fever', 'ghost'])) },
@@ -150,8 +157,15 @@ describe('content sync over the stand-in backend', () => {
   it('aborts at a digest written in capitals', async () => {
     const { updates, files } = await start();
     publish(3);
-    const manifest = (await new ContentSyncService({ updates, manifestUrl: async () => MANIFEST_URL }).fetchManifest())!;
-    const upper = new ContentManifest(3, manifest.urls, [...manifest.sha256].map(([n, d]) => [n, d.toUpperCase()] as const));
+    const manifest = (await new ContentSyncService({
+      updates,
+      manifestUrl: async () => MANIFEST_URL,
+    }).fetchManifest())!;
+    const upper = new ContentManifest(
+      3,
+      manifest.urls,
+      [...manifest.sha256].map(([n, d]) => [n, d.toUpperCase()] as const),
+    );
     expect(await updates.downloadAndApply(upper)).toBe(false);
     expect(files.documents.paths()).toEqual(['content/']);
   });
@@ -166,7 +180,11 @@ describe('content sync over the stand-in backend', () => {
   });
 
   it('fails the content sync for a manifest that lists only the forum seed', async () => {
-    publishContent({ version: 4, omit: ['symptoms.json', 'conditions.json', 'imci_tree.json'], files: { 'forum-threads.json': '[]' } });
+    publishContent({
+      version: 4,
+      omit: ['symptoms.json', 'conditions.json', 'imci_tree.json'],
+      files: { 'forum-threads.json': '[]' },
+    });
     const { sync } = await start();
     const manifest = await sync.fetchManifest();
     expect([...manifest!.urls.keys()]).toEqual(['forum-threads.json']);
@@ -193,7 +211,20 @@ describe('content sync over the stand-in backend', () => {
     const sync = new ContentSyncService({ updates, repository, manifestUrl: async () => MANIFEST_URL });
     const [first, second] = await Promise.all([sync.syncIfNeeded({ force: true }), sync.syncIfNeeded({ force: true })]);
     expect([first, second]).toEqual([3, 3]);
-    expect(events).toEqual(['start 1', 'end 1', 'start 2', 'end 2', 'start 3', 'end 3', 'start 4', 'end 4', 'start 5', 'end 5', 'start 6', 'end 6']);
+    expect(events).toEqual([
+      'start 1',
+      'end 1',
+      'start 2',
+      'end 2',
+      'start 3',
+      'end 3',
+      'start 4',
+      'end 4',
+      'start 5',
+      'end 5',
+      'start 6',
+      'end 6',
+    ]);
   });
 
   it('puts the previous set back and raises when the applied files cannot be read for the reload', async () => {
@@ -241,7 +272,11 @@ describe('content sync over the stand-in backend', () => {
   it('raises from syncIfNeeded, and reports a storage failure, when the content folder cannot be found', async () => {
     publish(3);
     const updates = new ContentUpdateService({ baseDir: async () => Promise.reject(new Error('no documents folder')) });
-    const sync = new ContentSyncService({ updates, repository: new ContentRepository(), manifestUrl: async () => MANIFEST_URL });
+    const sync = new ContentSyncService({
+      updates,
+      repository: new ContentRepository(),
+      manifestUrl: async () => MANIFEST_URL,
+    });
     await expect(sync.syncIfNeeded()).rejects.toThrow('no documents folder');
     const outcome = await sync.syncWithOutcome();
     expect(outcome.status === 'failed' && outcome.reason).toBe('storage');
@@ -268,7 +303,9 @@ describe('content manifest', () => {
   });
 
   it('keeps a file named "__proto__" as an ordinary entry', () => {
-    const manifest = ContentManifest.fromJson(JSON.parse('{"version":1,"files":{"__proto__":{"url":"u","sha256":"d"}}}'));
+    const manifest = ContentManifest.fromJson(
+      JSON.parse('{"version":1,"files":{"__proto__":{"url":"u","sha256":"d"}}}'),
+    );
     expect([...manifest.urls]).toEqual([['__proto__', 'u']]);
   });
 
@@ -290,7 +327,11 @@ describe('content manifest', () => {
     ['a malformed manifest', () => Response.json({ version: 'two', files: {} }), true],
     ['a network failure', () => Promise.reject(new TypeError('fetch failed')), true],
   ])('gives no manifest for %s', async (_label, answer, logs) => {
-    const sync = new ContentSyncService({ manifestUrl: async () => MANIFEST_URL, fetch: async () => answer(), clock: new FakeClock() });
+    const sync = new ContentSyncService({
+      manifestUrl: async () => MANIFEST_URL,
+      fetch: async () => answer(),
+      clock: new FakeClock(),
+    });
     const log = captureDebugLog();
     try {
       expect(await sync.fetchManifest()).toBeNull();
@@ -317,7 +358,10 @@ describe('content manifest', () => {
   });
 
   it('gives no manifest for an empty address and sends no request', async () => {
-    const sync = new ContentSyncService({ manifestUrl: async () => '', fetch: () => Promise.reject(new Error('sent')) });
+    const sync = new ContentSyncService({
+      manifestUrl: async () => '',
+      fetch: () => Promise.reject(new Error('sent')),
+    });
     expect(await sync.fetchManifest()).toBeNull();
   });
 
@@ -332,13 +376,17 @@ describe('content manifest', () => {
   it('fetches the stand-in manifest with digests that match the served files', async () => {
     publish(2);
     const manifest = (await new ContentSyncService({ manifestUrl: async () => MANIFEST_URL }).fetchManifest())!;
-    for (const [name, url] of manifest.urls) expect(await sha256Hex(await httpFetchBytes(url))).toBe(manifest.sha256.get(name));
+    for (const [name, url] of manifest.urls)
+      expect(await sha256Hex(await httpFetchBytes(url))).toBe(manifest.sha256.get(name));
   });
 });
 
 describe('applied content on the device', () => {
   const updatesOver = (files: FakeFiles) =>
-    new ContentUpdateService({ baseDir: async () => ({ root: files.documents, path: 'content' }), clock: new FakeClock() });
+    new ContentUpdateService({
+      baseDir: async () => ({ root: files.documents, path: 'content' }),
+      clock: new FakeClock(),
+    });
 
   it.each<[string, string | null]>([
     ['a text version', '{"version":"3"}'],
@@ -360,7 +408,10 @@ describe('applied content on the device', () => {
   });
 
   it('gives no applied reader, and raises nothing, when the content folder cannot be found', async () => {
-    const updates = new ContentUpdateService({ baseDir: () => Promise.reject(new Error('no folder')), clock: new FakeClock() });
+    const updates = new ContentUpdateService({
+      baseDir: () => Promise.reject(new Error('no folder')),
+      clock: new FakeClock(),
+    });
     expect(await updates.appliedReaderOrNull()).toBeNull();
   });
 
@@ -373,7 +424,9 @@ describe('applied content on the device', () => {
     expect(await sync.currentVersion()).toBe(2);
     publish(3);
     expect(await sync.syncIfNeeded()).toBe(3);
-    expect(files.documents.paths().some((p) => p.startsWith('content/staging') || p.startsWith('content/previous'))).toBe(false);
+    expect(
+      files.documents.paths().some((p) => p.startsWith('content/staging') || p.startsWith('content/previous')),
+    ).toBe(false);
   });
 
   it('reports a non-200 download as "GET <address> returned <status>"', async () => {

@@ -3,7 +3,12 @@ import { FakeDevice } from '../platform/device/fake';
 import { DeviceCapabilities, DeviceCapability, PlatformCapabilityProbe } from './device_capability';
 
 const capabilityWith = (device: FakeDevice, cores = 4) =>
-  new DeviceCapability(new PlatformCapabilityProbe(() => device, () => cores));
+  new DeviceCapability(
+    new PlatformCapabilityProbe(
+      () => device,
+      () => cores,
+    ),
+  );
 
 describe('DeviceCapability', () => {
   it.each([
@@ -25,7 +30,9 @@ describe('DeviceCapability', () => {
   });
 
   it('reads memory, SDK level and cores from the device port', async () => {
-    const caps = await capabilityWith(new FakeDevice({ totalMemoryMb: 3072, sdkLevel: 33, cpuCores: 8 })).capabilities();
+    const caps = await capabilityWith(
+      new FakeDevice({ totalMemoryMb: 3072, sdkLevel: 33, cpuCores: 8 }),
+    ).capabilities();
     expect(caps).toEqual(new DeviceCapabilities(3072, 33, 8, -1));
   });
 });

@@ -42,8 +42,7 @@ export class PlatformCapabilityProbe {
   }
 }
 
-const toInt = (value: unknown): number =>
-  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+const toInt = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
 
 function safe(read: () => number): number {
   try {

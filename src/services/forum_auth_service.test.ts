@@ -75,11 +75,15 @@ function holdRoute(method: 'get' | 'post', path: string) {
   const released = new Promise<void>((r) => (release = r));
   let held = 0;
   server.use(
-    http[method](`*${path}`, async () => {
-      held++;
-      await released;
-      return undefined;
-    }, { once: true }),
+    http[method](
+      `*${path}`,
+      async () => {
+        held++;
+        await released;
+        return undefined;
+      },
+      { once: true },
+    ),
   );
   return { release, held: () => held };
 }
@@ -90,15 +94,23 @@ describe('ForumAuthService.load', () => {
     await auth.load();
     expect(notifications()).toBe(1);
     expect([auth.accessToken, auth.email, auth.displayName, auth.profile]).toEqual([null, null, null, null]);
-    expect([auth.accessGranted, auth.gateEnabled, auth.consultGranted, auth.consultGateEnabled]).toEqual([false, false, false, false]);
+    expect([auth.accessGranted, auth.gateEnabled, auth.consultGranted, auth.consultGateEnabled]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(auth.isEntitled).toBe(true);
     expect(requests).toEqual([]);
   });
 
   it('moves a token found under the old plain preference into the secure store once, then loads the profile', async () => {
-    const login = await (await fetch(`${ORIGIN}/v1/auth/login`, {
-      method: 'POST', body: JSON.stringify({ email: patient.email, password: patient.password }),
-    })).json() as { access_token: string };
+    const login = (await (
+      await fetch(`${ORIGIN}/v1/auth/login`, {
+        method: 'POST',
+        body: JSON.stringify({ email: patient.email, password: patient.password }),
+      })
+    ).json()) as { access_token: string };
     requests.length = 0;
     const { auth, prefs, secure } = setup({ prefs: { [forumAuthKeys.token]: login.access_token } });
     await auth.load();
@@ -120,7 +132,10 @@ describe('ForumAuthService.load', () => {
   });
 
   it('starts signed out when the secure store cannot be read, leaving every value stored', async () => {
-    const { auth, prefs, secure } = setup({ prefs: { [forumAuthKeys.token]: 'plain-token' }, secure: { [forumAuthKeys.token]: 't' } });
+    const { auth, prefs, secure } = setup({
+      prefs: { [forumAuthKeys.token]: 'plain-token' },
+      secure: { [forumAuthKeys.token]: 't' },
+    });
     secure.failNext('get');
     await auth.load();
     expect(auth.accessToken).toBeNull();
@@ -131,13 +146,23 @@ describe('ForumAuthService.load', () => {
   it('restores the stored identity and flags', async () => {
     const { auth } = setup({
       prefs: {
-        [forumAuthKeys.email]: 'a@b.cc', [forumAuthKeys.displayName]: 'Ko Ko', [forumAuthKeys.entitled]: 'true',
-        [forumAuthKeys.gateEnabled]: 'true', [forumAuthKeys.consultEntitled]: 'false', [forumAuthKeys.consultGateEnabled]: 'true',
+        [forumAuthKeys.email]: 'a@b.cc',
+        [forumAuthKeys.displayName]: 'Ko Ko',
+        [forumAuthKeys.entitled]: 'true',
+        [forumAuthKeys.gateEnabled]: 'true',
+        [forumAuthKeys.consultEntitled]: 'false',
+        [forumAuthKeys.consultGateEnabled]: 'true',
       },
     });
     await auth.load();
-    expect([auth.email, auth.displayName, auth.accessGranted, auth.gateEnabled, auth.consultGranted, auth.consultGateEnabled])
-      .toEqual(['a@b.cc', 'Ko Ko', true, true, false, true]);
+    expect([
+      auth.email,
+      auth.displayName,
+      auth.accessGranted,
+      auth.gateEnabled,
+      auth.consultGranted,
+      auth.consultGateEnabled,
+    ]).toEqual(['a@b.cc', 'Ko Ko', true, true, false, true]);
   });
 });
 
@@ -153,7 +178,11 @@ describe('ForumAuthService.login', () => {
     expect(auth.email).toBe(patient.email);
     expect(secure.snapshot()[forumAuthKeys.token]).toBe(auth.accessToken);
     expect(JSON.stringify(prefs.snapshot())).not.toContain(auth.accessToken!);
-    expect(prefs.snapshot()).toMatchObject({ [forumAuthKeys.email]: patient.email, [forumAuthKeys.entitled]: 'false', [forumAuthKeys.gateEnabled]: 'true' });
+    expect(prefs.snapshot()).toMatchObject({
+      [forumAuthKeys.email]: patient.email,
+      [forumAuthKeys.entitled]: 'false',
+      [forumAuthKeys.gateEnabled]: 'true',
+    });
     // No name was held, so the e-mail before the at sign fills it, in memory only.
     expect(auth.displayName).toBe('patient');
     expect(auth.profile?.displayName).toBe(patient.displayName);
@@ -163,7 +192,11 @@ describe('ForumAuthService.login', () => {
   });
 
   it('takes a missing "access_granted" as no grant, which with the gate on means not entitled', async () => {
-    server.use(http.post('*/v1/auth/login', () => HttpResponse.json({ access_token: 't1', email: 'x@y.zz', gate_enabled: true })));
+    server.use(
+      http.post('*/v1/auth/login', () =>
+        HttpResponse.json({ access_token: 't1', email: 'x@y.zz', gate_enabled: true }),
+      ),
+    );
     server.use(http.get('*/v1/auth/profile', () => new HttpResponse(null, { status: 503 })));
     const { auth } = setup();
     expect(await auth.login('x@y.zz', 'whatever1')).toBeNull();
@@ -183,17 +216,45 @@ describe('ForumAuthService.login', () => {
   });
 
   it.each<[string, () => Response, string]>([
-    ['a 404 with a JSON code', () => HttpResponse.json({ detail: 'invalid_credentials' }, { status: 404 }), forumAuthTexts.authUnavailable],
-    ['a 404 HTML page', () => new HttpResponse('<html>Not Found</html>', { status: 404 }), forumAuthTexts.authUnavailable],
-    ['a known code', () => HttpResponse.json({ detail: 'invalid_credentials' }, { status: 401 }), forumAuthTexts.invalidCredentials],
-    ['a code the app does not know', () => HttpResponse.json({ detail: 'account_locked' }, { status: 423 }), 'account_locked'],
+    [
+      'a 404 with a JSON code',
+      () => HttpResponse.json({ detail: 'invalid_credentials' }, { status: 404 }),
+      forumAuthTexts.authUnavailable,
+    ],
+    [
+      'a 404 HTML page',
+      () => new HttpResponse('<html>Not Found</html>', { status: 404 }),
+      forumAuthTexts.authUnavailable,
+    ],
+    [
+      'a known code',
+      () => HttpResponse.json({ detail: 'invalid_credentials' }, { status: 401 }),
+      forumAuthTexts.invalidCredentials,
+    ],
+    [
+      'a code the app does not know',
+      () => HttpResponse.json({ detail: 'account_locked' }, { status: 423 }),
+      'account_locked',
+    ],
     ['an object detail', () => HttpResponse.json({ detail: { loc: ['email'] } }, { status: 422 }), 'request_failed'],
     ['a JSON null body', () => HttpResponse.json(null, { status: 500 }), 'request_failed'],
-    ['an HTML error page', () => new HttpResponse('<h1>Bad gateway</h1>', { status: 502 }), forumAuthTexts.connectionFailed],
+    [
+      'an HTML error page',
+      () => new HttpResponse('<h1>Bad gateway</h1>', { status: 502 }),
+      forumAuthTexts.connectionFailed,
+    ],
     ['a JSON list', () => HttpResponse.json([1, 2], { status: 400 }), forumAuthTexts.connectionFailed],
-    ['a success that is not an object', () => HttpResponse.json([{ access_token: 't' }]), forumAuthTexts.connectionFailed],
+    [
+      'a success that is not an object',
+      () => HttpResponse.json([{ access_token: 't' }]),
+      forumAuthTexts.connectionFailed,
+    ],
     ['a success without a token', () => HttpResponse.json({ email: 'x@y.zz' }), forumAuthTexts.connectionFailed],
-    ['a success with a flag of the wrong kind', () => HttpResponse.json({ access_token: 't', email: 'x@y.zz', gate_enabled: 'yes' }), forumAuthTexts.connectionFailed],
+    [
+      'a success with a flag of the wrong kind',
+      () => HttpResponse.json({ access_token: 't', email: 'x@y.zz', gate_enabled: 'yes' }),
+      forumAuthTexts.connectionFailed,
+    ],
     ['a network failure', () => HttpResponse.error(), forumAuthTexts.connectionFailed],
   ])('answers %s with its text and changes nothing', async (_case, answer, message) => {
     server.use(http.post('*/v1/auth/login', answer));
@@ -203,10 +264,12 @@ describe('ForumAuthService.login', () => {
   });
 
   it('gives the connection text after 12 seconds without an answer', async () => {
-    server.use(http.post('*/v1/auth/login', async () => {
-      await delay('infinite');
-      return HttpResponse.json({});
-    }));
+    server.use(
+      http.post('*/v1/auth/login', async () => {
+        await delay('infinite');
+        return HttpResponse.json({});
+      }),
+    );
     const clock = new FakeClock();
     const { auth } = setup({ clock });
     const pending = auth.login('x@y.zz', 'whatever1');
@@ -265,9 +328,18 @@ describe('profile loads', () => {
     await auth.login(doctor.email, doctor.password);
     await settled(auth);
     expect(auth.consultGranted).toBe(true);
-    server.use(http.get('*/v1/auth/profile', () => HttpResponse.json({ user_id: 'u', email: doctor.email, consult_gate_enabled: true })));
+    server.use(
+      http.get('*/v1/auth/profile', () =>
+        HttpResponse.json({ user_id: 'u', email: doctor.email, consult_gate_enabled: true }),
+      ),
+    );
     await auth.refreshProfile();
-    expect([auth.accessGranted, auth.gateEnabled, auth.consultGranted, auth.consultGateEnabled]).toEqual([false, false, false, true]);
+    expect([auth.accessGranted, auth.gateEnabled, auth.consultGranted, auth.consultGateEnabled]).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
     expect(prefs.snapshot()[forumAuthKeys.consultEntitled]).toBe('false');
   });
 
@@ -276,7 +348,11 @@ describe('profile loads', () => {
     await auth.login(patient.email, patient.password);
     await settled(auth);
     const before = notifications();
-    server.use(http.get('*/v1/auth/profile', () => HttpResponse.json({ user_id: 'u', email: 'changed@x.org', gate_enabled: 'on' })));
+    server.use(
+      http.get('*/v1/auth/profile', () =>
+        HttpResponse.json({ user_id: 'u', email: 'changed@x.org', gate_enabled: 'on' }),
+      ),
+    );
     await auth.refreshProfile();
     expect(notifications() - before).toBe(2);
     expect(auth.profileLoading).toBe(false);
@@ -298,7 +374,13 @@ describe('profile loads', () => {
     await auth.logout();
     hold.release();
     await settled(auth);
-    expect([auth.profile, auth.accessGranted, auth.consultGranted, auth.consultGateEnabled, auth.displayName]).toEqual([null, false, false, false, null]);
+    expect([auth.profile, auth.accessGranted, auth.consultGranted, auth.consultGateEnabled, auth.displayName]).toEqual([
+      null,
+      false,
+      false,
+      false,
+      null,
+    ]);
     expect([prefs.snapshot(), secure.snapshot()]).toEqual([{}, {}]);
   });
 
@@ -353,7 +435,11 @@ describe('redemptions', () => {
     await auth.login(patient.email, patient.password);
     await settled(auth);
     const before = notifications();
-    server.use(http.post('*/v1/auth/redeem-code', () => HttpResponse.json({ access_granted: true, gate_enabled: true, user_id: 'u' })));
+    server.use(
+      http.post('*/v1/auth/redeem-code', () =>
+        HttpResponse.json({ access_granted: true, gate_enabled: true, user_id: 'u' }),
+      ),
+    );
     expect(await auth.redeemCode('x')).toBe(forumAuthTexts.connectionFailed);
     expect(auth.accessGranted).toBe(true);
     expect(notifications() - before).toBe(1);
@@ -416,7 +502,13 @@ describe('markConsultNotEntitled and logout', () => {
     expect(notifications() - before).toBe(1);
     expect(secure.snapshot()).toEqual({});
     expect(prefs.snapshot()).toEqual({ [forumPrefsKeys.email]: 'me@x.org' });
-    expect([auth.accessToken, auth.email, auth.displayName, auth.profile, auth.consultGateEnabled]).toEqual([null, null, null, null, false]);
+    expect([auth.accessToken, auth.email, auth.displayName, auth.profile, auth.consultGateEnabled]).toEqual([
+      null,
+      null,
+      null,
+      null,
+      false,
+    ]);
     expect(requests).toEqual([]);
   });
 });
@@ -440,8 +532,18 @@ describe('the error mapping', () => {
 
 describe('ForumUserProfile.fromJson', () => {
   it('cuts counts toward zero, trims the name and falls back to the given one', () => {
-    const p = ForumUserProfile.fromJson({ user_id: 'u', email: 'e@x', display_name: '  ', reputation: -2.7, post_count: 3.9, badges: ['a'] }, 'Fallback');
-    expect([p.displayName, p.reputation, p.postCount, p.answerCount, p.badges, p.isModerator]).toEqual(['Fallback', -2, 3, 0, ['a'], false]);
+    const p = ForumUserProfile.fromJson(
+      { user_id: 'u', email: 'e@x', display_name: '  ', reputation: -2.7, post_count: 3.9, badges: ['a'] },
+      'Fallback',
+    );
+    expect([p.displayName, p.reputation, p.postCount, p.answerCount, p.badges, p.isModerator]).toEqual([
+      'Fallback',
+      -2,
+      3,
+      0,
+      ['a'],
+      false,
+    ]);
   });
 
   it.each([
@@ -458,7 +560,9 @@ describe('ForumUserProfile.fromJson', () => {
 describe('aiRequestHeaders', () => {
   it('gives just the extra headers without a token', async () => {
     const { auth } = setup();
-    expect(await aiRequestHeaders({ 'Content-Type': 'application/json' }, auth)).toEqual({ 'Content-Type': 'application/json' });
+    expect(await aiRequestHeaders({ 'Content-Type': 'application/json' }, auth)).toEqual({
+      'Content-Type': 'application/json',
+    });
     expect(await aiRequestHeaders(undefined, auth)).toEqual({});
   });
 
@@ -467,7 +571,10 @@ describe('aiRequestHeaders', () => {
     server.use(http.get('*/v1/auth/profile', () => new HttpResponse(null, { status: 401 })));
     await auth.load();
     const extra = { 'Content-Type': 'application/json', authorization: 'Basic x' };
-    expect(await aiRequestHeaders(extra, auth)).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer tok-1' });
+    expect(await aiRequestHeaders(extra, auth)).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok-1',
+    });
     expect(extra.authorization).toBe('Basic x');
     await settled(auth);
   });

@@ -26,7 +26,8 @@ export const forumPrefsKeys = {
 export const FORUM_AUTH_TIMEOUT_MS = 12_000;
 
 export const forumAuthTexts = {
-  authUnavailable: 'Server login unavailable (auth not deployed). Use local sign-in or run: npm run seed:auth && npm run deploy',
+  authUnavailable:
+    'Server login unavailable (auth not deployed). Use local sign-in or run: npm run seed:auth && npm run deploy',
   emailAlreadyRegistered: 'ဤအီးမေးလ် ရှိပြီးသား  ·  Email already registered',
   invalidCredentials: 'အီးမေးလ် သို့မဟုတ် စကားဝှက် မမှန်ပါ  ·  Incorrect email or password',
   passwordTooShort: 'စကားဝှက် အနည်းဆုံး ၈ လုံး  ·  Password must be 8+ chars',
@@ -138,7 +139,11 @@ export class ForumUserProfile {
     }
     const name = typeof rawName === 'string' ? rawName.trim() : '';
     const badges = value.badges;
-    if (badges !== undefined && badges !== null && !(Array.isArray(badges) && badges.every((b) => typeof b === 'string'))) {
+    if (
+      badges !== undefined &&
+      badges !== null &&
+      !(Array.isArray(badges) && badges.every((b) => typeof b === 'string'))
+    ) {
       throw new AnswerShapeError('"badges" is not a list of texts');
     }
     // Read only to refuse a wrong type; the service takes the flags itself.
@@ -313,7 +318,12 @@ export class ForumAuthService extends ChangeNotifier {
   }
 
   /** The display name stays on the device; the invite code is sent only when it is not blank. */
-  async signup(email: string, password: string, displayName: string, inviteCode?: string | null): Promise<string | null> {
+  async signup(
+    email: string,
+    password: string,
+    displayName: string,
+    inviteCode?: string | null,
+  ): Promise<string | null> {
     try {
       const body: JsonObject = { email: email.trim().toLowerCase(), password };
       const code = inviteCode?.trim() ?? '';
@@ -376,14 +386,20 @@ export class ForumAuthService extends ChangeNotifier {
   async redeemConsultCode(code: string): Promise<string | null> {
     const token = this.token;
     if (token === null) return forumAuthTexts.signInFirstConsult;
-    return this.redeem(token, '/v1/auth/redeem-consult-code', code, forumAuthTexts.consultConnectionFailed, async (json) => {
-      const granted = optionalBool(json, 'consult_granted');
-      const gate = optionalBool(json, 'consult_gate_enabled');
-      await this.prefs().set(forumAuthKeys.consultEntitled, boolText(granted));
-      await this.prefs().set(forumAuthKeys.consultGateEnabled, boolText(gate));
-      this.consult = granted;
-      this.consultGate = gate;
-    });
+    return this.redeem(
+      token,
+      '/v1/auth/redeem-consult-code',
+      code,
+      forumAuthTexts.consultConnectionFailed,
+      async (json) => {
+        const granted = optionalBool(json, 'consult_granted');
+        const gate = optionalBool(json, 'consult_gate_enabled');
+        await this.prefs().set(forumAuthKeys.consultEntitled, boolText(granted));
+        await this.prefs().set(forumAuthKeys.consultGateEnabled, boolText(gate));
+        this.consult = granted;
+        this.consultGate = gate;
+      },
+    );
   }
 
   /** A consult request was refused for want of a consult grant; the gate itself stays as it was. */
@@ -530,7 +546,8 @@ export class ForumAuthService extends ChangeNotifier {
     }
     const detail = errorDetailOf(answer.text);
     // A missing auth service answers with some HTML 404 page; the status alone says what happened.
-    if (detail === undefined && answer.status !== 404) throw new AnswerShapeError(`Error answer ${answer.status} is not JSON`);
+    if (detail === undefined && answer.status !== 404)
+      throw new AnswerShapeError(`Error answer ${answer.status} is not JSON`);
     throw new ForumAuthException(detail ?? REQUEST_FAILED, answer.status);
   }
 

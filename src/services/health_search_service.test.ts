@@ -21,10 +21,18 @@ const signedOut = () => signedOutForumAuth(ORIGIN);
 
 function client(opts: { clock?: FakeClock; auth?: ForumAuthService; baseUrl?: string } = {}) {
   const auth = opts.auth ?? signedOut();
-  return new HttpHealthSearchService({ baseUrl: async () => opts.baseUrl ?? ORIGIN, clock: opts.clock, auth: () => auth });
+  return new HttpHealthSearchService({
+    baseUrl: async () => opts.baseUrl ?? ORIGIN,
+    clock: opts.clock,
+    auth: () => auth,
+  });
 }
 
-const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
+const failureOf = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e,
+  );
 
 describe('HttpHealthSearchService.search', () => {
   it('sends the trimmed question with the bearer token and answers the trimmed answer and disclaimer', async () => {
@@ -51,17 +59,45 @@ describe('HttpHealthSearchService.search', () => {
   });
 
   it.each([
-    ['an empty answer', { status: 200, body: { answer_my: '   ', disclaimer: 'd' } }, { code: 'empty_answer', statusCode: 200 }],
+    [
+      'an empty answer',
+      { status: 200, body: { answer_my: '   ', disclaimer: 'd' } },
+      { code: 'empty_answer', statusCode: 200 },
+    ],
     ['a missing answer', { status: 200, body: {} }, { code: 'empty_answer', statusCode: 200 }],
     ['a body that is not JSON', { status: 200, body: '<html>' }, { code: 'empty_answer', statusCode: 200 }],
-    ['a text detail', { status: 403, body: { detail: 'access_code_required' } }, { code: 'access_code_required', statusCode: 403 }],
-    ['a detail object with a message', { status: 502, body: { detail: { message: 'upstream_error' } } }, { code: 'upstream_error', statusCode: 502 }],
+    [
+      'a text detail',
+      { status: 403, body: { detail: 'access_code_required' } },
+      { code: 'access_code_required', statusCode: 403 },
+    ],
+    [
+      'a detail object with a message',
+      { status: 502, body: { detail: { message: 'upstream_error' } } },
+      { code: 'upstream_error', statusCode: 502 },
+    ],
     ['a top-level message', { status: 500, body: { message: 'boom' } }, { code: 'boom', statusCode: 500 }],
     ['no usable code', { status: 500, body: { detail: 3 } }, { code: 'request_failed', statusCode: 500 }],
-    ['a retry time in the body, cut to whole seconds', { status: 429, body: { retry_after_seconds: 30.9 } }, { statusCode: 429, retryAfterSeconds: 30 }],
-    ['a retry-after header', { status: 429, body: {}, headers: { 'retry-after': '12' } }, { statusCode: 429, retryAfterSeconds: 12 }],
-    ['an HTTP-date retry-after', { status: 429, body: {}, headers: { 'retry-after': 'Wed, 21 Oct 2025 07:28:00 GMT' } }, { retryAfterSeconds: undefined }],
-    ['the body value before the header', { status: 429, body: { retry_after_seconds: 0 }, headers: { 'retry-after': '12' } }, { retryAfterSeconds: 0 }],
+    [
+      'a retry time in the body, cut to whole seconds',
+      { status: 429, body: { retry_after_seconds: 30.9 } },
+      { statusCode: 429, retryAfterSeconds: 30 },
+    ],
+    [
+      'a retry-after header',
+      { status: 429, body: {}, headers: { 'retry-after': '12' } },
+      { statusCode: 429, retryAfterSeconds: 12 },
+    ],
+    [
+      'an HTTP-date retry-after',
+      { status: 429, body: {}, headers: { 'retry-after': 'Wed, 21 Oct 2025 07:28:00 GMT' } },
+      { retryAfterSeconds: undefined },
+    ],
+    [
+      'the body value before the header',
+      { status: 429, body: { retry_after_seconds: 0 }, headers: { 'retry-after': '12' } },
+      { retryAfterSeconds: 0 },
+    ],
   ])('fails %s with the matching HealthSearchException', async (_name, answer, expected) => {
     answerSearches([answer]);
     const failure = await failureOf(client().search('q'));
@@ -95,7 +131,15 @@ describe('healthSearchErrorOutcome', () => {
     [429, 'upstream_error', undefined, { phase: 'error', title: 'ခဏစောင့်ပါ', detail: healthSearchTexts.waitGeneric }],
     [502, 'anything', undefined, { phase: 'error', title: failed, detail: healthSearchTexts.serverFailed }],
     [500, 'upstream_error', undefined, { phase: 'error', title: failed, detail: healthSearchTexts.serverFailed }],
-    [200, 'empty_answer', undefined, { phase: 'answer', result: { answerMy: healthSearchTexts.noAnswer, disclaimer: healthSearchTexts.noAnswerDisclaimer } }],
+    [
+      200,
+      'empty_answer',
+      undefined,
+      {
+        phase: 'answer',
+        result: { answerMy: healthSearchTexts.noAnswer, disclaimer: healthSearchTexts.noAnswerDisclaimer },
+      },
+    ],
     [500, 'request_failed', undefined, { phase: 'error', title: failed }],
     [404, 'not_found', undefined, { phase: 'error', title: failed }],
   ])('maps status %i with code %s (retry %s)', (status, code, retry, outcome) => {

@@ -107,7 +107,10 @@ export class HttpHealthSearchService implements HealthSearchService {
       // Not JSON: read as an empty object.
     }
     if (answer.status >= 200 && answer.status <= 299) {
-      const result = { answerMy: optionalText(body, 'answer_my').trim(), disclaimer: optionalText(body, 'disclaimer').trim() };
+      const result = {
+        answerMy: optionalText(body, 'answer_my').trim(),
+        disclaimer: optionalText(body, 'disclaimer').trim(),
+      };
       if (result.answerMy === '') throw new HealthSearchException('empty_answer', answer.status);
       return result;
     }
@@ -139,7 +142,8 @@ export type HealthSearchOutcome =
 export function healthSearchErrorOutcome(error: HealthSearchException): HealthSearchOutcome {
   const { statusCode: status, code } = error;
   if (status === 401) return { phase: 'error', title: healthSearchTexts.signInRequired, signIn: true };
-  if (status === 403 && code === 'access_code_required') return { phase: 'error', title: healthSearchTexts.accessCodeRequired };
+  if (status === 403 && code === 'access_code_required')
+    return { phase: 'error', title: healthSearchTexts.accessCodeRequired };
   if (status === 429) {
     const retry = error.retryAfterSeconds;
     return {
@@ -152,7 +156,10 @@ export function healthSearchErrorOutcome(error: HealthSearchException): HealthSe
     return { phase: 'error', title: healthSearchTexts.failed, detail: healthSearchTexts.serverFailed };
   }
   if (code === 'empty_answer') {
-    return { phase: 'answer', result: { answerMy: healthSearchTexts.noAnswer, disclaimer: healthSearchTexts.noAnswerDisclaimer } };
+    return {
+      phase: 'answer',
+      result: { answerMy: healthSearchTexts.noAnswer, disclaimer: healthSearchTexts.noAnswerDisclaimer },
+    };
   }
   return { phase: 'error', title: healthSearchTexts.failed };
 }

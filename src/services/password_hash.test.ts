@@ -24,12 +24,13 @@ describe('password hashing', () => {
     expect(await verifyPassword('hunter23', salt, legacy)).toEqual({ matches: false, needsUpgrade: false });
   });
 
-  it.each([['', 'empty'], ['md5$abc', 'unknown scheme'], ['pbkdf2-sha256$0$' + 'a'.repeat(64), 'zero rounds']])(
-    'never matches a stored value of another form (%s: %s)',
-    async (stored) => {
-      expect((await verifyPassword('', salt, stored)).matches).toBe(false);
-    },
-  );
+  it.each([
+    ['', 'empty'],
+    ['md5$abc', 'unknown scheme'],
+    ['pbkdf2-sha256$0$' + 'a'.repeat(64), 'zero rounds'],
+  ])('never matches a stored value of another form (%s: %s)', async (stored) => {
+    expect((await verifyPassword('', salt, stored)).matches).toBe(false);
+  });
 
   it('makes salts of 16 decimal bytes joined by commas', () => {
     const text = newSalt(() => Uint8Array.from({ length: 16 }, (_, i) => i * 17));

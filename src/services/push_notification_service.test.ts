@@ -62,7 +62,9 @@ describe('PushNotificationService registration', () => {
     expect(registerRequests).toHaveLength(0);
 
     expect(await account.login(doctor.email, doctor.password)).toBeNull();
-    await vi.waitFor(() => expect(pushRegistrations()).toEqual([{ bearer: account.accessToken, fcmToken: 'fake-fcm-token' }]));
+    await vi.waitFor(() =>
+      expect(pushRegistrations()).toEqual([{ bearer: account.accessToken, fcmToken: 'fake-fcm-token' }]),
+    );
   });
 
   it('registers again for another account, and not again for the same one', async () => {

@@ -164,7 +164,9 @@ export class PushNotificationService {
         clock,
       });
     } catch (error) {
-      debugLog(`PushNotificationService: registration failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(
+        `PushNotificationService: registration failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 }

@@ -92,7 +92,12 @@ export class ReadAloudService {
     try {
       const language = pickLanguage(await this.engine.languages());
       if (language === null) return false;
-      this.settings = { lang: language, rate: READ_ALOUD_SPEECH_RATE, pitch: READ_ALOUD_PITCH, volume: READ_ALOUD_VOLUME };
+      this.settings = {
+        lang: language,
+        rate: READ_ALOUD_SPEECH_RATE,
+        pitch: READ_ALOUD_PITCH,
+        volume: READ_ALOUD_VOLUME,
+      };
       return true;
     } catch (error) {
       debugLog('Read-aloud engine unavailable', error);

@@ -27,7 +27,12 @@ afterEach(() => {
 });
 afterAll(() => server.close());
 
-const seedEvent = (n: number) => ({ install_id: 'seed-id', event: 'feature_used', ts: '2025-01-01T00:00:00.000Z', props: { n } });
+const seedEvent = (n: number) => ({
+  install_id: 'seed-id',
+  event: 'feature_used',
+  ts: '2025-01-01T00:00:00.000Z',
+  props: { n },
+});
 const seedQueue = (count: number) => JSON.stringify(Array.from({ length: count }, (_, n) => seedEvent(n)));
 const numbers = (events: readonly unknown[]) => events.map((e) => (e as { props?: { n?: number } }).props?.n);
 
@@ -102,7 +107,10 @@ describe('TelemetryService consent', () => {
   });
 
   it('sends nothing while switched off, even with the notice acknowledged', async () => {
-    const { telemetry } = setup({ disclosed: true, prefs: { [telemetryKeys.enabled]: 'false', [telemetryKeys.queue]: seedQueue(3) } });
+    const { telemetry } = setup({
+      disclosed: true,
+      prefs: { [telemetryKeys.enabled]: 'false', [telemetryKeys.queue]: seedQueue(3) },
+    });
     await telemetry.init();
     await telemetry.trackSessionStart();
     await settle();
@@ -188,7 +196,11 @@ describe('TelemetryService queue', () => {
 
 describe('TelemetryService Wi-Fi rule', () => {
   it('uploads nothing on mobile data while Wi-Fi-only is on, and uploads when Wi-Fi comes', async () => {
-    const { telemetry, fakes } = setup({ disclosed: true, types: ['cellular'], prefs: { [telemetryKeys.queue]: seedQueue(3) } });
+    const { telemetry, fakes } = setup({
+      disclosed: true,
+      types: ['cellular'],
+      prefs: { [telemetryKeys.queue]: seedQueue(3) },
+    });
     await telemetry.init();
     await telemetry.trackFeature('forum');
     await settle();

@@ -52,7 +52,12 @@ async function legacyAccount(fields: Partial<ConstructorParameters<typeof UserAc
 
 describe('UserSession.load', () => {
   const account = {
-    id: '1234abcd', displayName: 'A', phone: '1', passwordHash: 'x', salt: 'y', createdAt: '2024-01-01T00:00:00.000',
+    id: '1234abcd',
+    displayName: 'A',
+    phone: '1',
+    passwordHash: 'x',
+    salt: 'y',
+    createdAt: '2024-01-01T00:00:00.000',
   };
   it.each([
     ['no stored value', {}, AuthMode.unset, false],
@@ -107,7 +112,12 @@ describe('UserSession.signIn', () => {
     const { session, prefs } = await withAccounts({ ...input, phone: '9 421 555 12' });
     const users = storedList(prefs);
     // Make the phone digit-free to show a digit-less identifier never matches by phone.
-    prefs.seed({ [sessionKeys.users]: JSON.stringify([...users.map((u) => u.toJson()), { ...users[0].toJson(), id: 'bbbbbbbb', phone: '---', email: '', username: '' }]) });
+    prefs.seed({
+      [sessionKeys.users]: JSON.stringify([
+        ...users.map((u) => u.toJson()),
+        { ...users[0].toJson(), id: 'bbbbbbbb', phone: '---', email: '', username: '' },
+      ]),
+    });
     expect(await session.signIn(identifier, 'secret1')).toBe(sessionTexts.accountNotFound);
     expect(session.mode).toBe(AuthMode.unset);
   });
@@ -143,7 +153,11 @@ describe('UserSession.signIn', () => {
     const [upgraded] = storedList(prefs);
     expect(upgraded.passwordHash).toMatch(/^pbkdf2-sha256\$210000\$[0-9a-f]{64}$/);
     expect(upgraded.salt).not.toBe(old.salt);
-    expect({ ...upgraded.toJson(), passwordHash: '', salt: '' }).toEqual({ ...old.toJson(), passwordHash: '', salt: '' });
+    expect({ ...upgraded.toJson(), passwordHash: '', salt: '' }).toEqual({
+      ...old.toJson(),
+      passwordHash: '',
+      salt: '',
+    });
     await session.signOut();
     expect(await session.signIn('old@example.com', 'hunter22')).toBeNull();
     expect(await session.signIn('old@example.com', 'hunter23')).toBe(sessionTexts.wrongPassword);
@@ -161,7 +175,11 @@ describe('UserSession.signIn', () => {
 
 describe('UserSession.signUp', () => {
   it.each<[string, Partial<SignUpInput>, string]>([
-    ['a blank name (before every other check)', { displayName: '  ', username: 'x', email: 'bad', password: '1' }, sessionTexts.enterName],
+    [
+      'a blank name (before every other check)',
+      { displayName: '  ', username: 'x', email: 'bad', password: '1' },
+      sessionTexts.enterName,
+    ],
     ['a username of 2 characters', { username: 'ab' }, sessionTexts.usernameRule],
     ['a username of 21 characters', { username: 'a'.repeat(21) }, sessionTexts.usernameRule],
     ['a username with a hyphen', { username: 'aye-aye' }, sessionTexts.usernameRule],
@@ -194,7 +212,13 @@ describe('UserSession.signUp', () => {
   it('stores the new account normalised, signs it in and notifies once', async () => {
     const { session, prefs, notifications } = setup();
     expect(
-      await session.signUp({ ...input, displayName: ' Aye Aye ', username: ' AyeAye ', email: ' Aye@Example.com ', countryCode: ' +66 ' }),
+      await session.signUp({
+        ...input,
+        displayName: ' Aye Aye ',
+        username: ' AyeAye ',
+        email: ' Aye@Example.com ',
+        countryCode: ' +66 ',
+      }),
     ).toBeNull();
     const [account] = storedList(prefs);
     expect(account.toJson()).toMatchObject({
@@ -254,7 +278,11 @@ describe('UserSession.mirrorServerAccount', () => {
     const { session, prefs } = setup();
     expect(await session.signUp(input)).toBeNull();
     await session.mirrorServerAccount({ displayName: 'Kyaw', email: 'kyaw_zin@x.org', password: 'backend-pass' });
-    expect(storedList(prefs)[1].toJson()).toMatchObject({ username: 'kyaw_zin', phone: '09000000001', displayName: 'Kyaw' });
+    expect(storedList(prefs)[1].toJson()).toMatchObject({
+      username: 'kyaw_zin',
+      phone: '09000000001',
+      displayName: 'Kyaw',
+    });
   });
 
   it('refreshes the account of that e-mail in place and makes the backend password the local one', async () => {
@@ -267,8 +295,12 @@ describe('UserSession.mirrorServerAccount', () => {
     const after = storedList(prefs);
     expect(after).toHaveLength(1);
     expect(after[0].toJson()).toMatchObject({
-      id: before.id, username: before.username, phone: before.phone, displayName: 'Aye Aye',
-      createdAt: before.createdAt, avatarRelativePath: before.avatarRelativePath!,
+      id: before.id,
+      username: before.username,
+      phone: before.phone,
+      displayName: 'Aye Aye',
+      createdAt: before.createdAt,
+      avatarRelativePath: before.avatarRelativePath!,
     });
     expect(await session.signIn('ayeaye', 'secret1')).toBe(sessionTexts.wrongPassword);
     expect(await session.signIn('ayeaye', 'backend-pass')).toBeNull();
@@ -281,7 +313,11 @@ describe('UserSession modes and the photo path', () => {
     expect(await session.signUp(input)).toBeNull();
     const users = prefs.snapshot()[sessionKeys.users];
     await session.continueAsGuest();
-    expect([session.mode, session.account, prefs.snapshot()[sessionKeys.session]]).toEqual([AuthMode.guest, null, 'guest']);
+    expect([session.mode, session.account, prefs.snapshot()[sessionKeys.session]]).toEqual([
+      AuthMode.guest,
+      null,
+      'guest',
+    ]);
     await session.signOut();
     expect([session.mode, prefs.snapshot()[sessionKeys.session]]).toEqual([AuthMode.unset, undefined]);
     expect(prefs.snapshot()[sessionKeys.users]).toBe(users);
@@ -297,11 +333,14 @@ describe('UserSession modes and the photo path', () => {
     expect(storedList(prefs)[0].avatarRelativePath).toBe(path);
   });
 
-  it.each(['../secrets.jpg', 'avatars/../../x.jpg', 'avatars/ABCDEF12.jpg'])('refuses the photo path %j', async (path) => {
-    const { session } = setup();
-    expect(await session.signUp(input)).toBeNull();
-    await expect(session.setAvatarRelativePath(path)).rejects.toThrow();
-  });
+  it.each(['../secrets.jpg', 'avatars/../../x.jpg', 'avatars/ABCDEF12.jpg'])(
+    'refuses the photo path %j',
+    async (path) => {
+      const { session } = setup();
+      expect(await session.signUp(input)).toBeNull();
+      await expect(session.setAvatarRelativePath(path)).rejects.toThrow();
+    },
+  );
 
   it('does nothing with the photo path while no account is signed in', async () => {
     const { session, prefs, notifications } = setup();

@@ -1,4 +1,11 @@
-import { AuthMode, decodeAccountList, encodeAccountList, isAccountId, UserAccount, DEFAULT_COUNTRY_CODE } from '../data/user_account';
+import {
+  AuthMode,
+  decodeAccountList,
+  encodeAccountList,
+  isAccountId,
+  UserAccount,
+  DEFAULT_COUNTRY_CODE,
+} from '../data/user_account';
 import { ports } from '../platform/ports';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
@@ -75,7 +82,11 @@ export class UserSession extends ChangeNotifier {
   private currentMode: AuthMode = AuthMode.unset;
   private currentAccount: UserAccount | null = null;
 
-  constructor({ prefs = () => ports.preferences, random = secureRandomBytes, now = () => ports.clock.now() }: UserSessionDeps = {}) {
+  constructor({
+    prefs = () => ports.preferences,
+    random = secureRandomBytes,
+    now = () => ports.clock.now(),
+  }: UserSessionDeps = {}) {
     super();
     this.prefs = prefs;
     this.random = random;
@@ -169,7 +180,15 @@ export class UserSession extends ChangeNotifier {
   }
 
   /** Creates or refreshes the local account of a backend account (its password becomes the local one) and signs it in. */
-  mirrorServerAccount({ displayName, email, password }: { displayName: string; email: string; password: string }): Promise<void> {
+  mirrorServerAccount({
+    displayName,
+    email,
+    password,
+  }: {
+    displayName: string;
+    email: string;
+    password: string;
+  }): Promise<void> {
     return this.queue.run(async () => {
       const normalized = email.trim().toLowerCase();
       const list = await this.readList();

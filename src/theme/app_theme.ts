@@ -34,11 +34,23 @@ const WHITE = 0xffffffff;
 
 export const severityStyles: ReadonlyMap<Severity, SeverityStyle> = new Map<Severity, SeverityStyle>([
   ['selfCare', { color: 0xff2e7d32, onColor: WHITE, icon: home, labelMy: 'အိမ်တွင် ကုသ', labelEn: 'Care at home' }],
-  ['pharmacy', { color: 0xff1565c0, onColor: WHITE, icon: medkit, labelMy: 'ဆေးဆိုင် မေးပါ', labelEn: 'Ask a pharmacist' }],
-  ['clinic', { color: 0xfff9a825, onColor: 0xff3a2e00, icon: medical, labelMy: 'ဆေးခန်း သွားပါ', labelEn: 'See a clinic' }],
+  [
+    'pharmacy',
+    { color: 0xff1565c0, onColor: WHITE, icon: medkit, labelMy: 'ဆေးဆိုင် မေးပါ', labelEn: 'Ask a pharmacist' },
+  ],
+  [
+    'clinic',
+    { color: 0xfff9a825, onColor: 0xff3a2e00, icon: medical, labelMy: 'ဆေးခန်း သွားပါ', labelEn: 'See a clinic' },
+  ],
   [
     'emergency',
-    { color: 0xffc62828, onColor: WHITE, icon: warning, labelMy: 'အရေးပေါ် — ချက်ချင်းသွားပါ', labelEn: 'Emergency — go now' },
+    {
+      color: 0xffc62828,
+      onColor: WHITE,
+      icon: warning,
+      labelMy: 'အရေးပေါ် — ချက်ချင်းသွားပါ',
+      labelEn: 'Emergency — go now',
+    },
   ],
 ]);
 

@@ -29,7 +29,15 @@ export function useBrightness(): Brightness {
 }
 
 /** Follows the system setting and applies the theme's custom properties to the document root. */
-export function ThemeHost({ source, children, target }: { source: ColorSchemeSource; children: ReactNode; target?: HTMLElement }) {
+export function ThemeHost({
+  source,
+  children,
+  target,
+}: {
+  source: ColorSchemeSource;
+  children: ReactNode;
+  target?: HTMLElement;
+}) {
   const dark = useSyncExternalStore(source.subscribe, source.isDark, () => false);
   const theme: Theme = dark ? darkTheme : lightTheme;
   useEffect(() => {

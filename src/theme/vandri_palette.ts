@@ -55,9 +55,7 @@ function lerpChannel(a: number, b: number, t: number): number {
 
 /** Interpolates each ARGB channel of one colour toward another. */
 export function lerpArgb(a: number, b: number, t: number): number {
-  const channels = [24, 16, 8, 0].map((shift) =>
-    lerpChannel((a >>> shift) & 0xff, (b >>> shift) & 0xff, t),
-  );
+  const channels = [24, 16, 8, 0].map((shift) => lerpChannel((a >>> shift) & 0xff, (b >>> shift) & 0xff, t));
   return ((channels[0] << 24) | (channels[1] << 16) | (channels[2] << 8) | channels[3]) >>> 0;
 }
 

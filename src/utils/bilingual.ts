@@ -7,7 +7,5 @@ export function bilingual(my: string, en: string): string {
 }
 
 export function toMyanmarDigits(value: string | number): string {
-  return String(value).replace(/[0-9]/g, (digit) =>
-    String.fromCharCode(MYANMAR_DIGIT_ZERO + digit.charCodeAt(0) - 48),
-  );
+  return String(value).replace(/[0-9]/g, (digit) => String.fromCharCode(MYANMAR_DIGIT_ZERO + digit.charCodeAt(0) - 48));
 }

@@ -72,10 +72,17 @@ describe('CalendarDate', () => {
 
   it('counts one day per calendar day across daylight-saving changes', () => {
     // US and EU changes; in a zone without daylight saving these are ordinary days.
-    for (const [y, m, d] of [[2025, 3, 9], [2025, 11, 2], [2025, 3, 30], [2025, 10, 26]]) {
+    for (const [y, m, d] of [
+      [2025, 3, 9],
+      [2025, 11, 2],
+      [2025, 3, 30],
+      [2025, 10, 26],
+    ]) {
       const before = CalendarDate.of(y, m, d).addDays(-1);
       const after = before.addDays(2);
-      expect(CalendarDate.fromDate(before.toLocalDate(0, 0)).daysUntil(CalendarDate.fromDate(after.toLocalDate(23, 59)))).toBe(2);
+      expect(
+        CalendarDate.fromDate(before.toLocalDate(0, 0)).daysUntil(CalendarDate.fromDate(after.toLocalDate(23, 59))),
+      ).toBe(2);
       for (let i = 0; i < 3; i += 1) {
         expect(CalendarDate.fromDate(before.addDays(i).toLocalDate()).equals(before.addDays(i))).toBe(true);
       }

@@ -23,9 +23,15 @@ export class CalendarDate {
 
   static of(year: number, month: number, day: number): CalendarDate {
     const valid =
-      Number.isInteger(year) && Number.isInteger(month) && Number.isInteger(day) &&
-      year >= 1 && year <= 9999 && month >= 1 && month <= 12 &&
-      day >= 1 && day <= daysInMonth(year, month);
+      Number.isInteger(year) &&
+      Number.isInteger(month) &&
+      Number.isInteger(day) &&
+      year >= 1 &&
+      year <= 9999 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= daysInMonth(year, month);
     if (!valid) throw new RangeError(`Not a calendar date: ${year}-${month}-${day}`);
     return new CalendarDate(year, month, day);
   }

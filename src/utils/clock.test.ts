@@ -64,7 +64,11 @@ describe('FakeClock', () => {
 describe('withTimeout', () => {
   it('gives the value when the promise settles in time', async () => {
     const clock = new FakeClock();
-    const result = withTimeout(clock.sleep(50).then(() => 'ok'), 100, clock);
+    const result = withTimeout(
+      clock.sleep(50).then(() => 'ok'),
+      100,
+      clock,
+    );
     await clock.advance(50);
     await expect(result).resolves.toBe('ok');
     expect(clock.pendingTimers).toBe(0);

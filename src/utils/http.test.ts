@@ -63,7 +63,12 @@ describe('httpJson', () => {
   });
 
   it('gives null data for an empty 2xx answer', async () => {
-    const answer = await httpJson({ method: 'DELETE', url: 'https://api.example/v1/x', timeoutMs: 1_000, fetch: answering(204, null) });
+    const answer = await httpJson({
+      method: 'DELETE',
+      url: 'https://api.example/v1/x',
+      timeoutMs: 1_000,
+      fetch: answering(204, null),
+    });
     expect(answer).toMatchObject({ status: 204, data: null });
   });
 
@@ -74,9 +79,11 @@ describe('httpJson', () => {
     [500, '<html>Server Error</html>', 'request_failed'],
     [502, '', 'request_failed'],
   ])('throws HttpError for status %i with code from %j', async (status, body, code) => {
-    const error = await httpJson({ url: 'https://api.example/v1/auth/login', timeoutMs: 1_000, fetch: answering(status, body) }).catch(
-      (e: unknown) => e,
-    );
+    const error = await httpJson({
+      url: 'https://api.example/v1/auth/login',
+      timeoutMs: 1_000,
+      fetch: answering(status, body),
+    }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ status, code, body });
   });
@@ -101,7 +108,9 @@ describe('httpJson', () => {
           signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
         }),
     );
-    const outcome = httpJson({ url: 'https://api.example/v1/search', timeoutMs: 30_000, fetch, clock }).catch((e: unknown) => e);
+    const outcome = httpJson({ url: 'https://api.example/v1/search', timeoutMs: 30_000, fetch, clock }).catch(
+      (e: unknown) => e,
+    );
     await clock.advance(29_999);
     expect(signal!.aborted).toBe(false);
     await clock.advance(1);
@@ -139,7 +148,12 @@ describe('httpText', () => {
     [404, 'not here'],
     [500, '{"detail":"boom"}'],
   ])('gives status %i and the text without throwing', async (status, text) => {
-    const answer = await httpText({ url: 'https://api.example/v1/brief', body: { a: 1 }, timeoutMs: 1_000, fetch: answering(status, text) });
+    const answer = await httpText({
+      url: 'https://api.example/v1/brief',
+      body: { a: 1 },
+      timeoutMs: 1_000,
+      fetch: answering(status, text),
+    });
     expect(answer).toMatchObject({ status, text });
   });
 });

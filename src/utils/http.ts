@@ -110,9 +110,7 @@ export async function httpJson<T>(opts: HttpRequest): Promise<{ status: number; 
   try {
     return { status: answer.status, data: JSON.parse(answer.text) as T, headers: answer.headers };
   } catch {
-    throw new Error(
-      `${methodOf(opts)} ${describe(opts.url)} answered ${answer.status} with a body that is not JSON`,
-    );
+    throw new Error(`${methodOf(opts)} ${describe(opts.url)} answered ${answer.status} with a body that is not JSON`);
   }
 }
 

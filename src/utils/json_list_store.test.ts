@@ -62,7 +62,11 @@ describe('JsonListStore', () => {
 
   it.each([
     // The malformed entry keeps its index; the valid ones fill the other slots in order.
-    ['removes an entry', (items: Entry[]) => items.filter((item) => item.id !== 'a'), [{ id: 'c', count: 3 }, { id: 'b' }]],
+    [
+      'removes an entry',
+      (items: Entry[]) => items.filter((item) => item.id !== 'a'),
+      [{ id: 'c', count: 3 }, { id: 'b' }],
+    ],
     [
       'prepends an entry',
       (items: Entry[]) => [{ id: 'new', count: 0 }, ...items],

@@ -24,9 +24,12 @@ describe('SerialQueue', () => {
 
   it.each([
     ['rejects', () => Promise.reject(new Error('boom'))],
-    ['throws', () => {
-      throw new Error('boom');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('boom');
+      },
+    ],
   ])('rejects only the caller of a task that %s and runs the next one', async (_name, failing) => {
     const queue = new SerialQueue();
     const first = queue.run(failing);

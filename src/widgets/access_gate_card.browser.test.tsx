@@ -15,7 +15,11 @@ const MESSAGE = 'AI health search requires an invite code during the pilot phase
 /** A caller that follows the account, as the feature pages do: the card leaves once access opens. */
 function FollowingCaller({ onGranted }: { onGranted: () => void }) {
   const auth = useNotifier(ForumAuthService.instance);
-  return auth.isEntitled ? <p data-testid="feature">feature</p> : <AccessGateCard message={MESSAGE} onGranted={onGranted} />;
+  return auth.isEntitled ? (
+    <p data-testid="feature">feature</p>
+  ) : (
+    <AccessGateCard message={MESSAGE} onGranted={onGranted} />
+  );
 }
 
 async function mount({ signedIn, following = false }: { signedIn: boolean; following?: boolean }) {
@@ -34,7 +38,11 @@ async function mount({ signedIn, following = false }: { signedIn: boolean; follo
         root={() => (
           <IonPage>
             <IonContent>
-              {following ? <FollowingCaller onGranted={onGranted} /> : <AccessGateCard message={MESSAGE} onGranted={onGranted} />}
+              {following ? (
+                <FollowingCaller onGranted={onGranted} />
+              ) : (
+                <AccessGateCard message={MESSAGE} onGranted={onGranted} />
+              )}
             </IonContent>
           </IonPage>
         )}
@@ -49,7 +57,8 @@ const card = () => document.querySelector<HTMLElement>('.vd-access-card')!;
 const buttonTexts = () => [...card().querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
 const button = (root: ParentNode, text: string) =>
   [...root.querySelectorAll<HTMLElement>('ion-button, button')].find((b) => b.textContent?.trim() === text)!;
-const snackTexts = () => [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
+const snackTexts = () =>
+  [...document.querySelectorAll<HTMLIonToastElement>('[data-testid="snack-bar"]')].map((t) => t.message);
 
 async function enterCode(code: string | null) {
   button(card(), accessGateTexts.enterCode).click();
@@ -128,7 +137,10 @@ describe('AccessGateCard', () => {
       return el!;
     });
     await userEvent.fill(email, patient.email);
-    await userEvent.fill(document.querySelector<HTMLInputElement>('[data-testid="signin-password"] input')!, patient.password);
+    await userEvent.fill(
+      document.querySelector<HTMLInputElement>('[data-testid="signin-password"] input')!,
+      patient.password,
+    );
     (document.querySelector('form.vd-forum-tab') as HTMLFormElement).requestSubmit();
     await vi.waitFor(() => expect(onGranted).toHaveBeenCalledTimes(1));
     expect(auth.accessToken).not.toBeNull();

@@ -55,7 +55,6 @@ export function AccessGateCard({ message, onGranted }: AccessGateCardProps) {
     });
   }
 
-
   async function redeemCode() {
     const code = await askForCode();
     if (code === null || !isShown()) return;

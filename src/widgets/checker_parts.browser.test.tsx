@@ -43,7 +43,12 @@ describe('AgeGroupPicker', () => {
     const onSelected = vi.fn();
     const screen = await render(<AgeGroupPicker onSelected={onSelected} />);
     const cards = [...screen.container.querySelectorAll('.vd-age-card')];
-    expect(cards.map((c) => c.getAttribute('data-testid'))).toEqual(['age-under5', 'age-child', 'age-adult', 'age-pregnant']);
+    expect(cards.map((c) => c.getAttribute('data-testid'))).toEqual([
+      'age-under5',
+      'age-child',
+      'age-adult',
+      'age-pregnant',
+    ]);
     await screen.getByText('Adult').click();
     expect(onSelected).toHaveBeenCalledWith('adult');
   });
@@ -52,7 +57,9 @@ describe('AgeGroupPicker', () => {
 describe('SymptomCheckCard', () => {
   it('offline: only the symptom-check row with its offline lines', async () => {
     const onSymptomCheck = vi.fn();
-    const screen = await render(<SymptomCheckCard showAssistant={false} onSymptomCheck={onSymptomCheck} onAssistant={vi.fn()} />);
+    const screen = await render(
+      <SymptomCheckCard showAssistant={false} onSymptomCheck={onSymptomCheck} onAssistant={vi.fn()} />,
+    );
     await expect.element(screen.getByText('I feel sick — symptom check')).toBeVisible();
     expect(screen.container.textContent).not.toContain('AI အကူအညီ');
     await screen.getByText('နေမကောင်းဘူး').click();

@@ -41,7 +41,12 @@ function BannerAvatar({ displayName, avatarRelativePath }: { displayName: string
   return url ? (
     <img className="vd-chw-banner__avatar" src={url} alt="" style={size} data-testid="chw-banner-photo" />
   ) : (
-    <span className="vd-chw-banner__avatar vd-chw-banner__avatar--initial" style={size} aria-hidden="true" data-testid="chw-banner-initial">
+    <span
+      className="vd-chw-banner__avatar vd-chw-banner__avatar--initial"
+      style={size}
+      aria-hidden="true"
+      data-testid="chw-banner-initial"
+    >
       {initial}
     </span>
   );

@@ -12,7 +12,13 @@ export const countryFieldTexts = {
 
 const SHEET_HEIGHT = 0.6;
 
-function CountrySheetBody({ onPick, searchRef }: { onPick: (country: Country) => void; searchRef: RefObject<HTMLIonInputElement | null> }) {
+function CountrySheetBody({
+  onPick,
+  searchRef,
+}: {
+  onPick: (country: Country) => void;
+  searchRef: RefObject<HTMLIonInputElement | null>;
+}) {
   const [query, setQuery] = useState('');
   const results = useMemo(() => searchCountries(query), [query]);
   return (
@@ -40,7 +46,12 @@ function CountrySheetBody({ onPick, searchRef }: { onPick: (country: Country) =>
           <ul className="vd-country-sheet__rows">
             {results.map((country) => (
               <li key={country.iso2}>
-                <button type="button" className="vd-country-row" data-testid={`country-${country.iso2}`} onClick={() => onPick(country)}>
+                <button
+                  type="button"
+                  className="vd-country-row"
+                  data-testid={`country-${country.iso2}`}
+                  onClick={() => onPick(country)}
+                >
                   <span className="vd-country-row__flag" aria-hidden="true">
                     {country.flag}
                   </span>

@@ -2,8 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, wifiOutline } from 'ionicons/icons';
 import './shared_parts.css';
 
-export const disclaimerText =
-  'ဤအက်ပ်သည် လမ်းညွှန်မှုသာ ဖြစ်ပါသည်။ ရောဂါရှာဖွေခြင်း မဟုတ်ပါ။ အခြေအနေ ဆိုးရွားပါက ဆရာဝန်နှင့် ပြသပါ။';
+export const disclaimerText = 'ဤအက်ပ်သည် လမ်းညွှန်မှုသာ ဖြစ်ပါသည်။ ရောဂါရှာဖွေခြင်း မဟုတ်ပါ။ အခြေအနေ ဆိုးရွားပါက ဆရာဝန်နှင့် ပြသပါ။';
 
 // Both boxes keep a fixed light fill in the dark theme, so their text keeps the light palette's colours.
 export function DisclaimerFooter() {

@@ -14,7 +14,11 @@ export function GateLoadPage({ testId, failed, loadingMy, loadingEn, onRetry }: 
   return (
     <IonPage data-testid={testId}>
       <IonContent>
-        {failed ? <StatePanel.error onRetry={onRetry} /> : <StatePanel.loading titleMy={loadingMy} titleEn={loadingEn} />}
+        {failed ? (
+          <StatePanel.error onRetry={onRetry} />
+        ) : (
+          <StatePanel.loading titleMy={loadingMy} titleEn={loadingEn} />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import './shared_parts.css';
 
-export function GradientHeader({ title, subtitle, trailing }: { title: string; subtitle: string; trailing?: ReactNode }) {
+export function GradientHeader({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+}) {
   return (
     <header className="vd-gradient-header">
       <div className="vd-gradient-header__row">

@@ -15,7 +15,8 @@ async function openDialog() {
     expect(el?.querySelector('input')).toBeTruthy();
     return el!;
   });
-  const button = (text: string) => [...dialog.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text)!;
+  const button = (text: string) =>
+    [...dialog.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent === text)!;
   return { ...ctx, result, dialog, button, password: dialog.querySelector('input')! };
 }
 
@@ -35,7 +36,9 @@ describe('the link-forum password prompt', () => {
     const { result, dialog, button, password, auth } = await openDialog();
     await userEvent.fill(password, 'wrong');
     button(linkForumTexts.link).click();
-    await vi.waitFor(() => expect(dialog.querySelector('[role="alert"]')?.textContent).toBe(forumAuthTexts.invalidCredentials));
+    await vi.waitFor(() =>
+      expect(dialog.querySelector('[role="alert"]')?.textContent).toBe(forumAuthTexts.invalidCredentials),
+    );
     await userEvent.fill(password, patient.password);
     await userEvent.keyboard('{Enter}');
     await expect(result).resolves.toBe(true);
@@ -48,7 +51,10 @@ describe('the link-forum password prompt', () => {
     const release = backend.hold();
     button(linkForumTexts.link).click();
     await vi.waitFor(() => expect(button(linkForumTexts.busy)).toBeTruthy());
-    expect(button(linkForumTexts.cancel).hasAttribute('disabled') || (button(linkForumTexts.cancel) as HTMLIonButtonElement).disabled).toBe(true);
+    expect(
+      button(linkForumTexts.cancel).hasAttribute('disabled') ||
+        (button(linkForumTexts.cancel) as HTMLIonButtonElement).disabled,
+    ).toBe(true);
     release();
     await expect(result).resolves.toBe(true);
   });

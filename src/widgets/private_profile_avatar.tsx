@@ -29,8 +29,24 @@ export function useImageUrl(bytes: Uint8Array | null): string | null {
 }
 
 /** A picture drawn as a circle of the given radius. */
-export function PhotoCircle({ url, radius, testId = 'avatar-photo' }: { url: string; radius: number; testId?: string }) {
-  return <img className="vd-avatar" src={url} alt="" style={{ width: radius * 2, height: radius * 2 }} data-testid={testId} />;
+export function PhotoCircle({
+  url,
+  radius,
+  testId = 'avatar-photo',
+}: {
+  url: string;
+  radius: number;
+  testId?: string;
+}) {
+  return (
+    <img
+      className="vd-avatar"
+      src={url}
+      alt=""
+      style={{ width: radius * 2, height: radius * 2 }}
+      data-testid={testId}
+    />
+  );
 }
 
 export interface PrivateProfileAvatarProps {
@@ -42,7 +58,12 @@ export interface PrivateProfileAvatarProps {
 }
 
 /** A local account's private photo as a circle; else the name's first character on a tint of the primary colour. */
-export function PrivateProfileAvatar({ name, relativePath = null, radius, photos = ProfilePhotoService.instance }: PrivateProfileAvatarProps) {
+export function PrivateProfileAvatar({
+  name,
+  relativePath = null,
+  radius,
+  photos = ProfilePhotoService.instance,
+}: PrivateProfileAvatarProps) {
   const [bytes, setBytes] = useState<Uint8Array | null>(null);
   const [broken, setBroken] = useState(false);
   useEffect(() => {

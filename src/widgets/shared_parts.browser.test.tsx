@@ -18,7 +18,12 @@ describe('StatePanel', () => {
   it('the error panel shows both bodies and its Retry runs the action on every tap', async () => {
     const retry = vi.fn();
     const screen = await render(<StatePanel.error onRetry={retry} />);
-    for (const text of [statePanelErrorTexts.titleMy, statePanelErrorTexts.titleEn, statePanelErrorTexts.bodyMy, statePanelErrorTexts.bodyEn]) {
+    for (const text of [
+      statePanelErrorTexts.titleMy,
+      statePanelErrorTexts.titleEn,
+      statePanelErrorTexts.bodyMy,
+      statePanelErrorTexts.bodyEn,
+    ]) {
       await expect.element(screen.getByText(text)).toBeVisible();
     }
     const button = screen.getByRole('button', { name: statePanelErrorTexts.retry });
@@ -59,7 +64,13 @@ describe('dark theme', () => {
     const title = 'ကျန်းမာရေး ဆောင်းပါးများ '.repeat(6);
     const screen = await render(
       <div style={{ width: 360 }}>
-        <UrbanActionCard icon={documentTextOutline} title={title} subtitle="sub" englishLine="English" onTap={() => {}} />
+        <UrbanActionCard
+          icon={documentTextOutline}
+          title={title}
+          subtitle="sub"
+          englishLine="English"
+          onTap={() => {}}
+        />
       </div>,
     );
     const card = screen.getByRole('button').element();

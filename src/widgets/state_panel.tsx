@@ -31,7 +31,12 @@ StatePanel.loading = function StatePanelLoading({ titleMy, titleEn }: { titleMy:
   return <StatePanel icon={hourglassOutline} titleMy={titleMy} titleEn={titleEn} />;
 };
 
-StatePanel.empty = function StatePanelEmpty(props: { titleMy: string; titleEn: string; bodyMy: string; bodyEn: string }) {
+StatePanel.empty = function StatePanelEmpty(props: {
+  titleMy: string;
+  titleEn: string;
+  bodyMy: string;
+  bodyEn: string;
+}) {
   return <StatePanel icon={searchOutline} {...props} />;
 };
 

@@ -14,7 +14,11 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
     <div className="vd-check-card" data-testid="symptom-check-card">
       <button
         type="button"
-        className={showAssistant ? 'vd-check-card__row vd-check-card__row--joined ion-activatable' : 'vd-check-card__row ion-activatable'}
+        className={
+          showAssistant
+            ? 'vd-check-card__row vd-check-card__row--joined ion-activatable'
+            : 'vd-check-card__row ion-activatable'
+        }
         onClick={onSymptomCheck}
       >
         <span className="vd-check-card__tile" aria-hidden="true">
@@ -33,7 +37,11 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
       {showAssistant && (
         <>
           <hr className="vd-divider" />
-          <button type="button" className="vd-check-card__row vd-check-card__row--assistant ion-activatable" onClick={onAssistant}>
+          <button
+            type="button"
+            className="vd-check-card__row vd-check-card__row--assistant ion-activatable"
+            onClick={onAssistant}
+          >
             <span className="vd-check-card__ai-tile" aria-hidden="true">
               <IonIcon icon={chatbubbleEllipsesOutline} />
             </span>

@@ -13,7 +13,15 @@ export function basedOnLineEn(count: number): string {
 }
 
 /** The results page's largest card: the most likely condition, its care level and what to do. */
-export function TriageHeroCard({ condition, symptomCount, onTap }: { condition: Condition; symptomCount: number; onTap: () => void }) {
+export function TriageHeroCard({
+  condition,
+  symptomCount,
+  onTap,
+}: {
+  condition: Condition;
+  symptomCount: number;
+  onTap: () => void;
+}) {
   const level = severityStyle(condition.severity);
   const pill = severityPillColors(condition.severity);
   return (

@@ -11,10 +11,20 @@ export interface UrbanActionCardProps {
   highlighted?: boolean;
 }
 
-export function UrbanActionCard({ icon, title, subtitle, englishLine, onTap, highlighted = false }: UrbanActionCardProps) {
+export function UrbanActionCard({
+  icon,
+  title,
+  subtitle,
+  englishLine,
+  onTap,
+  highlighted = false,
+}: UrbanActionCardProps) {
   return (
     <button type="button" className="vd-urban-card ion-activatable" onClick={onTap}>
-      <span className={highlighted ? 'vd-urban-card__tile vd-urban-card__tile--on' : 'vd-urban-card__tile'} aria-hidden="true">
+      <span
+        className={highlighted ? 'vd-urban-card__tile vd-urban-card__tile--on' : 'vd-urban-card__tile'}
+        aria-hidden="true"
+      >
         <IonIcon icon={icon} />
       </span>
       <span className="vd-urban-card__text">

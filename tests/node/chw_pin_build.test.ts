@@ -44,11 +44,15 @@ describe('the health-worker PIN hash at build time', () => {
   it.each([
     ['no hash', ''],
     ['the development hash', DEV_HASH],
-  ])('a production build with %s fails with a clear message', (_name, hash) => {
-    const result = productionBuild(hash);
-    expect(result.status).not.toBe(0);
-    expect(result.stdout + result.stderr).toMatch(/VITE_CHW_PIN_HASH/);
-  }, 120_000);
+  ])(
+    'a production build with %s fails with a clear message',
+    (_name, hash) => {
+      const result = productionBuild(hash);
+      expect(result.status).not.toBe(0);
+      expect(result.stdout + result.stderr).toMatch(/VITE_CHW_PIN_HASH/);
+    },
+    120_000,
+  );
 
   it('puts the hash but no PIN, passphrase or salt into a production bundle', async () => {
     const hash = bcrypt.hashSync(TEST_PIN, bcrypt.genSaltSync(10).replace(/^\$2b\$/, '$2a$'));
@@ -64,7 +68,10 @@ describe('the health-worker PIN hash at build time', () => {
           outDir: OUT_DIR,
           emptyOutDir: true,
           // App builds drop entry exports; keep them so every health-worker module lands in the bundle.
-          rollupOptions: { input: { index: 'index.html', chw: 'tests/node/chw_bundle_entry.ts' }, preserveEntrySignatures: 'strict' },
+          rollupOptions: {
+            input: { index: 'index.html', chw: 'tests/node/chw_bundle_entry.ts' },
+            preserveEntrySignatures: 'strict',
+          },
         },
       });
     } finally {
@@ -90,8 +97,7 @@ describe('the health-worker PIN hash at build time', () => {
 });
 
 describe('npm run chw-pin-hash', () => {
-  const run = (input: string) =>
-    spawnSync(process.execPath, ['scripts/chw-pin-hash.mjs'], { input, encoding: 'utf8' });
+  const run = (input: string) => spawnSync(process.execPath, ['scripts/chw-pin-hash.mjs'], { input, encoding: 'utf8' });
 
   it('prints a "$2a$10$" hash of the PIN it reads, and never the PIN', async () => {
     const result = run(`${TEST_PIN}\n`);

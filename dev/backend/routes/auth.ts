@@ -61,7 +61,9 @@ const refuse = (status: number, detail: string) => HttpResponse.json({ detail },
 async function bodyOf(request: Request): Promise<Record<string, unknown> | null> {
   try {
     const value: unknown = await request.json();
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

@@ -23,7 +23,10 @@ export function readCannedAnswers(value: unknown): CannedAnswer[] {
 
 export function cannedResponse(answer: CannedAnswer): Response {
   if (typeof answer.body === 'string') {
-    return new HttpResponse(answer.body, { status: answer.status, headers: { 'content-type': 'text/plain', ...answer.headers } });
+    return new HttpResponse(answer.body, {
+      status: answer.status,
+      headers: { 'content-type': 'text/plain', ...answer.headers },
+    });
   }
   if (answer.body === undefined) return new HttpResponse(null, { status: answer.status, headers: answer.headers });
   return HttpResponse.json(answer.body as Record<string, unknown>, { status: answer.status, headers: answer.headers });

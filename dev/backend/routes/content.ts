@@ -61,7 +61,10 @@ export function publishContent(options: PublishOptions = {}): { version: number 
   if (!Number.isSafeInteger(version)) throw new Error('version must be an integer');
   const given = new Map(Object.entries(options.files ?? {}));
   const omit = new Set(options.omit);
-  const fixed = (bytes: Uint8Array): FileSource => () => bytes;
+  const fixed =
+    (bytes: Uint8Array): FileSource =>
+    () =>
+      bytes;
   const files = new Map<string, FileSource>();
   for (const [name, source] of published.files) {
     if (omit.has(name)) continue;

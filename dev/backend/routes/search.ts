@@ -26,7 +26,8 @@ export const searchHandlers = [
     const { body, canned } = await route.take(request);
     if (canned) return canned;
     const query = body !== null && typeof body === 'object' ? (body as { query?: unknown }).query : undefined;
-    if (typeof query !== 'string' || query.trim() === '') return HttpResponse.json({ detail: 'query_required' }, { status: 400 });
+    if (typeof query !== 'string' || query.trim() === '')
+      return HttpResponse.json({ detail: 'query_required' }, { status: 400 });
     if (query.length > MAX_QUERY_LENGTH) return HttpResponse.json({ detail: 'query_too_long' }, { status: 422 });
     return HttpResponse.json({
       answer_my: `"${query.trim()}" — ရေများများ သောက်ပြီး အနားယူပါ။ သက်သာမလာပါက ဆေးခန်းသို့ သွားပါ။ (stand-in answer)`,

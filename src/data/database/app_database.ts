@@ -48,7 +48,12 @@ export const appMigrations: Record<string, Migration> = {
         .addColumn('triage_severity', 'text', (c) => c.notNull())
         .addColumn('primary_condition_id', 'text')
         .addColumn('notes', 'text')
-        .addColumn('exported', 'integer', (c) => c.notNull().defaultTo(0).check(sql`"exported" IN (0, 1)`))
+        .addColumn('exported', 'integer', (c) =>
+          c
+            .notNull()
+            .defaultTo(0)
+            .check(sql`"exported" IN (0, 1)`),
+        )
         .execute();
     },
   },

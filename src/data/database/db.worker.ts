@@ -37,7 +37,9 @@ function start(): Promise<Engine> {
     await pool.reserveMinimumCapacity(MIN_POOL_CAPACITY);
     // The cipher layer wraps the pool's VFS; files opened through the wrapper are encrypted when keyed.
     // The binding exists in this build; the package's types do not list it.
-    const capi = sqlite3.capi as typeof sqlite3.capi & { sqlite3mc_vfs_create(base: string, makeDefault: number): number };
+    const capi = sqlite3.capi as typeof sqlite3.capi & {
+      sqlite3mc_vfs_create(base: string, makeDefault: number): number;
+    };
     const rc = capi.sqlite3mc_vfs_create(pool.vfsName, 0);
     if (rc !== 0) throw new Error(`Could not register the cipher file system (${rc})`);
     loaded = sqlite3;

@@ -85,7 +85,9 @@ describe('the referral database on OPFS', () => {
     await database.close();
     const before = await engine.exportBytes();
 
-    await expect(EncryptedDatabaseOpener.openExecutor('a wrong passphrase', engine)).rejects.toThrow(OPEN_FAILED_MESSAGE);
+    await expect(EncryptedDatabaseOpener.openExecutor('a wrong passphrase', engine)).rejects.toThrow(
+      OPEN_FAILED_MESSAGE,
+    );
     expect(await engine.exportBytes()).toEqual(before);
   });
 

@@ -85,7 +85,13 @@ describe('EncryptedDatabaseOpener', () => {
     expect(header()).not.toBe(PLAIN_HEADER);
     expect(readFileSync(engine.path).includes(Buffer.from('under5'))).toBe(false);
     expect(await columns(PASSPHRASE)).toEqual([
-      'id', 'created_at', 'age_group', 'triage_severity', 'primary_condition_id', 'notes', 'exported',
+      'id',
+      'created_at',
+      'age_group',
+      'triage_severity',
+      'primary_condition_id',
+      'notes',
+      'exported',
     ]);
     expect(engine.opened.map((c) => c.kind)).toEqual(['background']);
     expect(engine.opened[0].statements.slice(3, 5)).toEqual([`PRAGMA key = '${PASSPHRASE}'`, PROBE_SQL]);
@@ -206,10 +212,16 @@ describe('the referral table', () => {
     expect(() => new ReferralLogsCompanion({ triageSeverity: 'clinic' }).toInsertColumns()).toThrow(/age_group/);
     expect(() => new ReferralLogsCompanion({ ageGroup: 'child' }).toInsertColumns()).toThrow(/triage_severity/);
     await expect(
-      database.db.insertInto('referral_logs').values({ age_group: 'child' } as never).execute(),
+      database.db
+        .insertInto('referral_logs')
+        .values({ age_group: 'child' } as never)
+        .execute(),
     ).rejects.toThrow(/NOT NULL/);
     await expect(
-      database.db.insertInto('referral_logs').values({ age_group: 'child', triage_severity: 'clinic', exported: 2 }).execute(),
+      database.db
+        .insertInto('referral_logs')
+        .values({ age_group: 'child', triage_severity: 'clinic', exported: 2 })
+        .execute(),
     ).rejects.toThrow(/CHECK/);
     expect(await rows(database)).toEqual([]);
     await database.close();

@@ -15,7 +15,12 @@ const HOST_SCRIPT = join(here, 'node_sqlite_host.mjs');
 /** The Node ABI the installed addon was built for, read from its registration symbol. */
 function addonAbi(): string {
   const require = createRequire(import.meta.url);
-  const addon = join(dirname(require.resolve('better-sqlite3-multiple-ciphers/package.json')), 'build', 'Release', 'better_sqlite3.node');
+  const addon = join(
+    dirname(require.resolve('better-sqlite3-multiple-ciphers/package.json')),
+    'build',
+    'Release',
+    'better_sqlite3.node',
+  );
   const match = /node_register_module_v(\d+)/.exec(readFileSync(addon).toString('latin1'));
   if (!match) throw new Error(`Cannot tell which Node built ${addon}`);
   return match[1];
@@ -88,7 +93,11 @@ let host: HostClient | null = null;
 
 function sharedHost(): HostClient {
   host ??= new HostClient(
-    fork(HOST_SCRIPT, [], { execPath: nodeForAddon(), serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(HOST_SCRIPT, [], {
+      execPath: nodeForAddon(),
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
   return host;
 }

@@ -31,7 +31,19 @@ describe('ReferralLog', () => {
     });
     expect(log.createdAt.getTime()).toBe(1_741_500_000_000);
     expect(log.exported).toBe(false);
-    expect(log.equals(new ReferralLog({ ...base, id: 7, createdAt: new Date(1_741_500_000_000), ageGroup: 'child', triageSeverity: 'clinic', notes: null, exported: false }))).toBe(true);
+    expect(
+      log.equals(
+        new ReferralLog({
+          ...base,
+          id: 7,
+          createdAt: new Date(1_741_500_000_000),
+          ageGroup: 'child',
+          triageSeverity: 'clinic',
+          notes: null,
+          exported: false,
+        }),
+      ),
+    ).toBe(true);
   });
 
   it('is equal, with an equal hash, to a record with the same seven fields', () => {

@@ -127,7 +127,8 @@ export class ReferralLogsCompanion {
   constructor(fields: ReferralLogsCompanionFields = {}) {
     for (const name of FIELD_ORDER) {
       const value = fields[name];
-      if (value !== undefined) Object.assign(this, { [name]: name === 'createdAt' ? new Date((value as Date).getTime()) : value });
+      if (value !== undefined)
+        Object.assign(this, { [name]: name === 'createdAt' ? new Date((value as Date).getTime()) : value });
     }
   }
 

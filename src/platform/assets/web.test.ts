@@ -23,7 +23,10 @@ describe('packaged assets over fetch', () => {
 
   it.each([
     ['a 404', () => new Response('missing', { status: 404 })],
-    ['the index page served in place of a missing file', () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } })],
+    [
+      'the index page served in place of a missing file',
+      () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+    ],
   ])('rejects %s with AssetNotFoundError naming the path', async (_case, response) => {
     const { assets } = assetsAnswering(response);
     const read = assets.readText('assets/content/conditions.json');
@@ -32,9 +35,9 @@ describe('packaged assets over fetch', () => {
   });
 
   it('rejects a server error or a failed fetch with AssetReadError', async () => {
-    await expect(assetsAnswering(() => new Response('', { status: 500 })).assets.readText('assets/a.json')).rejects.toThrow(
-      AssetReadError,
-    );
+    await expect(
+      assetsAnswering(() => new Response('', { status: 500 })).assets.readText('assets/a.json'),
+    ).rejects.toThrow(AssetReadError);
     const offline = assetsAnswering(() => Promise.reject(new TypeError('Failed to fetch')));
     await expect(offline.assets.readText('assets/a.json')).rejects.toThrow(/assets\/a\.json.*Failed to fetch/);
   });

@@ -7,11 +7,26 @@ import { createNativeCamera } from './native';
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 const box = { maxWidth: 1024, maxHeight: 1024 };
 
-function camera(over: { takePhoto?: () => Promise<MediaResult>; chooseFromGallery?: () => Promise<{ results: MediaResult[] }> } = {}) {
+function camera(
+  over: { takePhoto?: () => Promise<MediaResult>; chooseFromGallery?: () => Promise<{ results: MediaResult[] }> } = {},
+) {
   const plugin = {
-    takePhoto: vi.fn(over.takePhoto ?? (async () => ({ type: MediaType.Photo, saved: false, webPath: 'https://localhost/_capacitor_file_/a.jpg' }) as MediaResult)),
+    takePhoto: vi.fn(
+      over.takePhoto ??
+        (async () =>
+          ({
+            type: MediaType.Photo,
+            saved: false,
+            webPath: 'https://localhost/_capacitor_file_/a.jpg',
+          }) as MediaResult),
+    ),
     chooseFromGallery: vi.fn(
-      over.chooseFromGallery ?? (async () => ({ results: [{ type: MediaType.Photo, saved: false, webPath: 'https://localhost/_capacitor_file_/b.jpg' } as MediaResult] })),
+      over.chooseFromGallery ??
+        (async () => ({
+          results: [
+            { type: MediaType.Photo, saved: false, webPath: 'https://localhost/_capacitor_file_/b.jpg' } as MediaResult,
+          ],
+        })),
     ),
   };
   const fetchImpl = vi.fn(async () => new Response(JPEG));
@@ -38,7 +53,13 @@ describe('the native camera', () => {
     const photo = await port.pickImage({ source: 'camera', ...box });
     expect(photo).toEqual({ bytes: JPEG, mimeType: 'image/jpeg' });
     expect(plugin.takePhoto).toHaveBeenCalledWith(
-      expect.objectContaining({ targetWidth: 1024, targetHeight: 1024, cameraDirection: 'REAR', saveToGallery: false, correctOrientation: true }),
+      expect.objectContaining({
+        targetWidth: 1024,
+        targetHeight: 1024,
+        cameraDirection: 'REAR',
+        saveToGallery: false,
+        correctOrientation: true,
+      }),
     );
     expect(fetchImpl).toHaveBeenCalledWith('https://localhost/_capacitor_file_/a.jpg');
     expect(plugin.chooseFromGallery).not.toHaveBeenCalled();
@@ -47,7 +68,9 @@ describe('the native camera', () => {
   it('picks one photo from the gallery', async () => {
     const { plugin, port } = camera();
     expect(await port.pickImage({ source: 'gallery', ...box })).not.toBeNull();
-    expect(plugin.chooseFromGallery).toHaveBeenCalledWith(expect.objectContaining({ allowMultipleSelection: false, targetWidth: 1024 }));
+    expect(plugin.chooseFromGallery).toHaveBeenCalledWith(
+      expect.objectContaining({ allowMultipleSelection: false, targetWidth: 1024 }),
+    );
   });
 
   it.each([
@@ -61,7 +84,10 @@ describe('the native camera', () => {
   });
 
   it('passes on other failures and refuses bytes that are no image', async () => {
-    const denied = camera({ takePhoto: () => Promise.reject(Object.assign(new Error('denied'), { code: CameraErrorCode.CameraPermissionDenied })) });
+    const denied = camera({
+      takePhoto: () =>
+        Promise.reject(Object.assign(new Error('denied'), { code: CameraErrorCode.CameraPermissionDenied })),
+    });
     await expect(denied.port.pickImage({ source: 'camera', ...box })).rejects.toThrow('denied');
     const text = camera();
     text.fetchImpl.mockResolvedValueOnce(new Response('<html>'));

@@ -1,4 +1,11 @@
-import { Camera, CameraDirection, CameraErrorCode, MediaTypeSelection, type CameraPlugin, type MediaResult } from '@capacitor/camera';
+import {
+  Camera,
+  CameraDirection,
+  CameraErrorCode,
+  MediaTypeSelection,
+  type CameraPlugin,
+  type MediaResult,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { toPickedPhoto, type CameraPort } from './contract';
 
@@ -10,7 +17,11 @@ const LEGACY_CANCEL_MESSAGE = 'User cancelled photos app';
 
 function isCancel(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === CameraErrorCode.TakePhotoCancelled || code === CameraErrorCode.ChooseMediaCancelled || message === LEGACY_CANCEL_MESSAGE;
+  return (
+    code === CameraErrorCode.TakePhotoCancelled ||
+    code === CameraErrorCode.ChooseMediaCancelled ||
+    message === LEGACY_CANCEL_MESSAGE
+  );
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -28,17 +39,36 @@ async function resultBytes(result: MediaResult, fetchImpl: typeof fetch): Promis
   throw new Error('The camera gave no photo');
 }
 
-export function createNativeCamera(camera: CameraApi = Camera, fetchImpl: typeof fetch = (...a) => fetch(...a)): CameraPort {
+export function createNativeCamera(
+  camera: CameraApi = Camera,
+  fetchImpl: typeof fetch = (...a) => fetch(...a),
+): CameraPort {
   return {
     async pickImage({ source, maxWidth, maxHeight }) {
-      const sizing = { quality: PHOTO_QUALITY, targetWidth: maxWidth, targetHeight: maxHeight, correctOrientation: true };
+      const sizing = {
+        quality: PHOTO_QUALITY,
+        targetWidth: maxWidth,
+        targetHeight: maxHeight,
+        correctOrientation: true,
+      };
       let result: MediaResult | undefined;
       try {
         result =
           source === 'camera'
-            ? await camera.takePhoto({ ...sizing, cameraDirection: CameraDirection.Rear, saveToGallery: false, editable: 'no' })
-            : (await camera.chooseFromGallery({ ...sizing, mediaType: MediaTypeSelection.Photo, allowMultipleSelection: false, editable: 'no' }))
-                .results[0];
+            ? await camera.takePhoto({
+                ...sizing,
+                cameraDirection: CameraDirection.Rear,
+                saveToGallery: false,
+                editable: 'no',
+              })
+            : (
+                await camera.chooseFromGallery({
+                  ...sizing,
+                  mediaType: MediaTypeSelection.Photo,
+                  allowMultipleSelection: false,
+                  editable: 'no',
+                })
+              ).results[0];
       } catch (error) {
         if (isCancel(error)) return null;
         throw error;

@@ -6,7 +6,10 @@ import { createWebClipboard } from './web';
 describe('clipboards', () => {
   it('native writes plain text and reads only text back', async () => {
     const write = vi.fn(async () => undefined);
-    const clipboard = createNativeClipboard({ write, read: async () => ({ value: 'data:image/png;base64,AA', type: 'image/png' }) });
+    const clipboard = createNativeClipboard({
+      write,
+      read: async () => ({ value: 'data:image/png;base64,AA', type: 'image/png' }),
+    });
     await clipboard.writeText('REF|2025-01-15|Severe');
     expect(write).toHaveBeenCalledWith({ string: 'REF|2025-01-15|Severe' });
     expect(await clipboard.readText()).toBe('');

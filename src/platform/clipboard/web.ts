@@ -2,7 +2,9 @@ import type { ClipboardPort } from './contract';
 
 type TextClipboard = Pick<Clipboard, 'writeText' | 'readText'>;
 
-export function createWebClipboard(clipboard: () => TextClipboard | undefined = () => navigator.clipboard): ClipboardPort {
+export function createWebClipboard(
+  clipboard: () => TextClipboard | undefined = () => navigator.clipboard,
+): ClipboardPort {
   const get = (): TextClipboard => {
     const board = clipboard();
     if (!board) throw new Error('This browser gives the page no clipboard access');

@@ -15,7 +15,7 @@ const androidInfo: PluginDeviceInfo = {
 };
 
 describe('native device port', () => {
-  it('joins the device plugin with the app\'s capability channel', async () => {
+  it("joins the device plugin with the app's capability channel", async () => {
     const device = createNativeDevice({
       device: { getInfo: async () => androidInfo },
       capability: { info: async () => ({ totalMemoryMb: 3741, sdkInt: 33, abi: 'arm64-v8a', brand: 'samsung' }) },
@@ -54,7 +54,15 @@ describe('web device port', () => {
     [{ deviceMemory: 0.5, hardwareConcurrency: 2 }, 512, 2],
     [{}, null, null],
   ])('reads navigator %j as %s MB and %s cores', async (nav, memory, cores) => {
-    const device = createWebDevice({ device: { getInfo: async () => ({ ...androidInfo, platform: 'web' }) }, navigator: () => nav });
-    expect(await device.info()).toMatchObject({ platform: 'web', totalMemoryMb: memory, cpuCores: cores, sdkLevel: null });
+    const device = createWebDevice({
+      device: { getInfo: async () => ({ ...androidInfo, platform: 'web' }) },
+      navigator: () => nav,
+    });
+    expect(await device.info()).toMatchObject({
+      platform: 'web',
+      totalMemoryMb: memory,
+      cpuCores: cores,
+      sdkLevel: null,
+    });
   });
 });

@@ -121,9 +121,7 @@ export class FakeFileRoot implements FileRoot {
 
   /** Every path held, folders marked with a trailing "/", sorted; for assertions. */
   paths(): string[] {
-    return [...this.nodes]
-      .map(([path, node]) => (node.type === 'directory' ? `${path}/` : path))
-      .sort();
+    return [...this.nodes].map(([path, node]) => (node.type === 'directory' ? `${path}/` : path)).sort();
   }
 
   /** The text of a file, or undefined when there is none; synchronous for assertions. */

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError, FileOperationError } from './contract';
 import { createNativeFiles, isMissingPathError, type FilesystemApi } from './native';
 
-const androidMissing = () => Object.assign(new Error("'readFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
+const androidMissing = () =>
+  Object.assign(new Error("'readFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
 
 function stubFilesystem(overrides: Partial<FilesystemApi> = {}) {
   const base = {
@@ -13,7 +14,9 @@ function stubFilesystem(overrides: Partial<FilesystemApi> = {}) {
     mkdir: vi.fn<FilesystemApi['mkdir']>(async () => undefined),
     rmdir: vi.fn<FilesystemApi['rmdir']>(async () => undefined),
     readdir: vi.fn<FilesystemApi['readdir']>(async () => ({ files: [] })),
-    getUri: vi.fn<FilesystemApi['getUri']>(async ({ path }) => ({ uri: `file:///data/user/0/org.vandrimore.app/cache/${path}` })),
+    getUri: vi.fn<FilesystemApi['getUri']>(async ({ path }) => ({
+      uri: `file:///data/user/0/org.vandrimore.app/cache/${path}`,
+    })),
     stat: vi.fn<FilesystemApi['stat']>(async () => ({ type: 'file', name: 'x', size: 1, mtime: 0, uri: 'file:///x' })),
     rename: vi.fn<FilesystemApi['rename']>(async () => undefined),
   };
@@ -42,17 +45,23 @@ describe('native files over @capacitor/filesystem', () => {
 
   it('reads text through the plugin as UTF-8 and bytes from base64', async () => {
     const fs = stubFilesystem({
-      readFile: vi.fn<FilesystemApi['readFile']>(async ({ encoding }) => ({ data: encoding === Encoding.UTF8 ? 'text' : 'AP8=' })),
+      readFile: vi.fn<FilesystemApi['readFile']>(async ({ encoding }) => ({
+        data: encoding === Encoding.UTF8 ? 'text' : 'AP8=',
+      })),
     });
     const { documents } = createNativeFiles(fs);
     expect(await documents.readText('a.txt')).toBe('text');
     expect(Array.from(await documents.readBytes('a.bin'))).toEqual([0, 255]);
   });
 
-  it('turns the plugin\'s missing-file error into FileNotFoundError and others into FileOperationError', async () => {
-    const missing = createNativeFiles(stubFilesystem({ readFile: vi.fn(async () => Promise.reject(androidMissing())) }));
+  it("turns the plugin's missing-file error into FileNotFoundError and others into FileOperationError", async () => {
+    const missing = createNativeFiles(
+      stubFilesystem({ readFile: vi.fn(async () => Promise.reject(androidMissing())) }),
+    );
     await expect(missing.documents.readText('content/applied/version.json')).rejects.toBeInstanceOf(FileNotFoundError);
-    const broken = createNativeFiles(stubFilesystem({ readFile: vi.fn(async () => Promise.reject(new Error('I/O error'))) }));
+    const broken = createNativeFiles(
+      stubFilesystem({ readFile: vi.fn(async () => Promise.reject(new Error('I/O error'))) }),
+    );
     const failure = broken.documents.readText('a.txt');
     await expect(failure).rejects.toBeInstanceOf(FileOperationError);
     await expect(failure).rejects.toThrow('I/O error');

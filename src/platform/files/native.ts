@@ -169,7 +169,8 @@ export function createPluginFileRoot(options: PluginRootOptions, fs: FilesystemA
       const source = await statOrNull(from);
       if (source === null) throw new FileNotFoundError(name, from);
       const target = await statOrNull(to);
-      if (target?.type === 'directory') throw new FileOperationError(name, to, 'A folder is already at the destination');
+      if (target?.type === 'directory')
+        throw new FileOperationError(name, to, 'A folder is already at the destination');
       await mkdir(parentOf(to), true);
       try {
         // Replacing a file is not uniform across the plugin's builds, so the old one goes first.

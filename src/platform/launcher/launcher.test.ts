@@ -21,8 +21,10 @@ describe('URL launchers', () => {
     expect(openUrl.mock.calls.map(([options]) => options.url)).toEqual(handed === null ? [] : [handed]);
   });
 
-  it('native answers the platform\'s verdict', async () => {
-    expect(await createNativeLauncher({ openUrl: async () => ({ completed: false }) }).open('https://a.example')).toBe(false);
+  it("native answers the platform's verdict", async () => {
+    expect(await createNativeLauncher({ openUrl: async () => ({ completed: false }) }).open('https://a.example')).toBe(
+      false,
+    );
   });
 
   it.each(cases)('web opens %j in a new tab without an opener', async (url, handed) => {

@@ -1,4 +1,9 @@
-import type { LocalNotification, LocalNotificationsPort, NotificationChannel, NotificationPermission } from './contract';
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationChannel,
+  NotificationPermission,
+} from './contract';
 
 /** Records what would be shown or scheduled; `failWith` makes the next calls reject as a broken plugin would. */
 export class FakeLocalNotifications implements LocalNotificationsPort {

@@ -15,7 +15,9 @@ export function permissionFromPlugin(state: PermissionState): NotificationPermis
   return 'prompt';
 }
 
-export function createNativeLocalNotifications(plugin: LocalNotificationsApi = LocalNotifications): LocalNotificationsPort {
+export function createNativeLocalNotifications(
+  plugin: LocalNotificationsApi = LocalNotifications,
+): LocalNotificationsPort {
   return {
     available: true,
     async createChannel(channel) {

@@ -23,7 +23,14 @@ describe('native local notifications', () => {
       schedule: vi.fn(async () => ({ notifications: [] })),
     };
     const port = createNativeLocalNotifications(plugin as unknown as LocalNotificationsApi);
-    await port.createChannel({ id: 'c', name: 'C', description: 'd', importance: 'high', vibration: true, lights: false });
+    await port.createChannel({
+      id: 'c',
+      name: 'C',
+      description: 'd',
+      importance: 'high',
+      vibration: true,
+      lights: false,
+    });
     await port.schedule([{ id: 7, title: 'T', channelId: 'c', smallIcon: 'ic_launcher' }]);
     expect(plugin.createChannel).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'c', importance: 4, vibration: true, lights: false }),

@@ -39,13 +39,22 @@ describe('native push port', () => {
   });
 
   it('reports a build without push configuration as not set up', async () => {
-    const push = createNativePush({ push: pluginStub({}).plugin, setup: { status: async () => ({ configured: false }) } });
+    const push = createNativePush({
+      push: pluginStub({}).plugin,
+      setup: { status: async () => ({ configured: false }) },
+    });
     expect(await push.setUp()).toBe(false);
   });
 
   it.each([
-    [{ id: '1', title: 'Alert', body: 'Body', data: {} }, { title: 'Alert', body: 'Body' }],
-    [{ id: '2', body: 'Only a body', data: {} }, { title: undefined, body: 'Only a body' }],
+    [
+      { id: '1', title: 'Alert', body: 'Body', data: {} },
+      { title: 'Alert', body: 'Body' },
+    ],
+    [
+      { id: '2', body: 'Only a body', data: {} },
+      { title: undefined, body: 'Only a body' },
+    ],
     [{ id: '3', data: { kind: 'sync' } }, null],
   ])('reads the notification part of %j', (message, notification) => {
     expect(messageFromPlugin(message).notification).toEqual(notification);
@@ -62,7 +71,8 @@ describe('web push port', () => {
 });
 
 describe('the Android project for push and updates', () => {
-  const read = (path: string) => readFileSync(new URL(`../../../android/app/src/main/${path}`, import.meta.url), 'utf8');
+  const read = (path: string) =>
+    readFileSync(new URL(`../../../android/app/src/main/${path}`, import.meta.url), 'utf8');
 
   it('registers the push set-up plugin and asks for the notification and package-installer permissions', () => {
     expect(read('java/org/vandrimore/app/PushSetupPlugin.kt')).toContain('@CapacitorPlugin(name = "PushSetup")');

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { PcmCollector, SILENCE_DBFS, WavFormatError, decodeWav, encodeWav16, levelDbfs, resample } from './wav';
 
 const sine = (hz: number, seconds: number, rate: number, amplitude = 1) =>
-  Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
+  Float32Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate),
+  );
 
 /** Zero crossings per second, halved: the frequency of a pure tone. */
 const toneHz = (samples: Float32Array, rate: number) => {
   let crossings = 0;
-  for (let i = 1; i < samples.length; i++) if ((samples[i - 1] < 0) !== (samples[i] < 0)) crossings++;
+  for (let i = 1; i < samples.length; i++) if (samples[i - 1] < 0 !== samples[i] < 0) crossings++;
   return crossings / 2 / (samples.length / rate);
 };
 

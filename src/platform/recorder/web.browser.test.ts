@@ -33,7 +33,11 @@ async function recorderFor(amplitude: number) {
   opened.push(mic.context);
   await mic.context.resume();
   const temp = new FakeFileRoot('temp');
-  const port = createWebRecorder({ temp, getUserMedia: async () => mic.stream, queryMicrophonePermission: async () => 'granted' });
+  const port = createWebRecorder({
+    temp,
+    getUserMedia: async () => mic.stream,
+    queryMicrophonePermission: async () => 'granted',
+  });
   return { recorder: port.create(), temp, stream: mic.stream };
 }
 

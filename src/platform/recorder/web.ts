@@ -70,7 +70,9 @@ class WebAudioRecorder implements AudioRecorder {
       noiseSuppression: config.noiseSuppress,
     };
     if (this.stream) {
-      await Promise.all(this.stream.getAudioTracks().map((t) => t.applyConstraints(constraints).catch(() => undefined)));
+      await Promise.all(
+        this.stream.getAudioTracks().map((t) => t.applyConstraints(constraints).catch(() => undefined)),
+      );
     } else {
       this.stream = await this.deps.getUserMedia({ audio: constraints });
     }

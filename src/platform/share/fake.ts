@@ -2,8 +2,7 @@ import { FileNotFoundError, type FileRoot } from '../files/contract';
 import type { ShareFileRequest, ShareOutcome, SharePort, ShareTextRequest } from './contract';
 
 export type FakeShareRecord =
-  | { kind: 'text'; request: ShareTextRequest }
-  | { kind: 'file'; request: ShareFileRequest; bytes: Uint8Array };
+  { kind: 'text'; request: ShareTextRequest } | { kind: 'file'; request: ShareFileRequest; bytes: Uint8Array };
 
 /**
  * Records what was offered to the share sheet. `respondWith` sets how the next sheet closes

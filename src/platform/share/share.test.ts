@@ -18,7 +18,10 @@ describe('native share sheet', () => {
     ['Share canceled', 'dismissed'],
     ['Share cancelled', 'dismissed'],
   ])('counts the rejection %j as %s', async (message, outcome) => {
-    const share = createNativeShare({ temp: tempWithLetter(), share: { share: async () => Promise.reject(new Error(message)) } });
+    const share = createNativeShare({
+      temp: tempWithLetter(),
+      share: { share: async () => Promise.reject(new Error(message)) },
+    });
     expect(await share.shareText({ text: 'hello' })).toBe(outcome);
     expect(await share.shareFile({ path: 'referral_42.pdf', mimeType: 'application/pdf' })).toBe(outcome);
   });
@@ -52,16 +55,24 @@ describe('native share sheet', () => {
   it('rejects a missing file before opening the sheet', async () => {
     const plugin = { share: vi.fn(async () => ({})) };
     const share = createNativeShare({ temp: new FakeFileRoot('temp'), share: plugin });
-    await expect(share.shareFile({ path: 'gone.pdf', mimeType: 'application/pdf' })).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(share.shareFile({ path: 'gone.pdf', mimeType: 'application/pdf' })).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
     expect(plugin.share).not.toHaveBeenCalled();
   });
 });
 
 describe('web share', () => {
   it('counts an AbortError as dismissed and rejects other errors', async () => {
-    const aborting = createWebShare({ temp: tempWithLetter(), navigator: () => ({ share: async () => Promise.reject(domError('AbortError')) }) });
+    const aborting = createWebShare({
+      temp: tempWithLetter(),
+      navigator: () => ({ share: async () => Promise.reject(domError('AbortError')) }),
+    });
     expect(await aborting.shareText({ text: 'x' })).toBe('dismissed');
-    const broken = createWebShare({ temp: tempWithLetter(), navigator: () => ({ share: async () => Promise.reject(domError('DataError')) }) });
+    const broken = createWebShare({
+      temp: tempWithLetter(),
+      navigator: () => ({ share: async () => Promise.reject(domError('DataError')) }),
+    });
     await expect(broken.shareText({ text: 'x' })).rejects.toThrow('DataError');
   });
 
@@ -92,9 +103,13 @@ describe('FakeShare', () => {
     const share = new FakeShare(tempWithLetter());
     share.respondWith('dismissed', new Error('sheet crashed'));
     expect(await share.shareText({ title: 'T', text: 'body' })).toBe('dismissed');
-    await expect(share.shareFile({ path: 'referral_42.pdf', mimeType: 'application/pdf' })).rejects.toThrow('sheet crashed');
+    await expect(share.shareFile({ path: 'referral_42.pdf', mimeType: 'application/pdf' })).rejects.toThrow(
+      'sheet crashed',
+    );
     expect(await share.shareText({ text: 'again' })).toBe('shared');
-    await expect(share.shareFile({ path: 'missing.pdf', mimeType: 'application/pdf' })).rejects.toBeInstanceOf(FileNotFoundError);
+    await expect(share.shareFile({ path: 'missing.pdf', mimeType: 'application/pdf' })).rejects.toBeInstanceOf(
+      FileNotFoundError,
+    );
     expect(share.shared.map((record) => record.kind)).toEqual(['text', 'file', 'text']);
   });
 });

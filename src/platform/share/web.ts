@@ -28,7 +28,10 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 
 /** A file name made from a title; characters that no file system accepts become "-". */
 export function textFileName(title: string | undefined): string {
-  const cleaned = (title ?? '').replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-').trim().slice(0, 80);
+  const cleaned = (title ?? '')
+    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')
+    .trim()
+    .slice(0, 80);
   return `${cleaned || 'Vandrimore'}.txt`;
 }
 

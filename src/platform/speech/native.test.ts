@@ -40,7 +40,9 @@ describe('the Android recogniser adapter', () => {
 
   it('lists the text locale ids, and none when the language list never answers', async () => {
     expect(await createNativeSpeechRecognition(fakePlugin().plugin).locales()).toEqual(['en-US', 'my-MM']);
-    const silent = createNativeSpeechRecognition(fakePlugin({ getSupportedLanguages: () => new Promise(() => undefined) }).plugin);
+    const silent = createNativeSpeechRecognition(
+      fakePlugin({ getSupportedLanguages: () => new Promise(() => undefined) }).plugin,
+    );
     const locales = silent.locales();
     await vi.advanceTimersByTimeAsync(3000);
     expect(await locales).toEqual([]);

@@ -33,7 +33,9 @@ class FakeBrowserRecognition implements BrowserSpeechRecognition {
   }
   abort() {}
   hear(...results: Array<[string, number, boolean]>) {
-    this.onresult?.({ results: results.map(([transcript, confidence, isFinal]) => ({ isFinal, 0: { transcript, confidence } })) });
+    this.onresult?.({
+      results: results.map(([transcript, confidence, isFinal]) => ({ isFinal, 0: { transcript, confidence } })),
+    });
   }
 }
 

@@ -28,7 +28,10 @@ export interface WebSpeechDeps {
 }
 
 function findCtor(): BrowserSpeechRecognitionCtor | undefined {
-  const g = globalThis as { SpeechRecognition?: BrowserSpeechRecognitionCtor; webkitSpeechRecognition?: BrowserSpeechRecognitionCtor };
+  const g = globalThis as {
+    SpeechRecognition?: BrowserSpeechRecognitionCtor;
+    webkitSpeechRecognition?: BrowserSpeechRecognitionCtor;
+  };
   return g.SpeechRecognition ?? g.webkitSpeechRecognition;
 }
 

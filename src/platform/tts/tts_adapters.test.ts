@@ -34,7 +34,9 @@ describe('native text-to-speech', () => {
     const tts = createNativeTextToSpeech(api);
     expect(await tts.languages()).toEqual(['en-US', 'my-MM']);
     const spoken = tts.speak('hello', settings);
-    expect(api.speak).toHaveBeenCalledWith(expect.objectContaining({ text: 'hello', lang: 'my-MM', rate: 0.96, pitch: 1, volume: 1 }));
+    expect(api.speak).toHaveBeenCalledWith(
+      expect.objectContaining({ text: 'hello', lang: 'my-MM', rate: 0.96, pitch: 1, volume: 1 }),
+    );
     calls[0].resolve();
     expect(await spoken).toBe('completed');
   });

@@ -27,7 +27,10 @@ export type AppUpdateApi = Pick<
   AppUpdatePlugin,
   'getAppUpdateInfo' | 'startFlexibleUpdate' | 'completeFlexibleUpdate' | 'addListener'
 >;
-export type FilesystemDownloadApi = Pick<FilesystemPlugin, 'downloadFile' | 'addListener' | 'readFileInChunks' | 'stat'>;
+export type FilesystemDownloadApi = Pick<
+  FilesystemPlugin,
+  'downloadFile' | 'addListener' | 'readFileInChunks' | 'stat'
+>;
 
 export interface NativeUpdateDeps {
   /** The temporary folder (Directory.Cache), where packages are kept. */
@@ -169,28 +172,32 @@ export function createNativeUpdate({
       return new Promise<string>((resolve, reject) => {
         let done = false;
         filesystem
-          .readFileInChunks({ path: fileName, directory: Directory.Cache, chunkSize: HASH_CHUNK_BYTES }, (chunk, err) => {
-            if (done) return;
-            if (err !== undefined && err !== null) {
-              done = true;
-              reject(err instanceof Error ? err : new Error(describe(err)));
-              return;
-            }
-            const data = chunk?.data;
-            // An empty chunk ends the file.
-            if (data === undefined || data === '') {
-              done = true;
-              resolve(hash.hex());
-              return;
-            }
-            try {
-              if (typeof data !== 'string') throw new Error('The file plugin answered a chunk that is not base64 text');
-              hash.update(base64ToBytes(data));
-            } catch (error) {
-              done = true;
-              reject(error);
-            }
-          })
+          .readFileInChunks(
+            { path: fileName, directory: Directory.Cache, chunkSize: HASH_CHUNK_BYTES },
+            (chunk, err) => {
+              if (done) return;
+              if (err !== undefined && err !== null) {
+                done = true;
+                reject(err instanceof Error ? err : new Error(describe(err)));
+                return;
+              }
+              const data = chunk?.data;
+              // An empty chunk ends the file.
+              if (data === undefined || data === '') {
+                done = true;
+                resolve(hash.hex());
+                return;
+              }
+              try {
+                if (typeof data !== 'string')
+                  throw new Error('The file plugin answered a chunk that is not base64 text');
+                hash.update(base64ToBytes(data));
+              } catch (error) {
+                done = true;
+                reject(error);
+              }
+            },
+          )
           .catch((error: unknown) => {
             if (done) return;
             done = true;

@@ -3,7 +3,11 @@ import { http, HttpResponse } from 'msw';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AppUpdateAvailability, AppUpdateResultCode, FlexibleUpdateInstallStatus } from '@capawesome/capacitor-app-update';
+import {
+  AppUpdateAvailability,
+  AppUpdateResultCode,
+  FlexibleUpdateInstallStatus,
+} from '@capawesome/capacitor-app-update';
 import { bytesToBase64 } from '../files/base64';
 import { FakeFiles } from '../files/fake';
 import { checkPackageFileName, PackageDownloadError, UpdateUnavailableError } from './contract';
@@ -94,7 +98,13 @@ describe('native update port: the package', () => {
         progress({ url: 'https://dl.example/a.apk', bytes: 7, contentLength: 0 });
         return { path: 'x' };
       }),
-      stat: vi.fn(async () => ({ size: 10, type: 'file' as const, mtime: 0, uri: 'file:///cache/a.apk', name: 'a.apk' })),
+      stat: vi.fn(async () => ({
+        size: 10,
+        type: 'file' as const,
+        mtime: 0,
+        uri: 'file:///cache/a.apk',
+        name: 'a.apk',
+      })),
       readFileInChunks: vi.fn(),
     };
     const port = createNativeUpdate({ temp: new FakeFiles().temp, filesystem: filesystem as never });
@@ -111,7 +121,11 @@ describe('native update port: the package', () => {
       [7, 0],
     ]);
     expect(filesystem.downloadFile).toHaveBeenCalledWith(
-      expect.objectContaining({ path: 'Vandrimore-1.2.apk', directory: 'CACHE', headers: { 'X-Vandrimore-Client': '1' } }),
+      expect.objectContaining({
+        path: 'Vandrimore-1.2.apk',
+        directory: 'CACHE',
+        headers: { 'X-Vandrimore-Client': '1' },
+      }),
     );
     expect(progressHandle.remove).toHaveBeenCalled();
   });
@@ -125,7 +139,12 @@ describe('native update port: the package', () => {
     };
     const port = createNativeUpdate({ temp: new FakeFiles().temp, filesystem: filesystem as never });
     await expect(
-      port.downloadPackage({ url: 'https://dl.example/a.apk', headers: {}, fileName: 'a.apk', onProgress: () => undefined }),
+      port.downloadPackage({
+        url: 'https://dl.example/a.apk',
+        headers: {},
+        fileName: 'a.apk',
+        onProgress: () => undefined,
+      }),
     ).rejects.toBeInstanceOf(PackageDownloadError);
   });
 
@@ -191,7 +210,12 @@ describe('FakeUpdate downloads', () => {
 
   it('streams the answer into its folder and refuses an answer other than 200 with its status', async () => {
     const update = new FakeUpdate();
-    const ok = await update.downloadPackage({ url: 'http://dl.test/ok.apk', headers: {}, fileName: 'ok.apk', onProgress: () => {} });
+    const ok = await update.downloadPackage({
+      url: 'http://dl.test/ok.apk',
+      headers: {},
+      fileName: 'ok.apk',
+      onProgress: () => {},
+    });
     expect(ok.bytes).toBe(1000);
     expect(update.files.get('ok.apk')).toEqual(new Uint8Array(1000).fill(7));
     const refused = update.downloadPackage({

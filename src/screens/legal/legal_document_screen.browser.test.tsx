@@ -28,8 +28,16 @@ describe('LegalDocumentScreen', () => {
   it('puts the Burmese summary between the intro and the first section of the privacy policy', async () => {
     await openDocument('privacy');
     const page = await waitForTopDocument('privacy');
-    const blocks = [...page.querySelectorAll('.vd-legal > *')].map((el) => el.className.split(' ').find((c) => c.startsWith('vd-legal__')));
-    expect(blocks.slice(0, 5)).toEqual(['vd-legal__title', 'vd-legal__date', 'vd-legal__intro', 'vd-legal__summary', 'vd-legal__section']);
+    const blocks = [...page.querySelectorAll('.vd-legal > *')].map((el) =>
+      el.className.split(' ').find((c) => c.startsWith('vd-legal__')),
+    );
+    expect(blocks.slice(0, 5)).toEqual([
+      'vd-legal__title',
+      'vd-legal__date',
+      'vd-legal__intro',
+      'vd-legal__summary',
+      'vd-legal__section',
+    ]);
     expect(page.querySelector('.vd-legal__summary h2')?.textContent).toBe('Summary (Burmese)');
     expect(page.querySelector('ion-title')?.textContent).toBe('ကိုယ်ရေးအချက်အလက်');
     expect(page.querySelector('h1')?.textContent).toBe('Privacy policy');
@@ -56,7 +64,9 @@ describe('LegalDocumentScreen', () => {
   it('shows "11. Your choices" as bullets without a paragraph', async () => {
     await openDocument('privacy');
     const page = await waitForTopDocument('privacy');
-    const choices = [...page.querySelectorAll('.vd-legal__section')].find((s) => s.querySelector('h2')?.textContent === '11. Your choices')!;
+    const choices = [...page.querySelectorAll('.vd-legal__section')].find(
+      (s) => s.querySelector('h2')?.textContent === '11. Your choices',
+    )!;
     expect(choices.querySelectorAll('.vd-legal__paragraph')).toHaveLength(0);
     const bullets = [...choices.querySelectorAll('.vd-legal__bullet')].map((b) => b.textContent);
     expect(bullets).toHaveLength(4);

@@ -1,4 +1,14 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonRippleEffect, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { chevronForward, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalDocumentId, LegalDocuments } from '../../legal/legal_documents';
 import { pushForResult } from '../../navigation/app_navigator';
@@ -45,7 +55,11 @@ function _ParagraphText({ text }: { text: string }) {
 function _RelatedLinks({ shown }: { shown: LegalDocumentId }) {
   const other = LegalDocuments.of(LegalDocuments.otherThan(shown));
   return (
-    <button type="button" className="vd-legal__related ion-activatable" onClick={() => void LegalDocumentScreen.open(other.id)}>
+    <button
+      type="button"
+      className="vd-legal__related ion-activatable"
+      onClick={() => void LegalDocumentScreen.open(other.id)}
+    >
       <IonIcon
         className="vd-legal__related-icon"
         icon={other.id === LegalDocumentId.privacy ? shieldCheckmarkOutline : documentTextOutline}

@@ -1,5 +1,16 @@
 // Lays out the letter's column and writes it as a PDF. Loaded with pdf-lib only when a letter is made.
-import { PDFDocument, PDFName, lineTo, moveTo, popGraphicsState, pushGraphicsState, setLineWidth, setStrokingRgbColor, stroke, type PDFPage } from 'pdf-lib';
+import {
+  PDFDocument,
+  PDFName,
+  lineTo,
+  moveTo,
+  popGraphicsState,
+  pushGraphicsState,
+  setLineWidth,
+  setStrokingRgbColor,
+  stroke,
+  type PDFPage,
+} from 'pdf-lib';
 import { wrapText } from './line_breaker';
 import { EmbeddedGlyphFont, type Rgb } from './pdf_glyph_font';
 import type { ShapingFont } from './shaper';

@@ -109,7 +109,9 @@ export class EmbeddedGlyphFont {
       PDFOperator.of(Ops.BeginMarkedContentSequence, [
         PDFName.of('Span'),
         // pdf-lib's operator typing leaves out dictionaries, which BDC takes and which print as PDF.
-        this.doc.context.obj({ ActualText: PDFHexString.of(`feff${utf16Hex(shaped.text)}`) }) as unknown as PDFOperatorArg,
+        this.doc.context.obj({
+          ActualText: PDFHexString.of(`feff${utf16Hex(shaped.text)}`),
+        }) as unknown as PDFOperatorArg,
       ]),
       beginText(),
       setFontAndSize(this.resourceName, size),
@@ -164,7 +166,7 @@ export class EmbeddedGlyphFont {
     });
     const glyphIds = [...this.glyphText.keys()].sort((a, b) => a - b);
     const widths = PDFArray.withContext(context);
-    for (let i = 0; i < glyphIds.length; ) {
+    for (let i = 0; i < glyphIds.length;) {
       let j = i;
       while (j + 1 < glyphIds.length && glyphIds[j + 1] === glyphIds[j] + 1) j++;
       widths.push(PDFNumber.of(glyphIds[i]));

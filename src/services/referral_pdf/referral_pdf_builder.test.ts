@@ -17,7 +17,9 @@ import {
 } from './referral_pdf_builder';
 import { ShapingFont } from './shaper';
 
-const regular = new Uint8Array(readFileSync(new URL('../../../public/assets/fonts/Padauk-Regular.ttf', import.meta.url)));
+const regular = new Uint8Array(
+  readFileSync(new URL('../../../public/assets/fonts/Padauk-Regular.ttf', import.meta.url)),
+);
 const bold = new Uint8Array(readFileSync(new URL('../../../public/assets/fonts/Padauk-Bold.ttf', import.meta.url)));
 
 let assets: FakeAssets;
@@ -145,7 +147,10 @@ describe('ReferralPdfBuilder.build', () => {
     const doc = await PDFDocument.load(bytes);
     const page = doc.getPage(0);
     const font = ShapingFont.fromBytes(regular, 'regular');
-    for (const [name, file] of [['F1', regular], ['F2', bold]] as const) {
+    for (const [name, file] of [
+      ['F1', regular],
+      ['F2', bold],
+    ] as const) {
       const type0 = fontDict(doc, page, name);
       expect(type0.get(PDFName.of('Subtype'))).toBe(PDFName.of('Type0'));
       expect(type0.get(PDFName.of('Encoding'))).toBe(PDFName.of('Identity-H'));
@@ -166,7 +171,21 @@ describe('ReferralPdfBuilder.build', () => {
     const content = pageContent(doc, doc.getPage(0));
     const t = referralLetterTexts;
     const values = referralLetterValues(log);
-    for (const text of [t.product, t.title, t.subtitle, t.dateLabel, t.triageLabel, t.referrerLabel, values.date, values.patient, values.symptoms, values.action, values.triage, t.referrer, t.footer]) {
+    for (const text of [
+      t.product,
+      t.title,
+      t.subtitle,
+      t.dateLabel,
+      t.triageLabel,
+      t.referrerLabel,
+      values.date,
+      values.patient,
+      values.symptoms,
+      values.action,
+      values.triage,
+      t.referrer,
+      t.footer,
+    ]) {
       expect(content, text).toContain(`/ActualText <feff${utf16Hex(text)}>`);
     }
   });

@@ -89,7 +89,12 @@ export function referralLetterValues(log: ReferralLog): LetterRowValues {
 export function referralLetterLayout(log: ReferralLog): LetterLayout {
   const v = referralLetterValues(log);
   const t = referralLetterTexts;
-  const text = (value: string, size: number, extra: Partial<TextItem> = {}): TextItem => ({ kind: 'text', text: value, size, ...extra });
+  const text = (value: string, size: number, extra: Partial<TextItem> = {}): TextItem => ({
+    kind: 'text',
+    text: value,
+    size,
+    ...extra,
+  });
   return {
     page: LETTER_PAGE,
     body: [

@@ -1,5 +1,9 @@
 import { ports } from '../../platform/ports';
-import type { SpeechListenOptions, SpeechRecognitionPort, SpeechRecognitionUpdate } from '../../platform/speech/contract';
+import type {
+  SpeechListenOptions,
+  SpeechRecognitionPort,
+  SpeechRecognitionUpdate,
+} from '../../platform/speech/contract';
 import type { Clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { isPlausibleBurmeseTranscript } from './burmese_guard';

@@ -1,6 +1,11 @@
 import type { FileRoot } from '../../platform/files/contract';
 import { debugLog } from '../../utils/debug_log';
-import type { OfflineRecognitionStream, OfflineRecognizer, WhisperEngine, WhisperRecognizerConfig } from './whisper_engine';
+import type {
+  OfflineRecognitionStream,
+  OfflineRecognizer,
+  WhisperEngine,
+  WhisperRecognizerConfig,
+} from './whisper_engine';
 
 /** Where the app ships sherpa-onnx's WebAssembly ASR build (the Emscripten runtime and its JS API). */
 export const SHERPA_ASSET_DIR = 'assets/sherpa-onnx';
@@ -39,7 +44,15 @@ export interface SherpaRuntime {
 export interface SherpaOfflineConfig {
   featConfig: { sampleRate: number; featureDim: number };
   modelConfig: {
-    whisper: { encoder: string; decoder: string; language: string; task: string; tailPaddings: number; enableTokenTimestamps: number; enableSegmentTimestamps: number };
+    whisper: {
+      encoder: string;
+      decoder: string;
+      language: string;
+      task: string;
+      tailPaddings: number;
+      enableTokenTimestamps: number;
+      enableSegmentTimestamps: number;
+    };
     tokens: string;
     numThreads: number;
     provider: string;
@@ -103,7 +116,9 @@ export function createSherpaWasmEngine({
       return {
         createStream: () => recognizer.createStream(),
         decode: (stream: OfflineRecognitionStream) => recognizer.decode(stream as SherpaStream),
-        getResult: (stream: OfflineRecognitionStream) => ({ text: recognizer.getResult(stream as SherpaStream).text ?? '' }),
+        getResult: (stream: OfflineRecognitionStream) => ({
+          text: recognizer.getResult(stream as SherpaStream).text ?? '',
+        }),
       };
     },
   };

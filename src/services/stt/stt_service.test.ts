@@ -27,7 +27,9 @@ describe('resolveSttService', () => {
   const resolveWith = (ramMb: number | null) =>
     resolveSttService({
       canSttOnDevice: () =>
-        new DeviceCapability(new PlatformCapabilityProbe(() => new FakeDevice({ totalMemoryMb: ramMb }))).canSttOnDevice(),
+        new DeviceCapability(
+          new PlatformCapabilityProbe(() => new FakeDevice({ totalMemoryMb: ramMb })),
+        ).canSttOnDevice(),
       whisperModelDir: () => new ModelStore().whisperModelDir(),
     });
 

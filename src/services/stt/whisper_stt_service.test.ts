@@ -4,12 +4,20 @@ import { FakeRecorder } from '../../platform/recorder/fake';
 import { encodeWav16 } from '../../platform/recorder/wav';
 import { FakeClock } from '../../utils/clock';
 import { SttException } from './stt_service';
-import type { OfflineRecognitionStream, OfflineRecognizer, WhisperEngine, WhisperRecognizerConfig } from './whisper_engine';
+import type {
+  OfflineRecognitionStream,
+  OfflineRecognizer,
+  WhisperEngine,
+  WhisperRecognizerConfig,
+} from './whisper_engine';
 import { STT_CLIP_PATH, WhisperSttService, clipRecordConfig } from './whisper_stt_service';
 
 const RATE = 16000;
 const clipOf = (seconds: number, rate = RATE) => {
-  const samples = Float32Array.from({ length: Math.round(seconds * rate) }, (_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate));
+  const samples = Float32Array.from(
+    { length: Math.round(seconds * rate) },
+    (_, i) => 0.3 * Math.sin((2 * Math.PI * 220 * i) / rate),
+  );
   return encodeWav16(samples, rate);
 };
 
@@ -81,7 +89,13 @@ describe('WhisperSttService', () => {
     it('records a 16 kHz mono clip without audio processing and reports the trimmed text with confidence 0.85', async () => {
       recorder.script.clip = clipOf(1);
       expect(await capture()).toEqual({ text: '\u1000\u102D\u102F\u1000\u103A', confidence: 0.85 });
-      expect(recorder.last?.config).toEqual({ sampleRate: 16000, numChannels: 1, autoGain: false, echoCancel: false, noiseSuppress: false });
+      expect(recorder.last?.config).toEqual({
+        sampleRate: 16000,
+        numChannels: 1,
+        autoGain: false,
+        echoCancel: false,
+        noiseSuppress: false,
+      });
       expect(recorder.last?.path).toBe('stt_clip.wav');
       expect(recorder.last?.events).toEqual(['hasPermission', 'start', 'stop', 'dispose']);
       expect(engine.fed).toEqual([{ sampleRate: 16000, samples: 16000 }]);

@@ -6,7 +6,12 @@ import type { Clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { isPlausibleBurmeseTranscript } from './burmese_guard';
 import { SttException, type SttResult, type SttService } from './stt_service';
-import { loadWhisperEngine, whisperRecognizerConfig, type OfflineRecognizer, type WhisperEngine } from './whisper_engine';
+import {
+  loadWhisperEngine,
+  whisperRecognizerConfig,
+  type OfflineRecognizer,
+  type WhisperEngine,
+} from './whisper_engine';
 
 /** The clip's name in the temporary folder; each recording replaces it. */
 export const STT_CLIP_PATH = 'stt_clip.wav';

@@ -23,5 +23,9 @@ export function serveStandInBackend() {
 
 /** A backend account over fresh fakes that has never signed in. */
 export function signedOutForumAuth(origin: string): ForumAuthService {
-  return new ForumAuthService({ prefs: () => new FakePreferences(), secureStore: () => new FakeSecureStore(), baseUrl: async () => origin });
+  return new ForumAuthService({
+    prefs: () => new FakePreferences(),
+    secureStore: () => new FakeSecureStore(),
+    baseUrl: async () => origin,
+  });
 }
