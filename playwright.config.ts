@@ -7,7 +7,7 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8790);
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results/e2e-artifacts',
+  outputDir: process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
@@ -26,7 +26,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${appPort}`,
     timeout: 240_000,
     reuseExistingServer: !process.env.CI,
-    env: { E2E_APP_PORT: String(appPort), E2E_BACKEND_PORT: String(backendPort) },
+    env: {
+      E2E_APP_PORT: String(appPort),
+      E2E_BACKEND_PORT: String(backendPort),
+      E2E_OUT_DIR: process.env.E2E_OUT_DIR ?? 'dist-e2e',
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -11,10 +11,12 @@ const backend = spawn(process.execPath, ['--import', 'tsx', 'dev/backend/serve.t
 });
 backend.on('exit', (code) => process.exit(code ?? 1));
 
-await build({ mode: 'e2e', logLevel: 'warn', build: { outDir: 'dist-e2e', emptyOutDir: true } });
+// A separate output folder per run lets several journey runs share one checkout.
+const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
+await build({ mode: 'e2e', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
 const server = await preview({
   mode: 'e2e',
-  build: { outDir: 'dist-e2e' },
+  build: { outDir },
   preview: { host: '127.0.0.1', port: appPort, strictPort: true },
 });
 console.log(`e2e app on ${server.resolvedUrls?.local[0]}`);

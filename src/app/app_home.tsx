@@ -1,6 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense } from 'react';
-import { HomeScreen } from '../screens/home_screen';
+import { HomeScreen } from '../screens/home/home_screen';
 import { AppLaunchGate } from './app_launch_gate';
 import { AuthGate } from './auth_gate';
 import { ContentGate } from './content_gate';

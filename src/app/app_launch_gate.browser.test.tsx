@@ -2,8 +2,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { installFakePorts, type FakePorts } from '../platform/testing';
-import { mountInNav, topPage } from '../screens/checker_test_kit';
-import { postLaunchTexts } from '../screens/post_launch_notices';
+import { mountInNav, topPage } from '../screens/checker/checker_test_kit';
+import { postLaunchTexts } from '../screens/launch/post_launch_notices';
 import { AppBootstrap, BootstrapResult, LAUNCH_BOOTSTRAP_TIMEOUT_MS } from '../services/app_bootstrap';
 import {
   AppReleaseInfo,
@@ -12,9 +12,9 @@ import {
   AppUpdateStatus,
   InstallChannel,
   appUpdateTexts,
-} from '../services/app_update_service';
-import { TelemetryService } from '../services/telemetry_service';
-import { UserSession } from '../services/user_session';
+} from '../services/update/app_update_service';
+import { TelemetryService } from '../services/telemetry/telemetry_service';
+import { UserSession } from '../services/account/user_session';
 import { FakeClock } from '../utils/clock';
 import { AppLaunchGate, runPostLaunchNotices, type LaunchGateDeps, type PostLaunchNotices } from './app_launch_gate';
 import { AuthGate } from './auth_gate';

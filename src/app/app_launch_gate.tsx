@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppBootstrap, BootstrapResult } from '../services/app_bootstrap';
-import type { AppReleaseInfo, AppUpdateService, InstallChannelDetector } from '../services/app_update_service';
+import type { AppReleaseInfo, AppUpdateService, InstallChannelDetector } from '../services/update/app_update_service';
 import { debugLog } from '../utils/debug_log';
 import { VandrimoreLogo } from '../widgets/vandrimore_logo';
 import './app_launch_gate.css';
@@ -22,10 +22,10 @@ export interface LaunchGateDeps {
   notices?: () => Promise<PostLaunchNotices>;
 }
 
-const updateModule = () => import('../services/app_update_service');
+const updateModule = () => import('../services/update/app_update_service');
 
 export type PostLaunchNotices = Pick<
-  typeof import('../screens/post_launch_notices'),
+  typeof import('../screens/launch/post_launch_notices'),
   'showUsageDataNotice' | 'maybeShowWhatsNewDialog' | 'showReleaseNotesSheet'
 >;
 
@@ -91,7 +91,7 @@ export function AppLaunchGate({ children, deps = {} }: { children: ReactNode; de
     bootstrap: deps.bootstrap ?? (async () => (await import('../services/app_bootstrap')).AppBootstrap.instance),
     updates: deps.updates ?? (async () => (await updateModule()).AppUpdateService.instance),
     detector: deps.detector ?? (async () => (await updateModule()).InstallChannelDetector.instance),
-    notices: deps.notices ?? (() => import('../screens/post_launch_notices')),
+    notices: deps.notices ?? (() => import('../screens/launch/post_launch_notices')),
   });
   const shown = useRef(true);
 

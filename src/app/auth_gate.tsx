@@ -1,8 +1,8 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { AuthMode } from '../data/user_account';
 import { ports } from '../platform/ports';
-import { WelcomeAuthScreen } from '../screens/welcome_auth_screen';
-import { UserSession } from '../services/user_session';
+import { WelcomeAuthScreen } from '../screens/account/welcome_auth_screen';
+import { UserSession } from '../services/account/user_session';
 import { TimeoutError, withTimeout, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { useNotifier } from '../utils/use_notifier';

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
 import { useReducer } from 'react';
-import { ForumAuthService } from '../services/forum_auth_service';
+import { ForumAuthService } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { AccessGateCard } from '../widgets/access_gate_card';
 import { StatePanel } from '../widgets/state_panel';

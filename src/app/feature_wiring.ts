@@ -3,11 +3,11 @@
  */
 import { ChwSession } from '../auth/chw_session';
 import { ContentRepository, type ContentReader } from '../data/content_repository';
-import { AuthLinker } from '../services/auth_linker';
-import { ContentUpdateService } from '../services/content_update_service';
-import { ForumAuthService } from '../services/forum_auth_service';
+import { AuthLinker } from '../services/account/auth_linker';
+import { ContentUpdateService } from '../services/update/content_update_service';
+import { ForumAuthService } from '../services/account/forum_auth_service';
 import { PushNotificationService } from '../services/push_notification_service';
-import { TelemetryService } from '../services/telemetry_service';
+import { TelemetryService } from '../services/telemetry/telemetry_service';
 import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
 
@@ -24,7 +24,7 @@ startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
 // The account linker's prompt and sign-in page load with their first use.
 AuthLinker.installUi({
   confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
-  openForumSignIn: async (email) => (await import('../screens/forum_account_screen')).openForumAccountScreen(email),
+  openForumSignIn: async (email) => (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
 startupHooks.initPush = () => PushNotificationService.instance.init();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { AppReleaseInfo } from '../services/app_update_service';
+import { AppReleaseInfo } from '../services/update/app_update_service';
 import { browserDownloadUrl, ForceUpdateGate, forceUpdateTexts, type ForceUpdateDeps } from './force_update_gate';
 
 const SITE = 'https://site.example';

@@ -3,7 +3,7 @@ import { downloadOutline } from 'ionicons/icons';
 import { BuildConfig } from '../config/build_config';
 import { ports } from '../platform/ports';
 import type { UpdatePort } from '../platform/update/contract';
-import { AppUpdateService, hostOf, type AppReleaseInfo } from '../services/app_update_service';
+import { AppUpdateService, hostOf, type AppReleaseInfo } from '../services/update/app_update_service';
 import { usePageOpen } from '../utils/page_guard';
 import { openWebLink } from '../utils/web_link';
 import { VandrimoreLogo } from '../widgets/vandrimore_logo';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { AssessmentResult } from '../engine/assessment_engine';
-import { UserSession } from '../services/user_session';
+import { UserSession } from '../services/account/user_session';
 import { parseLocalDateTime } from '../utils/local_time';
 import type { AssessmentContext } from './content_models';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';

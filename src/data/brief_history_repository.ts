@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { UserSession } from '../services/user_session';
+import { UserSession } from '../services/account/user_session';
 import { parseLocalDateTime } from '../utils/local_time';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
 

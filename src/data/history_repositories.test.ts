@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AssessmentResult } from '../engine/assessment_engine';
 import { FakePreferences } from '../platform/preferences/fake';
-import { UserSession } from '../services/user_session';
+import { UserSession } from '../services/account/user_session';
 import {
   ASSESSMENT_HISTORY_CAP,
   ASSESSMENT_HISTORY_KEY,

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AuthMode } from './user_account';
 import { ports } from '../platform/ports';
-import type { UserSession } from '../services/user_session';
+import type { UserSession } from '../services/account/user_session';
 import { createMicrosIdSource } from '../utils/ids';
 import { JsonListStore, type KeyValueStore } from '../utils/json_list_store';
 import { formatLocalDateTime, parseLocalDateTime } from '../utils/local_time';

@@ -25,7 +25,7 @@ async function openPlaceholder(titleMy: string, titleEn: string, isOpen: IsOpen)
 }
 
 export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> {
-  const { SymptomPickerScreen } = await import('./symptom_picker_screen');
+  const { SymptomPickerScreen } = await import('./checker/symptom_picker_screen');
   if (!isOpen()) return;
   await pushPage(() => <SymptomPickerScreen />);
 }
@@ -34,7 +34,7 @@ export const openArticles = (isOpen: IsOpen = always) =>
   openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
 export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
 export const openHealthSearch = async (isOpen: IsOpen = always) =>
-  (await import('./health_search_flow')).openHealthSearch(isOpen);
+  (await import('./search/health_search_flow')).openHealthSearch(isOpen);
 export const openNearbyPlaces = (isOpen: IsOpen = always) =>
   openPlaceholder('အနီးဆုံး ဆေးခန်း / ဓာတ်ခွဲခန်း', 'Nearby care', isOpen);
 
@@ -55,12 +55,12 @@ export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆ
 export const openHealthTools = (isOpen: IsOpen = always) =>
   openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
 export async function openSettings(isOpen: IsOpen = always): Promise<void> {
-  const { SettingsScreen } = await import('./settings_screen');
+  const { SettingsScreen } = await import('./settings/settings_screen');
   if (!isOpen()) return;
   await pushPage(() => <SettingsScreen />);
 }
 export const openProfile = async (isOpen: IsOpen = always) => {
-  if (isOpen()) await (await import('./profile_screen')).openProfileScreen();
+  if (isOpen()) await (await import('./account/profile_screen')).openProfileScreen();
 };
 
 export const assistantPrefsKeys = { consent: 'assistant_consent_v1', threadId: 'agent_thread_id' } as const;
@@ -82,17 +82,17 @@ export const reminderEntries = {
   requestNotificationPermission: async (): Promise<void> => {},
   openExactAlarmSettings: async (): Promise<void> => {},
 };
-export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw_routes')).openChwPinScreen(isOpen);
+export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = (isOpen: IsOpen = always) =>
   openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
 export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
 
 export const openBrief = async (context: AssessmentContext, result: AssessmentResult, isOpen: IsOpen = always) =>
-  (await import('./history_routes')).openBriefScreen(context, result, isOpen);
+  (await import('./checker/history_routes')).openBriefScreen(context, result, isOpen);
 export const openAssessmentHistory = async (isOpen: IsOpen = always) =>
-  (await import('./history_routes')).openAssessmentHistory(isOpen);
+  (await import('./checker/history_routes')).openAssessmentHistory(isOpen);
 export const openBriefHistory = async (isOpen: IsOpen = always) =>
-  (await import('./history_routes')).openBriefHistory(isOpen);
+  (await import('./checker/history_routes')).openBriefHistory(isOpen);
 /** The doctor directory with a brief attached; a named page until consultations land. */
 export const openDoctorList = (_consultType: 'video' | 'audio', _briefText: string, isOpen: IsOpen = always) =>
   openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Doctors', isOpen);
@@ -136,7 +136,7 @@ export interface UsageHooks {
 export const usageHooks: UsageHooks = {
   // Usage counting must never disturb the page that reports it.
   trackFeature: (name) =>
-    void import('../services/telemetry_service')
+    void import('../services/telemetry/telemetry_service')
       .then(({ TelemetryService }) => TelemetryService.instance.trackFeature(name))
       .catch((error: unknown) => debugLog(`Feature usage not recorded: ${String(error)}`)),
 };

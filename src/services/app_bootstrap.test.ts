@@ -10,9 +10,9 @@ import { installFakePorts, type FakePorts } from '../platform/testing';
 import { FakeClock } from '../utils/clock';
 import { captureDebugLog } from '../utils/debug_log';
 import { AppBootstrap, BootstrapResult, LAUNCH_BOOTSTRAP_TIMEOUT_MS } from './app_bootstrap';
-import { AppUpdateService, AppUpdateState, InstallChannelDetector } from './app_update_service';
-import { ContentSyncService } from './content_sync_service';
-import { ContentUpdateService } from './content_update_service';
+import { AppUpdateService, AppUpdateState, InstallChannelDetector } from './update/app_update_service';
+import { ContentSyncService } from './update/content_sync_service';
+import { ContentUpdateService } from './update/content_update_service';
 import { SettingsPrefs } from './settings_prefs';
 
 const ORIGIN = 'https://stand-in.test';

@@ -11,8 +11,8 @@ import {
   isForceUpdateRequired,
   type AppReleaseInfo,
   type AppUpdateStatus,
-} from './app_update_service';
-import { ContentSyncService } from './content_sync_service';
+} from './update/app_update_service';
+import { ContentSyncService } from './update/content_sync_service';
 import { SettingsPrefs } from './settings_prefs';
 
 export const LAUNCH_BOOTSTRAP_TIMEOUT_MS = 25_000;

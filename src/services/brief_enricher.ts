@@ -2,7 +2,7 @@ import type { ClinicalBrief } from '../data/clinical_brief';
 import { systemClock, type Clock } from '../utils/clock';
 import { httpText } from '../utils/http';
 import { ConnectedPrefs } from './connected_prefs';
-import { aiRequestHeaders, ForumAuthService } from './forum_auth_service';
+import { aiRequestHeaders, ForumAuthService } from './account/forum_auth_service';
 
 export const BRIEF_ENRICH_PATH = '/v1/brief/enrich';
 export const BRIEF_ENRICH_TIMEOUT_MS = 45_000;

@@ -4,7 +4,7 @@ import { answerSearches, searchRequests } from '../../dev/backend/routes/search'
 import { seedCredentials } from '../../dev/backend/seed';
 import { BuildConfig } from '../config/build_config';
 import { FakeClock, TimeoutError } from '../utils/clock';
-import type { ForumAuthService } from './forum_auth_service';
+import type { ForumAuthService } from './account/forum_auth_service';
 import {
   HEALTH_SEARCH_TIMEOUT_MS,
   HealthSearchException,

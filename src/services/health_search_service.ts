@@ -1,7 +1,7 @@
 import { BuildConfig } from '../config/build_config';
 import { systemClock, type Clock } from '../utils/clock';
 import { httpText } from '../utils/http';
-import { aiRequestHeaders, ForumAuthService } from './forum_auth_service';
+import { aiRequestHeaders, ForumAuthService } from './account/forum_auth_service';
 
 export const HEALTH_SEARCH_PATH = '/v1/search';
 export const HEALTH_SEARCH_TIMEOUT_MS = 20_000;

@@ -7,7 +7,7 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { FakeSecureStore } from '../platform/secure_store/fake';
 import { installFakePorts } from '../platform/testing';
 import { captureDebugLog } from '../utils/debug_log';
-import { ForumAuthService } from './forum_auth_service';
+import { ForumAuthService } from './account/forum_auth_service';
 import { PUSH_CHANNEL, PUSH_TOKEN_TIMEOUT_MS, PushNotificationService } from './push_notification_service';
 
 const ORIGIN = 'http://backend.test';

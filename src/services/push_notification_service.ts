@@ -8,7 +8,7 @@ import { debugLog } from '../utils/debug_log';
 import { fnv1a32 } from '../utils/fnv1a';
 import { httpText } from '../utils/http';
 import { ConnectedPrefs } from './connected_prefs';
-import { ForumAuthService } from './forum_auth_service';
+import { ForumAuthService } from './account/forum_auth_service';
 
 export const PUSH_CHANNEL: NotificationChannel = Object.freeze({
   id: 'vandrimore_push',

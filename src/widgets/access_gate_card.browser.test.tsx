@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { seedCredentials } from '../../dev/backend/seed';
 import { rootNavigatorKey } from '../navigation/app_navigator';
-import { ForumAuthService, forumAuthTexts } from '../services/forum_auth_service';
+import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { installAccountFakes } from '../services/testing/account_fakes';
 import { accessGateTexts, AccessGateCard } from './access_gate_card';

@@ -1,9 +1,9 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { keyOutline, lockClosedOutline, logInOutline, openOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import { openForumAccountScreen } from '../screens/forum_account_screen';
+import { openForumAccountScreen } from '../screens/account/forum_account_screen';
 import { ConnectedPrefs } from '../services/connected_prefs';
-import { ForumAuthService, forumAuthTexts } from '../services/forum_auth_service';
+import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { usePageOpen } from '../utils/page_guard';
 import { openWebLink } from '../utils/web_link';

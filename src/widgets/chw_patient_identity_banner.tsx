@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { UserAccount } from '../data/user_account';
-import { ProfilePhotoService } from '../services/profile_photo_service';
-import { UserSession } from '../services/user_session';
+import { ProfilePhotoService } from '../services/account/profile_photo_service';
+import { UserSession } from '../services/account/user_session';
 import { debugLog } from '../utils/debug_log';
 import './chw_patient_identity_banner.css';
 

@@ -1,7 +1,7 @@
 import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ForumAuthService } from '../services/forum_auth_service';
+import { ForumAuthService } from '../services/account/forum_auth_service';
 import { usePageOpen } from '../utils/page_guard';
 import './link_forum_dialog.css';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { imageMimeType } from '../platform/camera/contract';
-import { ProfilePhotoService } from '../services/profile_photo_service';
+import { ProfilePhotoService } from '../services/account/profile_photo_service';
 import { debugLog } from '../utils/debug_log';
 import './account_parts.css';
 

@@ -4,7 +4,7 @@ import { LegalDocuments } from '../../legal/legal_documents';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
 import { installFakePorts } from '../../platform/testing';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
-import { byText, mountInNav, tap, topPage } from '../checker_test_kit';
+import { byText, mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { LegalDocumentScreen, splitFirstEmail } from './legal_document_screen';
 
 async function openDocument(id: 'privacy' | 'terms') {

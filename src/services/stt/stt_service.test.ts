@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../../platform/device/fake';
 import { installFakePorts, type FakePorts } from '../../platform/testing';
-import { DeviceCapability, PlatformCapabilityProbe } from '../device_capability';
+import { DeviceCapability, PlatformCapabilityProbe } from '../telemetry/device_capability';
 import { ModelStore, whisperModelFiles } from './model_store';
 import { PlatformSttService } from './platform_stt_service';
 import { SttException, resolveSttService, sttErrorCodes } from './stt_service';

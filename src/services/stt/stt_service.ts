@@ -51,7 +51,7 @@ export interface SttResolveDeps {
 
 const defaultResolveDeps: SttResolveDeps = {
   async canSttOnDevice() {
-    const { DeviceCapability } = await import('../device_capability');
+    const { DeviceCapability } = await import('../telemetry/device_capability');
     return DeviceCapability.instance.canSttOnDevice();
   },
   async whisperModelDir() {

@@ -2,8 +2,8 @@ import { getResponse } from 'msw';
 // Only the account routes: the others need Node modules that a browser test cannot load.
 import { authHandlers as handlers, resetAuthState } from '../../../dev/backend/routes/auth';
 import { installFakePorts } from '../../platform/testing';
-import { ForumAuthService } from '../forum_auth_service';
-import { UserSession } from '../user_session';
+import { ForumAuthService } from '../account/forum_auth_service';
+import { UserSession } from '../account/user_session';
 
 export const STAND_IN_ORIGIN = 'http://backend.test';
 

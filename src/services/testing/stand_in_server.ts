@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll } from 'vitest';
 import { handlers, resetBackendState } from '../../../dev/backend/handlers';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
-import { ForumAuthService } from '../forum_auth_service';
+import { ForumAuthService } from '../account/forum_auth_service';
 
 /**
  * The whole stand-in backend over msw/node for one Node test file. After each test its request

@@ -1,0 +1,279 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonLabel,
+  IonPage,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { pushForResult } from '../../navigation/app_navigator';
+import { AuthLinker } from '../../services/account/auth_linker';
+import { ForumAuthService } from '../../services/account/forum_auth_service';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import './forum_account.css';
+
+export const forumAccountTexts = {
+  title: 'ဖိုရမ် အကောင့်  ·  Forum Account',
+  tabSignIn: 'ဝင်ရောက်ရန်  ·  Sign in',
+  tabSignUp: 'အကောင့် ဖွင့်ရန်  ·  Sign up',
+  email: 'အီးမေးလ်  ·  Email',
+  password: 'စကားဝှက်  ·  Password',
+  signUpPassword: 'စကားဝှက် (၈ လုံး↑)  ·  Password',
+  displayName: 'ပြသမည့် အမည်  ·  Display name',
+  confirm: 'စကားဝှက် ထပ်ထည့်ပါ  ·  Confirm',
+  inviteCode: 'ဝင်ခွင့် ကုဒ် (optional)  ·  Invite code (if you have one)',
+  invalidEmail: 'မှန်ကန်သော အီးမေးလ် ထည့်ပါ  ·  Enter a valid email',
+  passwordMin: 'စကားဝှက် အနည်းဆုံး ၈ လုံး  ·  Password min 8 chars',
+  nameMin: 'အမည် အနည်းဆုံး ၂ လုံး  ·  Name min 2 chars',
+  mismatch: 'စကားဝှက် မတူညီပါ  ·  Passwords do not match',
+  busy: '…',
+} as const;
+
+const MIN_PASSWORD_LENGTH = 8;
+const MIN_NAME_LENGTH = 2;
+
+type Tab = 'signIn' | 'signUp';
+
+export interface ForumAccountScreenProps {
+  /** Filled into the sign-in tab only. */
+  initialEmail?: string;
+  /** Called once after a successful sign-in or sign-up; the opener closes the page with it. */
+  onDone?: (result: true) => void;
+}
+
+/** Pushes the backend sign-in page; true after a sign-in or sign-up, undefined when left by Back. */
+export function openForumAccountScreen(initialEmail = ''): Promise<true | undefined> {
+  return pushForResult<true>((close) => <ForumAccountScreen initialEmail={initialEmail} onDone={close} />);
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  kind?: 'email' | 'password' | 'text';
+  capitalize?: 'words' | 'off';
+  autoComplete?: string;
+  testId?: string;
+}
+
+function Field({ label, value, onChange, kind = 'text', capitalize = 'off', autoComplete, testId }: FieldProps) {
+  const obscured = kind === 'password';
+  return (
+    <IonInput
+      className="vd-input vd-forum-field"
+      fill="outline"
+      labelPlacement="floating"
+      label={label}
+      type={kind}
+      inputmode={kind === 'email' ? 'email' : 'text'}
+      autocapitalize={capitalize}
+      autocorrect={false}
+      spellcheck={false}
+      autocomplete={(autoComplete ?? 'off') as 'off'}
+      value={value}
+      data-testid={testId}
+      // Ionic clears a password field on refocus by default, which would lose what was typed.
+      clearOnEdit={obscured ? false : undefined}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+    />
+  );
+}
+
+function ErrorText({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <p className="vd-body-medium vd-forum-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
+  return (
+    <IonButton className="vd-filled vd-forum-submit" type="submit" disabled={busy}>
+      {busy ? forumAccountTexts.busy : label}
+    </IonButton>
+  );
+}
+
+async function finishSignIn(email: string, password: string, isOpen: () => boolean, onDone?: (r: true) => void) {
+  try {
+    await AuthLinker.linkLocalAfterForumSignIn(email, password);
+  } catch (error) {
+    // The backend sign-in stands even when the local mirror could not be written.
+    debugLog('Local mirror of the backend account failed:', error instanceof Error ? error.name : 'error');
+  }
+  if (isOpen()) onDone?.(true);
+}
+
+function SignInTab({
+  initialEmail,
+  onDone,
+  hidden,
+}: {
+  initialEmail: string;
+  onDone?: (r: true) => void;
+  hidden: boolean;
+}) {
+  const isOpen = usePageOpen();
+  const [email, setEmail] = useState(initialEmail);
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    const trimmed = email.trim();
+    if (!trimmed.includes('@')) return setError(forumAccountTexts.invalidEmail);
+    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
+    setBusy(true);
+    setError(null);
+    const message = await ForumAuthService.instance.login(trimmed, password);
+    if (!isOpen()) return;
+    if (message === null) return finishSignIn(trimmed, password, isOpen, onDone);
+    setBusy(false);
+    setError(message);
+  }
+
+  return (
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
+      <Field
+        label={forumAccountTexts.email}
+        kind="email"
+        value={email}
+        onChange={setEmail}
+        autoComplete="email"
+        testId="signin-email"
+      />
+      <Field
+        label={forumAccountTexts.password}
+        kind="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="current-password"
+        testId="signin-password"
+      />
+      <ErrorText text={error} />
+      <SubmitButton label={forumAccountTexts.tabSignIn} busy={busy} />
+    </form>
+  );
+}
+
+function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boolean }) {
+  const isOpen = usePageOpen();
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [code, setCode] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    const trimmedName = name.trim();
+    const trimmedEmail = email.trim();
+    const trimmedCode = code.trim();
+    if (trimmedName.length < MIN_NAME_LENGTH) return setError(forumAccountTexts.nameMin);
+    if (!trimmedEmail.includes('@')) return setError(forumAccountTexts.invalidEmail);
+    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
+    if (confirm !== password) return setError(forumAccountTexts.mismatch);
+    setBusy(true);
+    setError(null);
+    const message = await ForumAuthService.instance.signup(
+      trimmedEmail,
+      password,
+      trimmedName,
+      trimmedCode === '' ? undefined : trimmedCode,
+    );
+    if (!isOpen()) return;
+    if (message === null) return finishSignIn(trimmedEmail, password, isOpen, onDone);
+    setBusy(false);
+    setError(message);
+  }
+
+  return (
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
+      <Field
+        label={forumAccountTexts.displayName}
+        value={name}
+        onChange={setName}
+        capitalize="words"
+        autoComplete="nickname"
+        testId="signup-name"
+      />
+      <Field
+        label={forumAccountTexts.email}
+        kind="email"
+        value={email}
+        onChange={setEmail}
+        autoComplete="email"
+        testId="signup-email"
+      />
+      <Field
+        label={forumAccountTexts.signUpPassword}
+        kind="password"
+        value={password}
+        onChange={setPassword}
+        autoComplete="new-password"
+        testId="signup-password"
+      />
+      <Field
+        label={forumAccountTexts.confirm}
+        kind="password"
+        value={confirm}
+        onChange={setConfirm}
+        autoComplete="new-password"
+        testId="signup-confirm"
+      />
+      <Field label={forumAccountTexts.inviteCode} value={code} onChange={setCode} testId="signup-code" />
+      <ErrorText text={error} />
+      <SubmitButton label={forumAccountTexts.tabSignUp} busy={busy} />
+    </form>
+  );
+}
+
+/** The backend account's sign-in and sign-up page, two tabs that keep their own fields. */
+export function ForumAccountScreen({ initialEmail = '', onDone }: ForumAccountScreenProps) {
+  const [tab, setTab] = useState<Tab>('signIn');
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{forumAccountTexts.title}</IonTitle>
+        </IonToolbar>
+        <IonToolbar>
+          <IonSegment
+            className="vd-forum-tabs"
+            value={tab}
+            onIonChange={(e) => setTab(e.detail.value === 'signUp' ? 'signUp' : 'signIn')}
+          >
+            <IonSegmentButton value="signIn">
+              <IonLabel>{forumAccountTexts.tabSignIn}</IonLabel>
+            </IonSegmentButton>
+            <IonSegmentButton value="signUp">
+              <IonLabel>{forumAccountTexts.tabSignUp}</IonLabel>
+            </IonSegmentButton>
+          </IonSegment>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <SignInTab initialEmail={initialEmail} onDone={onDone} hidden={tab !== 'signIn'} />
+        <SignUpTab onDone={onDone} hidden={tab !== 'signUp'} />
+      </IonContent>
+    </IonPage>
+  );
+}

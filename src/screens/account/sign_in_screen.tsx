@@ -1,0 +1,135 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { pushForResult } from '../../navigation/app_navigator';
+import { AuthLinker } from '../../services/account/auth_linker';
+import { ForumAuthService } from '../../services/account/forum_auth_service';
+import { UserSession } from '../../services/account/user_session';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import { accountErrorTexts, signInTexts } from './account_texts';
+import './account_pages.css';
+
+export interface SignInScreenProps {
+  /** Closes the page with true once the person is signed in. */
+  onDone?: (result: true) => void;
+}
+
+/** Pushes the local sign-in page; true after a sign-in, undefined when left by Back. */
+export function openSignInScreen(): Promise<true | undefined> {
+  return pushForResult<true>((close) => <SignInScreen onDone={close} />);
+}
+
+async function linkQuietly(identifier: string, password: string): Promise<void> {
+  try {
+    await AuthLinker.linkForumAfterLocalSignIn(identifier, password);
+  } catch (error) {
+    // The local sign-in stands whatever the backend does.
+    debugLog('Backend sign-in after local sign-in failed:', error instanceof Error ? error.name : 'error');
+  }
+}
+
+/**
+ * Signs in to a local account by e-mail, username or phone. An identifier with "@" that the device
+ * refuses is tried on the backend account, whose success creates or refreshes the local account.
+ */
+export function SignInScreen({ onDone }: SignInScreenProps) {
+  const isOpen = usePageOpen();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const fail = (message: string) => {
+    if (!isOpen()) return;
+    setBusy(false);
+    setError(message);
+  };
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    const session = UserSession.instance;
+    try {
+      const localMessage = await session.signIn(identifier, password);
+      if (localMessage === null) {
+        await linkQuietly(identifier, password);
+        if (isOpen()) onDone?.(true);
+        return;
+      }
+      if (!identifier.includes('@')) return fail(localMessage);
+      const auth = ForumAuthService.instance;
+      const backendMessage = await auth.login(identifier, password);
+      if (backendMessage !== null) return fail(backendMessage);
+      // The login only starts the profile refresh; the name held right now is used.
+      await session.mirrorServerAccount({ displayName: auth.profile?.displayName ?? '', email: identifier, password });
+      if (isOpen()) onDone?.(true);
+    } catch (caught) {
+      debugLog('Sign-in failed:', caught instanceof Error ? caught.name : 'error');
+      fail(accountErrorTexts.generic);
+    }
+  }
+
+  return (
+    <IonPage data-testid="sign-in-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{signInTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
+          <IonInput
+            className="vd-input vd-account-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={signInTexts.identifierLabel}
+            placeholder={signInTexts.identifierHint}
+            autocapitalize="off"
+            autocorrect={false}
+            spellcheck={false}
+            autocomplete="username"
+            value={identifier}
+            data-testid="signin-identifier"
+            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            className="vd-input vd-account-field"
+            fill="outline"
+            labelPlacement="floating"
+            label={signInTexts.passwordLabel}
+            type="password"
+            autocomplete="current-password"
+            // Ionic clears a password field on refocus by default, which would lose what was typed.
+            clearOnEdit={false}
+            value={password}
+            data-testid="signin-password"
+            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+          />
+          {error !== null && (
+            <p className="vd-account-error" role="alert">
+              {error}
+            </p>
+          )}
+          <IonButton className="vd-filled vd-account-submit" type="submit" disabled={busy} data-testid="signin-submit">
+            {busy ? signInTexts.busy : signInTexts.submit}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,105 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import { AssessmentHistoryRepository, type AssessmentHistoryEntry } from '../../data/assessment_history_repository';
+import { patientAgeGroupById } from '../../data/content_models';
+import { formatHistoryDate } from '../../data/history_store';
+import { severityFromString, severityOrder, severityStyle } from '../../theme/app_theme';
+import { cssColor } from '../../theme/vandri_palette';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import { StatePanel } from '../../widgets/state_panel';
+import './brief_pages.css';
+
+export const historyTexts = {
+  title: 'မှတ်တမ်း',
+  loadingMy: 'မှတ်တမ်း ဖတ်နေသည်…',
+  loadingEn: 'Loading history…',
+  emptyMy: 'မှတ်တမ်း မရှိသေးပါ',
+  emptyEn: 'No history yet',
+  emptyBodyMy: 'လက္ခဏာ စစ်ဆေးပြီးနောက် ဤနေရာတွင် ပြသပါမည်။',
+  emptyBodyEn: 'Complete a symptom check to see entries here.',
+  emergency: 'အရေးပေါ်',
+  unclear: 'သေချာ မခွဲခြားနိုင်ပါ',
+  symptomsPrefix: ' · လက္ခဏာ ',
+  symptomsSuffix: ' ခု',
+} as const;
+
+/** The bar colour of a stored care level; anything else is muted. */
+export function historyBarColor(topSeverity: string | null): string {
+  if (topSeverity === null || !(severityOrder as readonly string[]).includes(topSeverity))
+    return 'var(--vd-text-muted)';
+  return cssColor(severityStyle(severityFromString(topSeverity)).color);
+}
+
+export function historyTitle(entry: AssessmentHistoryEntry): string {
+  if (entry.emergency) return historyTexts.emergency;
+  return entry.topConditionMy ?? historyTexts.unclear;
+}
+
+/** The age group's Myanmar label (the stored id itself when no group has it) and the symptom count. */
+export function historyDetail(entry: AssessmentHistoryEntry): string {
+  const age = patientAgeGroupById(entry.ageGroupId)?.my ?? entry.ageGroupId;
+  return `${age}${historyTexts.symptomsPrefix}${entry.symptomIds.length}${historyTexts.symptomsSuffix}`;
+}
+
+/** The current identity's finished checks, newest first, as they were when the page opened. */
+export function HistoryScreen() {
+  const isOpen = usePageOpen();
+  const [entries, setEntries] = useState<AssessmentHistoryEntry[] | null>(null);
+
+  useEffect(() => {
+    AssessmentHistoryRepository.instance.loadForCurrentSession().then(
+      (loaded) => isOpen() && setEntries(loaded),
+      (error: unknown) => {
+        debugLog('Assessment history load failed', error);
+        if (isOpen()) setEntries([]);
+      },
+    );
+  }, [isOpen]);
+
+  return (
+    <IonPage data-testid="history-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{historyTexts.title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {entries === null ? (
+          <StatePanel.loading titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />
+        ) : entries.length === 0 ? (
+          <StatePanel.empty
+            titleMy={historyTexts.emptyMy}
+            titleEn={historyTexts.emptyEn}
+            bodyMy={historyTexts.emptyBodyMy}
+            bodyEn={historyTexts.emptyBodyEn}
+          />
+        ) : (
+          <ul className="vd-content-column vd-history-list" aria-label={historyTexts.title}>
+            {entries.map((entry) => (
+              <li key={entry.id} className="vd-history-card" data-testid="history-row">
+                <span
+                  className="vd-history-card__bar"
+                  data-testid="history-bar"
+                  style={{ background: historyBarColor(entry.topSeverity) }}
+                  aria-hidden="true"
+                />
+                <div className="vd-history-card__text">
+                  <p className="vd-history-card__title">{historyTitle(entry)}</p>
+                  <p className="vd-body-small vd-history-card__subtitle">
+                    {formatHistoryDate(entry.at)}
+                    <br />
+                    {historyDetail(entry)}
+                  </p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

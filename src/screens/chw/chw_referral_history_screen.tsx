@@ -1,0 +1,239 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chatboxEllipsesOutline, checkmarkCircleOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ChwSession } from '../../auth/chw_session';
+import type { ReferralLog } from '../../data/database/referral_log';
+import { formatSmsExport, ReferralRepository } from '../../data/referral_repository';
+import { ports } from '../../platform/ports';
+import { isNativeShareCancel, isWebShareCancel } from '../../platform/share/contract';
+import {
+  ReferralPdfBuilder,
+  referralLetterFileName,
+  referralLetterTexts,
+} from '../../services/referral_pdf/referral_pdf_builder';
+import { severityFromString, severityStyle } from '../../theme/app_theme';
+import { debugLog } from '../../utils/debug_log';
+import { formatLocalDateTime } from '../../utils/local_time';
+import { usePageOpen } from '../../utils/page_guard';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { chwReferralHistoryTexts as texts } from './chw_texts';
+import './chw_pages.css';
+
+const SNACK_MS = 4_000;
+const PDF_MIME = 'application/pdf';
+
+export interface ChwReferralHistoryScreenProps {
+  /** Tests pass their own session, store and letter maker; the page otherwise uses the app's. */
+  session?: Pick<ChwSession, 'unlocked'>;
+  referrals?: Pick<ReferralRepository, 'recent' | 'markExported'>;
+  buildLetter?: (log: ReferralLog) => Promise<Uint8Array>;
+}
+
+/** "2025-03-05 09:30:15.000": the logging time in local time. */
+export function referralTimeText(date: Date): string {
+  return formatLocalDateTime(date).replace('T', ' ');
+}
+
+export function referralTitle(log: ReferralLog): string {
+  return `${log.ageGroup} · ${severityStyle(severityFromString(log.triageSeverity)).labelMy}`;
+}
+
+/** Opens the share sheet; a sheet closed without a choice counts as a normal close. */
+async function shareLetter(path: string): Promise<void> {
+  try {
+    await ports.share.shareFile({
+      title: referralLetterTexts.shareSubject,
+      text: referralLetterTexts.shareText,
+      path,
+      mimeType: PDF_MIME,
+    });
+  } catch (error) {
+    if (isNativeShareCancel(error) || isWebShareCancel(error)) return;
+    throw error;
+  }
+}
+
+/** The latest referrals, each copied as one SMS line or shared as a PDF letter. */
+export function ChwReferralHistoryScreen({
+  session = ChwSession.instance,
+  referrals = ReferralRepository.instance,
+  buildLetter = (log) => ReferralPdfBuilder.build(log),
+}: ChwReferralHistoryScreenProps) {
+  const [items, setItems] = useState<ReferralLog[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const isOpen = usePageOpen();
+  // A reload started later wins over one still running.
+  const latestLoad = useRef(0);
+
+  const _load = useCallback(async () => {
+    const load = ++latestLoad.current;
+    const current = () => isOpen() && load === latestLoad.current;
+    setLoading(true);
+    setError(null);
+    if (!session.unlocked) {
+      setItems([]);
+      setError(texts.locked);
+    } else {
+      try {
+        const rows = await referrals.recent();
+        if (current()) setItems(rows);
+      } catch (failure) {
+        debugLog('Loading referrals failed', failure);
+        if (current()) setError(texts.loadFailed);
+      }
+    }
+    if (current()) setLoading(false);
+  }, [session, referrals, isOpen]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _copySms = async (log: ReferralLog) => {
+    try {
+      await ports.clipboard.writeText(formatSmsExport(log));
+    } catch (failure) {
+      debugLog('Copying the SMS line failed', failure);
+      if (isOpen()) void showSnackBar(texts.copyFailed, { durationMs: SNACK_MS });
+      return;
+    }
+    let marked = true;
+    try {
+      await referrals.markExported(log.id);
+    } catch (failure) {
+      // The line is on the clipboard already; the reload shows why the mark is missing (a locked session).
+      debugLog('Marking a copied referral failed', failure);
+      marked = false;
+    }
+    if (!isOpen()) return;
+    if (marked) void showSnackBar(texts.copied, { durationMs: SNACK_MS });
+    void _load();
+  };
+
+  const _exportPdf = async (log: ReferralLog) => {
+    try {
+      const bytes = await buildLetter(log);
+      const path = referralLetterFileName(log.id);
+      await ports.files.temp.writeBytes(path, bytes);
+      await shareLetter(path);
+      await referrals.markExported(log.id);
+      if (!isOpen()) return;
+      void showSnackBar(texts.exported, { durationMs: SNACK_MS });
+      void _load();
+    } catch (failure) {
+      debugLog('Exporting a referral letter failed', failure);
+      if (isOpen()) void showSnackBar(texts.exportFailed, { durationMs: SNACK_MS });
+    }
+  };
+
+  return (
+    <IonPage data-testid="chw-referral-history-screen">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="#" text="" aria-label="Back" />
+          </IonButtons>
+          <IonTitle>{texts.title}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              onClick={() => void _load()}
+              aria-label={texts.refresh}
+              title={texts.refresh}
+              data-testid="chw-history-refresh"
+            >
+              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vd-content-column">
+          {loading ? (
+            <div className="vd-chw-history__state" data-testid="chw-history-loading">
+              <IonSpinner name="crescent" aria-label="Loading" />
+            </div>
+          ) : error !== null ? (
+            <div className="vd-chw-history__state" role="status">
+              <p className="vd-body-large" data-testid="chw-history-error">
+                {error}
+              </p>
+            </div>
+          ) : items.length === 0 ? (
+            <div className="vd-chw-history__state" role="status">
+              <p className="vd-body-large" data-testid="chw-history-empty">
+                {texts.empty}
+              </p>
+            </div>
+          ) : (
+            <ul className="vd-chw-history" data-testid="chw-history-list" aria-label={texts.title}>
+              {items.map((log) => (
+                <ReferralCard
+                  key={log.id}
+                  log={log}
+                  onExport={() => void _exportPdf(log)}
+                  onCopy={() => void _copySms(log)}
+                />
+              ))}
+            </ul>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function ReferralCard({ log, onExport, onCopy }: { log: ReferralLog; onExport: () => void; onCopy: () => void }) {
+  return (
+    <li className="vd-card vd-chw-referral" data-testid={`referral-${log.id}`} data-exported={String(log.exported)}>
+      <div className="vd-chw-referral__body">
+        <p className="vd-chw-referral__title">{referralTitle(log)}</p>
+        <p className="vd-body-small vd-chw-referral__time">{referralTimeText(log.createdAt)}</p>
+        {log.notes !== null && log.notes !== '' && (
+          <p className="vd-chw-referral__notes" data-testid="referral-notes">
+            {log.notes}
+          </p>
+        )}
+        <p className="vd-chw-referral__sms" data-testid="referral-sms">
+          {formatSmsExport(log)}
+        </p>
+      </div>
+      <div className="vd-chw-referral__actions">
+        <IonButton
+          fill="clear"
+          onClick={onExport}
+          aria-label={texts.exportTooltip}
+          title={texts.exportTooltip}
+          data-testid="referral-export"
+        >
+          <IonIcon slot="icon-only" icon={documentTextOutline} aria-hidden="true" />
+        </IonButton>
+        <IonButton
+          fill="clear"
+          onClick={onCopy}
+          aria-label={texts.copyTooltip}
+          title={texts.copyTooltip}
+          data-testid="referral-copy"
+        >
+          <IonIcon
+            slot="icon-only"
+            icon={log.exported ? checkmarkCircleOutline : chatboxEllipsesOutline}
+            aria-hidden="true"
+            data-testid={log.exported ? 'referral-exported-icon' : 'referral-sms-icon'}
+          />
+        </IonButton>
+      </div>
+    </li>
+  );
+}
