@@ -69,6 +69,7 @@ vitest(
     'src/utils/clock',
     'src/services/settings_prefs',
     'reminder',
+    'schedule',
     'history',
   ],
   { TZ: 'America/New_York' },
