@@ -7,6 +7,7 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8790);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
   outputDir: process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts',
   timeout: 60_000,
   fullyParallel: false,
