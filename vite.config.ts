@@ -121,6 +121,14 @@ export function checkChwPinHash(hash: string, production: boolean): string | nul
   );
 }
 
+// A vendor key reaches only development builds: shipped code must never carry one.
+export function checkVendorKey(key: string, production: boolean): string | null {
+  if (production && key !== '') {
+    return 'A production build cannot carry a vendor API key; unset VANDRIMORE_DEV_VENDOR_KEY (development builds only).';
+  }
+  return null;
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const production = command === 'build' && mode === 'production';
@@ -131,6 +139,9 @@ export default defineConfig(({ mode, command }) => {
   const chwPinHash = (env.VITE_CHW_PIN_HASH ?? '').trim() || (production ? '' : DEV_CHW_PIN_HASH);
   const pinProblem = checkChwPinHash(chwPinHash, production);
   if (pinProblem) throw new Error(pinProblem);
+  const vendorKey = (env.VANDRIMORE_DEV_VENDOR_KEY ?? '').trim();
+  const keyProblem = checkVendorKey(vendorKey, production);
+  if (keyProblem) throw new Error(keyProblem);
   return {
     plugins: [ionicComponentChunks(), ionicTreeShaking(), react()],
     define: {
@@ -140,6 +151,8 @@ export default defineConfig(({ mode, command }) => {
       __DEFAULT_BACKEND_ORIGIN__: JSON.stringify(production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND),
       __PRODUCTION__: JSON.stringify(production),
       __CHW_PIN_HASH__: JSON.stringify(chwPinHash),
+      __DEV_VENDOR_KEY__: JSON.stringify(production ? '' : vendorKey),
+      __AI_PROVIDER__: JSON.stringify((env.VANDRIMORE_AI_PROVIDER ?? '').trim() || 'anthropic'),
     },
     build: {
       target: 'es2022',

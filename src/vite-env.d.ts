@@ -6,3 +6,5 @@ declare const __BACKEND_ORIGIN__: string;
 declare const __DEFAULT_BACKEND_ORIGIN__: string;
 declare const __PRODUCTION__: boolean;
 declare const __CHW_PIN_HASH__: string;
+declare const __DEV_VENDOR_KEY__: string;
+declare const __AI_PROVIDER__: string;
