@@ -1,0 +1,114 @@
+import { z } from 'zod';
+import { ports } from '../../platform/ports';
+import type { PreferencesPort } from '../../platform/preferences/contract';
+import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
+import { SerialQueue } from '../../utils/serial_queue';
+import { screeningInstruments, type ScreeningResult } from './screening';
+
+export const SCREENING_RESULTS_KEY = 'mental_health_results';
+export const SCREENING_DISCLAIMER_KEY = 'mental_health_disclaimer_seen';
+export const SCREENING_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
+
+const storedResult = z.object({
+  instrument: z.enum(screeningInstruments),
+  totalScore: z.number().int(),
+  severityMy: z.string(),
+  severityEn: z.string(),
+  shouldConsult: z.boolean(),
+  // Results stored before the self-harm flag existed read as without it.
+  selfHarmRisk: z.boolean().optional(),
+  completedAt: z.string(),
+});
+
+/** The stored results are not a list this version can read; nothing was written over them. */
+export class ScreeningResultsUnreadableError extends Error {
+  constructor(detail: string) {
+    super(`The stored screening results cannot be read: ${detail}`);
+    this.name = 'ScreeningResultsUnreadableError';
+  }
+}
+
+export function resultToJson(result: ScreeningResult): Record<string, unknown> {
+  return {
+    instrument: result.instrument,
+    totalScore: result.totalScore,
+    severityMy: result.severityMy,
+    severityEn: result.severityEn,
+    shouldConsult: result.shouldConsult,
+    selfHarmRisk: result.selfHarmRisk,
+    completedAt: formatLocalDateTime(result.completedAt),
+  };
+}
+
+export function resultFromJson(json: unknown): ScreeningResult {
+  const parsed = storedResult.safeParse(json);
+  if (!parsed.success) throw new ScreeningResultsUnreadableError(parsed.error.issues[0]?.message ?? 'bad record');
+  const completedAt = parseLocalDateTime(parsed.data.completedAt);
+  if (!completedAt) throw new ScreeningResultsUnreadableError(`bad date "${parsed.data.completedAt}"`);
+  return { ...parsed.data, selfHarmRisk: parsed.data.selfHarmRisk ?? false, completedAt };
+}
+
+export interface MentalHealthRepositoryDeps {
+  prefs?: () => PreferencesPort;
+  now?: () => number;
+}
+
+/** Finished screenings of the last 30 days and the disclaimer flag; nothing is kept in memory. */
+export class MentalHealthRepository {
+  private static shared: MentalHealthRepository | null = null;
+
+  static get instance(): MentalHealthRepository {
+    return (MentalHealthRepository.shared ??= new MentalHealthRepository());
+  }
+
+  static resetForTests(): void {
+    MentalHealthRepository.shared = null;
+  }
+
+  private readonly prefs: () => PreferencesPort;
+  private readonly now: () => number;
+  private readonly writes = new SerialQueue();
+
+  constructor({ prefs = () => ports.preferences, now = () => ports.clock.now() }: MentalHealthRepositoryDeps = {}) {
+    this.prefs = prefs;
+    this.now = now;
+  }
+
+  async all(): Promise<ScreeningResult[]> {
+    const text = await this.prefs().get(SCREENING_RESULTS_KEY);
+    if (text === null) return [];
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      throw new ScreeningResultsUnreadableError('not JSON');
+    }
+    if (!Array.isArray(json)) throw new ScreeningResultsUnreadableError('not a list');
+    const cutOff = this.now() - SCREENING_KEEP_MS;
+    return json
+      .map(resultFromJson)
+      .filter((r) => r.completedAt.getTime() > cutOff)
+      .sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());
+  }
+
+  save(result: ScreeningResult): Promise<void> {
+    return this.writes.run(async () => this.write([result, ...(await this.all())]));
+  }
+
+  /** Drops expired results from storage. */
+  prune(): Promise<void> {
+    return this.writes.run(async () => this.write(await this.all()));
+  }
+
+  async disclaimerSeen(): Promise<boolean> {
+    return (await this.prefs().get(SCREENING_DISCLAIMER_KEY)) === 'true';
+  }
+
+  markDisclaimerSeen(): Promise<void> {
+    return this.prefs().set(SCREENING_DISCLAIMER_KEY, 'true');
+  }
+
+  private write(results: ScreeningResult[]): Promise<void> {
+    return this.prefs().set(SCREENING_RESULTS_KEY, JSON.stringify(results.map(resultToJson)));
+  }
+}
