@@ -18,8 +18,12 @@ export interface LocalNotification {
   channelId: string;
   /** A drawable resource name; the platform's default icon when it has none of that name. */
   smallIcon?: string;
-  /** When to show it; absent means now. */
+  /** When to show it; absent means now. With `repeatDaily`, the first firing. */
   at?: Date;
+  /** Repeats every day at this local wall-clock time, so a daylight-saving change keeps the hour. */
+  repeatDaily?: { hour: number; minute: number };
+  /** False asks for an inexact alarm (still allowed while the phone idles); exact is the default. */
+  exact?: boolean;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
@@ -30,10 +34,15 @@ export interface LocalNotificationsPort {
   readonly available: boolean;
   createChannel(channel: NotificationChannel): Promise<void>;
   schedule(notifications: LocalNotification[]): Promise<void>;
+  /** One call for the whole block; an id with nothing pending is ignored. */
   cancel(ids: number[]): Promise<void>;
   pendingIds(): Promise<number[]>;
   checkPermission(): Promise<NotificationPermission>;
   requestPermission(): Promise<NotificationPermission>;
+  /** Whether exact alarms may be set (always true before Android 12). */
+  exactAlarmAllowed(): Promise<boolean>;
+  /** Opens the system's exact-alarm settings page; answers whether exact alarms are allowed afterwards. */
+  openExactAlarmSettings(): Promise<boolean>;
 }
 
 const INT32_RANGE = 0x1_0000_0000;

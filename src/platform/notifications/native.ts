@@ -1,10 +1,27 @@
 import type { PermissionState } from '@capacitor/core';
-import { LocalNotifications, type Importance, type LocalNotificationsPlugin } from '@capacitor/local-notifications';
-import type { LocalNotificationsPort, NotificationImportance, NotificationPermission } from './contract';
+import {
+  LocalNotifications,
+  type Importance,
+  type LocalNotificationsPlugin,
+  type Schedule,
+} from '@capacitor/local-notifications';
+import type {
+  LocalNotification,
+  LocalNotificationsPort,
+  NotificationImportance,
+  NotificationPermission,
+} from './contract';
 
 export type LocalNotificationsApi = Pick<
   LocalNotificationsPlugin,
-  'createChannel' | 'schedule' | 'cancel' | 'getPending' | 'checkPermissions' | 'requestPermissions'
+  | 'createChannel'
+  | 'schedule'
+  | 'cancel'
+  | 'getPending'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'checkExactNotificationSetting'
+  | 'changeExactNotificationSetting'
 >;
 
 const IMPORTANCE: Record<NotificationImportance, Importance> = { min: 1, low: 2, default: 3, high: 4, max: 5 };
@@ -13,6 +30,15 @@ export function permissionFromPlugin(state: PermissionState): NotificationPermis
   if (state === 'granted') return 'granted';
   if (state === 'denied') return 'denied';
   return 'prompt';
+}
+
+function pluginSchedule(n: LocalNotification): Schedule | undefined {
+  // A calendar match lets the plugin work out each next day itself, so the wall-clock hour survives a
+  // daylight-saving change; its repeating `at` would step by fixed intervals instead.
+  if (n.repeatDaily) {
+    return { on: { hour: n.repeatDaily.hour, minute: n.repeatDaily.minute, second: 0 }, allowWhileIdle: true };
+  }
+  return n.at ? { at: n.at, allowWhileIdle: true } : undefined;
 }
 
 export function createNativeLocalNotifications(
@@ -40,7 +66,10 @@ export function createNativeLocalNotifications(
           body: n.body ?? '',
           channelId: n.channelId,
           smallIcon: n.smallIcon,
-          schedule: n.at ? { at: n.at, allowWhileIdle: true } : undefined,
+          schedule: pluginSchedule(n),
+          // An exact request without the permission makes the plugin open the system's alarm settings in
+          // the middle of a schedule; callers check first and ask for inexact alarms instead.
+          isExactNotification: (n.at !== undefined || n.repeatDaily !== undefined) && n.exact !== false,
         })),
       });
     },
@@ -56,6 +85,12 @@ export function createNativeLocalNotifications(
     },
     async requestPermission() {
       return permissionFromPlugin((await plugin.requestPermissions()).display);
+    },
+    async exactAlarmAllowed() {
+      return (await plugin.checkExactNotificationSetting()).exact_alarm === 'granted';
+    },
+    async openExactAlarmSettings() {
+      return (await plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
     },
   } satisfies LocalNotificationsPort;
 }

@@ -36,8 +36,52 @@ describe('native local notifications', () => {
       expect.objectContaining({ id: 'c', importance: 4, vibration: true, lights: false }),
     );
     expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [{ id: 7, title: 'T', body: '', channelId: 'c', smallIcon: 'ic_launcher', schedule: undefined }],
+      notifications: [
+        {
+          id: 7,
+          title: 'T',
+          body: '',
+          channelId: 'c',
+          smallIcon: 'ic_launcher',
+          schedule: undefined,
+          isExactNotification: false,
+        },
+      ],
     });
+  });
+
+  it('hands a daily reminder over as a calendar match and a dated one as a moment, exact only when asked', async () => {
+    const plugin = { schedule: vi.fn(async () => ({ notifications: [] })) };
+    const port = createNativeLocalNotifications(plugin as unknown as LocalNotificationsApi);
+    const at = new Date(2025, 2, 14, 8, 0);
+    await port.schedule([
+      { id: 1, channelId: 'r', at, repeatDaily: { hour: 8, minute: 0 } },
+      { id: 2, channelId: 'r', at, exact: false },
+    ]);
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({
+          id: 1,
+          schedule: { on: { hour: 8, minute: 0, second: 0 }, allowWhileIdle: true },
+          isExactNotification: true,
+        }),
+        expect.objectContaining({ id: 2, schedule: { at, allowWhileIdle: true }, isExactNotification: false }),
+      ],
+    });
+  });
+
+  it('cancels a block in one call and reads the exact-alarm setting', async () => {
+    const plugin = {
+      cancel: vi.fn(async () => undefined),
+      checkExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'denied' })),
+      changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' })),
+    };
+    const port = createNativeLocalNotifications(plugin as unknown as LocalNotificationsApi);
+    await port.cancel([3, 4, 5]);
+    expect(plugin.cancel).toHaveBeenCalledTimes(1);
+    expect(plugin.cancel).toHaveBeenCalledWith({ notifications: [{ id: 3 }, { id: 4 }, { id: 5 }] });
+    expect(await port.exactAlarmAllowed()).toBe(false);
+    expect(await port.openExactAlarmSettings()).toBe(true);
   });
 
   it('is inert in a browser', async () => {

@@ -10,5 +10,7 @@ export function createWebLocalNotifications(): LocalNotificationsPort {
     pendingIds: async () => [],
     checkPermission: async () => 'denied',
     requestPermission: async () => 'denied',
+    exactAlarmAllowed: async () => false,
+    openExactAlarmSettings: async () => false,
   } satisfies LocalNotificationsPort;
 }

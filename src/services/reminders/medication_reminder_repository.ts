@@ -1,0 +1,216 @@
+import {
+  asRecord,
+  booleanOr,
+  JsonTypeError,
+  requireList,
+  requireNumber,
+  requireString,
+} from '../../models/json_readers';
+import { ports } from '../../platform/ports';
+import type { PreferencesPort } from '../../platform/preferences/contract';
+import { debugLog } from '../../utils/debug_log';
+import { nextMicrosId } from '../../utils/ids';
+import { SerialQueue } from '../../utils/serial_queue';
+import { SettingsPrefs } from '../settings_prefs';
+import { REMINDER_ID_RANGES, ReminderNotifications } from './reminder_notifications';
+
+export const MEDICATION_REMINDERS_KEY = 'medication_reminders';
+
+export interface DoseTime {
+  readonly hour: number;
+  readonly minute: number;
+}
+
+export interface MedicationReminder {
+  readonly id: string;
+  /** The name as typed (trimmed); also the notification's body. */
+  readonly nameMy: string;
+  /** In the order added; duplicates allowed, never sorted. */
+  readonly times: readonly DoseTime[];
+  readonly enabled: boolean;
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "08:00", "21:05". */
+export function doseTimeLabel(time: DoseTime): string {
+  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+}
+
+/** A new reminder's id: epoch microseconds, never equal to one made a moment before. */
+export function newMedicationReminderId(): string {
+  return nextMicrosId();
+}
+
+/** The stored list is not one this version can read; nothing was written over it. */
+export class MedicationRemindersUnreadableError extends Error {
+  constructor(detail: string) {
+    super(`The stored medication reminders cannot be read: ${detail}`);
+    this.name = 'MedicationRemindersUnreadableError';
+  }
+}
+
+function wholeNumberIn(record: Readonly<Record<string, unknown>>, key: string, max: number): number {
+  const value = requireNumber(record, key);
+  if (!Number.isInteger(value) || value < 0 || value > max)
+    throw new JsonTypeError(key, `a whole number 0 to ${max}`, value);
+  return value;
+}
+
+/** Reads the stored text strictly: one bad entry fails the whole read rather than being dropped unseen. */
+export function decodeMedicationReminders(text: string | null): MedicationReminder[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) throw new JsonTypeError('', 'a list', value);
+    return value.map((item, index) => {
+      const record = asRecord(item, `[${index}]`);
+      const times = requireList(record, 'times').map((t, i) => {
+        const time = asRecord(t, `times[${i}]`);
+        return { hour: wholeNumberIn(time, 'hour', 23), minute: wholeNumberIn(time, 'minute', 59) };
+      });
+      return {
+        id: requireString(record, 'id'),
+        nameMy: requireString(record, 'nameMy'),
+        times,
+        enabled: booleanOr(record, 'enabled', true),
+      };
+    });
+  } catch (error) {
+    throw new MedicationRemindersUnreadableError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function encodeMedicationReminders(list: readonly MedicationReminder[]): string {
+  return JSON.stringify(
+    list.map((r) => ({
+      id: r.id,
+      nameMy: r.nameMy,
+      times: r.times.map((t) => ({ hour: t.hour, minute: t.minute })),
+      enabled: r.enabled,
+    })),
+  );
+}
+
+/**
+ * Notification ids by walking the list in order: each reminder takes the next free ids, one per dose,
+ * so two reminders can never share one. Doses beyond the range's 5000 ids get none.
+ */
+export function allocateMedicationIds(list: readonly MedicationReminder[]): Map<string, number[]> {
+  const { first, last } = REMINDER_ID_RANGES.medication;
+  const out = new Map<string, number[]>();
+  let next = first;
+  for (const reminder of list) {
+    if (out.has(reminder.id)) continue;
+    const ids: number[] = [];
+    for (let i = 0; i < reminder.times.length && next <= last; i++) ids.push(next++);
+    out.set(reminder.id, ids);
+  }
+  return out;
+}
+
+export interface MedicationReminderRepositoryDeps {
+  prefs?: () => PreferencesPort;
+  notifications?: () => ReminderNotifications;
+  remindersEnabled?: () => Promise<boolean>;
+}
+
+/**
+ * The medicines with their daily dose times, kept under one preference key and rewritten whole.
+ * Every change and every sync takes its turn in one queue, and each keeps the whole id range in line with the list.
+ */
+export class MedicationReminderRepository {
+  private static shared: MedicationReminderRepository | undefined;
+  static get instance(): MedicationReminderRepository {
+    return (this.shared ??= new MedicationReminderRepository());
+  }
+  static setInstanceForTests(instance: MedicationReminderRepository | undefined): void {
+    this.shared = instance;
+  }
+
+  private readonly prefs: () => PreferencesPort;
+  private readonly notifications: () => ReminderNotifications;
+  private readonly remindersEnabled: () => Promise<boolean>;
+  private readonly queue = new SerialQueue();
+
+  constructor({
+    prefs = () => ports.preferences,
+    notifications = () => ReminderNotifications.instance,
+    remindersEnabled = () => SettingsPrefs.instance.remindersEnabled(),
+  }: MedicationReminderRepositoryDeps = {}) {
+    this.prefs = prefs;
+    this.notifications = notifications;
+    this.remindersEnabled = remindersEnabled;
+  }
+
+  private async read(): Promise<MedicationReminder[]> {
+    return decodeMedicationReminders(await this.prefs().get(MEDICATION_REMINDERS_KEY));
+  }
+
+  private save(list: readonly MedicationReminder[]): Promise<void> {
+    return this.prefs().set(MEDICATION_REMINDERS_KEY, encodeMedicationReminders(list));
+  }
+
+  /** In stored order; fails with MedicationRemindersUnreadableError on a stored list it cannot read. */
+  all(): Promise<MedicationReminder[]> {
+    return this.queue.run(() => this.read());
+  }
+
+  /**
+   * Replaces the reminder with the same id in its place, or appends it; saves; then schedules.
+   * A scheduling failure reaches the caller after the list has been saved.
+   */
+  upsert(reminder: MedicationReminder): Promise<void> {
+    return this.queue.run(async () => {
+      const list = await this.read();
+      const at = list.findIndex((r) => r.id === reminder.id);
+      if (at >= 0) list[at] = reminder;
+      else list.push(reminder);
+      await this.save(list);
+      await this.syncLocked(list);
+    });
+  }
+
+  /** Removes the reminder (the list is rewritten also when the id is not stored) and cancels its doses. */
+  delete(id: string): Promise<void> {
+    return this.queue.run(async () => {
+      const list = await this.read();
+      const at = list.findIndex((r) => r.id === id);
+      if (at >= 0) list.splice(at, 1);
+      await this.save(list);
+      await this.syncLocked(list);
+    });
+  }
+
+  /** Makes the pending medication notifications match the list and the "Health reminders" switch. */
+  syncAllNotifications(): Promise<void> {
+    return this.queue.run(async () => this.syncLocked(await this.read()));
+  }
+
+  private async syncLocked(list: readonly MedicationReminder[]): Promise<void> {
+    const reminders = this.notifications();
+    if (!reminders.ready) return;
+    const switchOn = await this.remindersEnabled();
+    const allocation = allocateMedicationIds(list);
+    const wanted: { id: number; reminder: MedicationReminder; dose: number }[] = [];
+    if (switchOn) {
+      for (const reminder of list) {
+        if (!reminder.enabled) continue;
+        const ids = allocation.get(reminder.id) ?? [];
+        ids.forEach((id, dose) => wanted.push({ id, reminder, dose }));
+        if (ids.length < reminder.times.length)
+          debugLog(`Medication reminder ${reminder.id}: no ids left for some doses`);
+      }
+    }
+    const keep = new Set(wanted.map((w) => w.id));
+    const allocated = [...allocation.values()].flat();
+    const pending = await reminders.pendingIdsIn(REMINDER_ID_RANGES.medication);
+    const stale = [...new Set([...pending, ...allocated])].filter((id) => !keep.has(id));
+    await reminders.cancelIds(stale.sort((a, b) => a - b));
+    // A schedule under a pending id replaces it, so the doses that stay are never without a notification.
+    for (const { id, reminder, dose } of wanted) {
+      const time = reminder.times[dose];
+      await reminders.scheduleDaily(id, time.hour, time.minute, reminder.nameMy);
+    }
+  }
+}
