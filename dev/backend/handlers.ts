@@ -1,6 +1,7 @@
 import type { RequestHandler } from 'msw';
 import { authHandlers, resetAuthState } from './routes/auth';
 import { briefHandlers, resetBrief } from './routes/brief';
+import { consultHandlers, resetConsult } from './routes/consult';
 import { contentHandlers, resetContent } from './routes/content';
 import { healthHandlers } from './routes/health';
 import { pushHandlers, resetPush } from './routes/push';
@@ -21,6 +22,7 @@ export const handlers: RequestHandler[] = [
   ...pushHandlers,
   ...briefHandlers,
   ...searchHandlers,
+  ...consultHandlers,
 ];
 
 /** Clears every route's in-memory state back to its seed. */
@@ -32,6 +34,7 @@ export const resetters: Array<() => void> = [
   resetPush,
   resetBrief,
   resetSearch,
+  resetConsult,
 ];
 
 export function resetBackendState(): void {
