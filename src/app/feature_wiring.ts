@@ -12,7 +12,10 @@ import { debugLog } from '../utils/debug_log';
 import { startupHooks } from './startup_hooks';
 
 startupHooks.appliedContentReader = () => ContentUpdateService.instance.appliedReaderOrNull();
-startupHooks.installContentReader = (reader) => ContentRepository.instance.setReader(reader as ContentReader);
+startupHooks.installContentReader = (reader) => {
+  ContentRepository.instance.setReader(reader as ContentReader);
+  ContentRepository.instance.onAppliedContentBroken = () => ContentUpdateService.instance.setAsideApplied();
+};
 // Its own small chunk: it registers the on-device recogniser, whose WebAssembly waits for the first use.
 // Without it only on-device speech is lost, so a failed load must not stop the app from starting.
 startupHooks.loadSpeechBindings = () =>
@@ -24,7 +27,8 @@ startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
 // The account linker's prompt and sign-in page load with their first use.
 AuthLinker.installUi({
   confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
-  openForumSignIn: async (email) => (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
+  openForumSignIn: async (email) =>
+    (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
 startupHooks.initPush = () => PushNotificationService.instance.init();

@@ -158,6 +158,21 @@ describe('verify and the lock-out', () => {
     expect(await service.lockoutRemaining()).toBe(1_000);
   });
 
+  it('cuts a lock-out set with the clock five years ahead to one day once the clock is set right', async () => {
+    const FIVE_YEARS_MS = 5 * 365 * 86_400_000;
+    clock.set(START + FIVE_YEARS_MS);
+    for (let i = 0; i < 10; i++) {
+      clock.set(clock.now() + 86_400_001);
+      await service.verify('000000');
+    }
+    expect(await service.lockoutRemaining()).toBe(86_400_000);
+    clock.set(START);
+    expect(await service.lockoutRemaining()).toBe(86_400_000);
+    expect(prefs.snapshot()[PIN_LOCKOUT_UNTIL_KEY]).toBe(String(START + 86_400_000));
+    clock.set(START + 86_400_001);
+    expect(await service.verify(PIN)).toBe(PinVerifyResult.success);
+  });
+
   it('clears the count and the lock-out end on a correct PIN', async () => {
     for (let i = 0; i < 3; i++) await service.verify('000000');
     clock.set(START + 31_000);

@@ -6,6 +6,7 @@ import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import type { Clock } from '../utils/clock';
 import { SerialQueue } from '../utils/serial_queue';
+import { singleton } from '../utils/singleton';
 
 export const PIN_HASH_KEY = 'chw_pin_hash';
 export const DB_SALT_KEY = 'chw_db_salt';
@@ -24,9 +25,10 @@ const BCRYPT_HASH = /^\$2[aby]\$\d{2}\$[./A-Za-z0-9]{53}$/;
 const BCRYPT_2A_COST_10 = /^\$2a\$10\$[./A-Za-z0-9]{53}$/;
 
 const SECOND_MS = 1000;
+const LONGEST_LOCKOUT_MS = 86_400 * SECOND_MS;
 /** Lock-out started by the n-th wrong PIN in a row, counting that one. */
 export function lockoutMsForFailures(n: number): number | null {
-  if (n >= 10) return 86_400 * SECOND_MS;
+  if (n >= 10) return LONGEST_LOCKOUT_MS;
   if (n >= 6) return 300 * SECOND_MS;
   if (n >= 3) return 30 * SECOND_MS;
   return null;
@@ -114,16 +116,15 @@ export interface PinServiceDeps {
  * database passphrase is derived from. All state lives in the preferences store.
  */
 export class PinService {
-  private static shared: PinService | null = null;
+  private static readonly slot = singleton(() => new PinService());
 
   static get instance(): PinService {
-    PinService.shared ??= new PinService();
-    return PinService.shared;
+    return PinService.slot.get();
   }
 
   /** Tests start from a fresh instance. */
   static resetInstanceForTests(next: PinService | null = null): void {
-    PinService.shared = next;
+    PinService.slot.set(next);
   }
 
   private readonly prefsSource: () => PreferencesPort;
@@ -176,12 +177,21 @@ export class PinService {
     return this.checks.run(() => this.verifyNow(pin));
   }
 
-  /** Time left of the current lock-out in milliseconds, or null when there is none. */
+  /**
+   * Time left of the current lock-out in milliseconds, or null when there is none. A lock-out set while
+   * the phone's clock was ahead is cut to the longest step, so a corrected clock cannot lock a worker out for years.
+   */
   async lockoutRemaining(): Promise<number | null> {
     const stored = await this.readInt(PIN_LOCKOUT_UNTIL_KEY);
     if (stored === null) return null;
-    const remaining = stored - this.now();
-    return remaining < 0 ? null : remaining;
+    const now = this.now();
+    const remaining = stored - now;
+    if (remaining < 0) return null;
+    if (remaining > LONGEST_LOCKOUT_MS) {
+      await this._prefs.set(PIN_LOCKOUT_UNTIL_KEY, String(now + LONGEST_LOCKOUT_MS));
+      return LONGEST_LOCKOUT_MS;
+    }
+    return remaining;
   }
 
   async failedAttempts(): Promise<number> {

@@ -3,6 +3,7 @@ import { ContentFormatError } from './content_models';
 import { ContentNotLoadedError, ContentRepository, packagedContentReader } from './content_repository';
 import { contentFixture, contentFixtureTexts, memoryReader, type ContentFixture } from './testing/content_fixture';
 import { FakeAssets } from '../platform/assets/fake';
+import { installFakePorts } from '../platform/testing';
 
 type Areas = Array<{ id: string; emoji?: unknown; symptoms: Array<Record<string, unknown>> }>;
 const areasOf = (f: ContentFixture) => f.symptoms.bodyAreas as Areas;
@@ -51,10 +52,8 @@ describe('ContentRepository reading', () => {
   it.each([
     ['selfCare', 'selfCare'],
     ['pharmacy', 'pharmacy'],
+    ['clinic', 'clinic'],
     ['emergency', 'emergency'],
-    ['Clinic', 'clinic'],
-    ['SelfCare', 'clinic'],
-    ['urgent', 'clinic'],
   ])('reads the care level "%s" as %s', async (word, level) => {
     const repo = await loaded((f) => {
       conditionsOf(f)[0].severity = word;
@@ -360,6 +359,51 @@ describe('ContentRepository checks cross references', () => {
     expect(error.message).toContain(message);
   });
 
+  it.each<[string, (f: ContentFixture) => void, string]>([
+    ['a condition', (f) => (conditionsOf(f)[0].severity = 'Emergency'), 'conditions[0].severity: "Emergency"'],
+    ['a condition', (f) => (conditionsOf(f)[1].severity = 'urgent'), 'conditions[1].severity: "urgent"'],
+    ['the fallback', (f) => (f.conditions.fallback = { my: 'x', severity: 'Clinic' }), 'fallback.severity: "Clinic"'],
+    ['an IMCI leaf', (f) => (nodesOf(f).refer.result = 'EMERGENCY'), 'nodes["refer"].result: "EMERGENCY"'],
+  ])('refuses a set where %s has a care level outside the four', async (_label, change, message) => {
+    const error = await loadError(change);
+    expect(error).toBeInstanceOf(ContentFormatError);
+    expect(error.message).toContain(message);
+  });
+
+  it.each<[string, (f: ContentFixture) => void, string]>([
+    [
+      'no symptoms',
+      (f) => (
+        (f.symptoms.common = []),
+        (f.symptoms.bodyAreas = []),
+        (f.symptoms.dangerSigns = {}),
+        (f.conditions.conditions = [])
+      ),
+      'has no symptoms',
+    ],
+    ['no danger signs', (f) => (f.symptoms.dangerSigns = {}), 'has no danger signs'],
+    ['no conditions', (f) => (f.conditions.conditions = []), 'has no conditions'],
+    ['a loop in the IMCI tree', (f) => (nodesOf(f).cough_q.no = 'danger'), 'node "danger" can be reached again'],
+    [
+      'a node that points at itself',
+      (f) => (nodesOf(f).adult_q.yes = 'adult_q'),
+      'node "adult_q" can be reached again',
+    ],
+    [
+      'a question without a no branch',
+      (f) => delete nodesOf(f).cough_q.no,
+      'node "cough_q" is a question without both',
+    ],
+    [
+      'a node with neither a question result nor branches',
+      (f) => (nodesOf(f).adult_q = { q: 'x' }),
+      'node "adult_q" is a question without both',
+    ],
+  ])('refuses a set with %s', async (_label, change, message) => {
+    const error = await loadError(change);
+    expect(error.message).toContain(message);
+  });
+
   it('rejects a reload with a broken reference and keeps the previous content', async () => {
     const repo = await loaded();
     const broken = contentFixture();
@@ -367,5 +411,36 @@ describe('ContentRepository checks cross references', () => {
     repo.setReader(memoryReader(contentFixtureTexts(broken)));
     await expect(repo.reload()).rejects.toThrow('"ghost"');
     expect(repo.commonSymptoms().map((s) => s.id)).toEqual(['fever', 'cough']);
+  });
+});
+
+const packagedAssets = (texts: Record<string, string>) =>
+  new FakeAssets(Object.fromEntries(Object.entries(texts).map(([name, text]) => [`assets/content/${name}`, text])));
+
+describe('ContentRepository with downloaded content that no longer loads', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a damaged file', { ...contentFixtureTexts(), 'conditions.json': '{"conditions": [' }],
+    ['a file of another format', { ...contentFixtureTexts(), 'imci_tree.json': '{"tree": []}' }],
+    ['a missing file', { 'symptoms.json': contentFixtureTexts()['symptoms.json'] }],
+  ])('sets %s aside and loads the packaged content', async (_label, applied) => {
+    const packaged = contentFixture();
+    packaged.conditions.fallback = { my: 'packaged', severity: 'clinic' };
+    installFakePorts({ assets: packagedAssets(contentFixtureTexts(packaged)) });
+    const repo = new ContentRepository(memoryReader(applied));
+    const setAside: unknown[] = [];
+    repo.onAppliedContentBroken = async (error) => void setAside.push(error);
+    await repo.load();
+    expect(repo.loaded).toBe(true);
+    expect(repo.fallbackMy).toBe('packaged');
+    expect(repo.reader).toBeNull();
+    expect(setAside).toHaveLength(1);
+  });
+
+  it('still loads the packaged content when setting the files aside fails', async () => {
+    installFakePorts({ assets: packagedAssets(contentFixtureTexts()) });
+    const repo = new ContentRepository(memoryReader({}));
+    repo.onAppliedContentBroken = async () => Promise.reject(new Error('disk full'));
+    await repo.load();
+    expect(repo.loaded).toBe(true);
   });
 });

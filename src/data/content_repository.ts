@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import type { AssetsPort } from '../platform/assets/contract';
 import { ports } from '../platform/ports';
-import { severityFromString, type Severity } from '../theme/app_theme';
+import { debugLog } from '../utils/debug_log';
+import { severityFromString, type Severity } from '../models/severity';
 import {
   BodyArea,
   Condition,
@@ -12,6 +13,7 @@ import {
   readContentMap,
   type Symptom,
 } from './content_models';
+import { singleton } from '../utils/singleton';
 
 /** Gives the text of one content file by name ("symptoms.json" …). */
 export type ContentReader = (fileName: string) => Promise<string>;
@@ -80,8 +82,21 @@ function parseSymptomsFile(json: unknown) {
   return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, symptomsById };
 }
 
+// A misspelt care level must never read as another one: "Emergency" taken as clinic would downgrade emergencies.
+function requireCareLevel(value: unknown, path: string): void {
+  if (typeof value === 'string' && severityFromString(value) !== value) {
+    throw new ContentFormatError(`${path}: "${value}" is not a care level (selfCare, pharmacy, clinic, emergency)`);
+  }
+}
+
+function careLevelOf(entry: unknown): unknown {
+  return entry !== null && typeof entry === 'object' ? (entry as { severity?: unknown }).severity : undefined;
+}
+
 function parseConditionsFile(json: unknown) {
   const raw = readContent(conditionsFileSchema, json, CONDITIONS_FILE);
+  raw.conditions.forEach((c, i) => requireCareLevel(careLevelOf(c), `${CONDITIONS_FILE} conditions[${i}].severity`));
+  requireCareLevel(raw.fallback.severity, `${CONDITIONS_FILE} fallback.severity`);
   return {
     conditions: raw.conditions.map((c, i) => Condition.fromJson(c, `${CONDITIONS_FILE} conditions[${i}]`)),
     fallbackMy: raw.fallback.my,
@@ -98,7 +113,12 @@ function parseImciTreeFile(json: unknown) {
       : readContentMap(z.string(), raw.starts, `${IMCI_TREE_FILE} starts`);
   const rawNodes = readContentMap(z.unknown(), raw.nodes, `${IMCI_TREE_FILE} nodes`);
   const imciNodes = new Map<string, ImciNode>();
-  for (const [id, node] of rawNodes) imciNodes.set(id, ImciNode.fromJson(id, node, `${IMCI_TREE_FILE} nodes["${id}"]`));
+  for (const [id, node] of rawNodes) {
+    const path = `${IMCI_TREE_FILE} nodes["${id}"]`;
+    if (node !== null && typeof node === 'object')
+      requireCareLevel((node as { result?: unknown }).result, `${path}.result`);
+    imciNodes.set(id, ImciNode.fromJson(id, node, path));
+  }
   return { imciStartId: raw.start, imciStartsByAge, imciNodes };
 }
 
@@ -133,7 +153,53 @@ export function checkContentReferences(content: ContentSnapshot): void {
       fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
     if (node.no !== undefined && !nodes.has(node.no))
       fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
+    if (!node.isLeaf && (node.yes === undefined || node.no === undefined))
+      fail(`${IMCI_TREE_FILE} node "${node.id}" is a question without both a yes and a no branch`);
   }
+  const cycle = findImciCycle(nodes);
+  if (cycle !== null) fail(`${IMCI_TREE_FILE} node "${cycle}" can be reached again from itself`);
+}
+
+/** A set a user could not finish, or one that could never warn of danger, is refused whole. */
+function checkContentNotEmpty(content: ContentSnapshot): void {
+  const fail = (what: string): never => {
+    throw new ContentFormatError(`Incomplete content: ${what}`);
+  };
+  if (content.symptomsById.size === 0) fail(`${SYMPTOMS_FILE} has no symptoms`);
+  if (content.dangerSigns.size === 0) fail(`${SYMPTOMS_FILE} has no danger signs`);
+  if (content.conditions.length === 0) fail(`${CONDITIONS_FILE} has no conditions`);
+  if (content.imciNodes.size === 0) fail(`${IMCI_TREE_FILE} has no nodes`);
+}
+
+/** The first node on a loop of yes/no branches, or null when every walk ends. */
+function findImciCycle(nodes: ReadonlyMap<string, ImciNode>): string | null {
+  const done = new Set<string>();
+  for (const startId of nodes.keys()) {
+    if (done.has(startId)) continue;
+    // Iterative depth-first walk: a deep tree must not overflow the stack.
+    const onPath = new Set<string>([startId]);
+    const stack: Array<{ id: string; next: string[] }> = [{ id: startId, next: branchesOf(nodes.get(startId)) }];
+    while (stack.length > 0) {
+      const top = stack[stack.length - 1];
+      const child = top.next.pop();
+      if (child === undefined) {
+        stack.pop();
+        onPath.delete(top.id);
+        done.add(top.id);
+        continue;
+      }
+      if (onPath.has(child)) return child;
+      if (done.has(child) || !nodes.has(child)) continue;
+      onPath.add(child);
+      stack.push({ id: child, next: branchesOf(nodes.get(child)) });
+    }
+  }
+  return null;
+}
+
+function branchesOf(node: ImciNode | undefined): string[] {
+  if (node === undefined) return [];
+  return [node.yes, node.no].filter((id): id is string => id !== undefined);
 }
 
 /**
@@ -152,6 +218,7 @@ export async function readContentSnapshot(reader: ContentReader): Promise<Conten
     conditions: Object.freeze(conditions.conditions),
     ...tree,
   });
+  checkContentNotEmpty(snapshot);
   checkContentReferences(snapshot);
   return snapshot;
 }
@@ -165,10 +232,10 @@ export class ContentNotLoadedError extends Error {
 
 /** The one holder of the clinical content: the symptoms, conditions and IMCI tree in force. */
 export class ContentRepository {
-  private static _instance: ContentRepository | undefined;
+  private static readonly slot = singleton(() => new ContentRepository());
 
   static get instance(): ContentRepository {
-    return (this._instance ??= new ContentRepository());
+    return ContentRepository.slot.get();
   }
 
   /** Where the files are read from; null means the packaged files. Changing it does not reload. */
@@ -188,10 +255,37 @@ export class ContentRepository {
     return this._loaded;
   }
 
-  /** Loads the three files unless already loaded; the content in force changes in one step. */
+  /**
+   * Told when downloaded content no longer loads at start-up (damaged, or written by an older app),
+   * before the packaged content takes its place; it moves the files aside.
+   */
+  onAppliedContentBroken: ((error: unknown) => Promise<void>) | null = null;
+
+  /**
+   * Loads the three files unless already loaded; the content in force changes in one step. Downloaded
+   * content that fails to load gives way to the packaged content, so a bad file never keeps the app shut.
+   */
   async load(): Promise<void> {
     if (this._loaded) return;
-    this.content = await readContentSnapshot(this.reader ?? packagedContentReader());
+    const reader = this.reader;
+    const setAside = this.onAppliedContentBroken;
+    if (reader === null || setAside === null) return this.loadFrom(reader ?? packagedContentReader());
+    try {
+      await this.loadFrom(reader);
+    } catch (error) {
+      debugLog('Downloaded content does not load; setting it aside for the packaged content', error);
+      try {
+        await setAside(error);
+      } catch (asideError) {
+        debugLog('Setting the downloaded content aside failed', asideError);
+      }
+      this.reader = null;
+      await this.loadFrom(packagedContentReader());
+    }
+  }
+
+  private async loadFrom(reader: ContentReader): Promise<void> {
+    this.content = await readContentSnapshot(reader);
     this._loaded = true;
   }
 
@@ -203,7 +297,7 @@ export class ContentRepository {
     const hadContent = this.content !== null;
     this._loaded = false;
     try {
-      await this.load();
+      await this.loadFrom(this.reader ?? packagedContentReader());
     } catch (error) {
       this._loaded = hadContent;
       throw error;

@@ -5,6 +5,9 @@ import { ports } from '../../platform/ports';
 import type { Clock } from '../../utils/clock';
 import { withTimeout } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
+import { fetchBytesBounded, isAllowedDownloadUrl } from '../../utils/download';
+import { BuildConfig } from '../../config/build_config';
+import { singleton } from '../../utils/singleton';
 
 /** The folder that holds "staging", "applied" and "previous": a path inside one app folder. */
 export interface ContentFolder {
@@ -18,6 +21,10 @@ export const VERSION_FILE = 'version.json';
 /** Packaged content counts as this version. */
 export const PACKAGED_CONTENT_VERSION = 1;
 export const APPLIED_LOOKUP_TIMEOUT_MS = 2_000;
+/** No content file comes near this; a larger answer is a fault or an attack, refused while it streams. */
+export const CONTENT_FILE_MAX_BYTES = 8 * 1024 * 1024;
+/** A download that sends nothing for this long fails, so a stalled one never holds later syncs behind it. */
+export const CONTENT_DOWNLOAD_IDLE_MS = 30_000;
 
 const appliedFiles = [...contentFileNames, VERSION_FILE] as const;
 
@@ -65,14 +72,16 @@ export interface ContentUpdateServiceOptions {
   /** Must raise for files that are not valid content; the repository's own reader by default. */
   validate?: (reader: ContentReader) => Promise<unknown>;
   clock?: Clock;
+  /** Whether http on this machine is allowed besides https; only outside production builds by default. */
+  allowLocalHttp?: boolean;
 }
 
 /** Downloads, verifies and swaps in newer content files under the documents folder. */
 export class ContentUpdateService {
-  private static _instance: ContentUpdateService | undefined;
+  private static readonly slot = singleton(() => new ContentUpdateService());
 
   static get instance(): ContentUpdateService {
-    return (this._instance ??= new ContentUpdateService());
+    return ContentUpdateService.slot.get();
   }
 
   static readonly httpFetchBytes = httpFetchBytes;
@@ -81,12 +90,21 @@ export class ContentUpdateService {
   fetch: FetchBytes;
   private readonly validate: (reader: ContentReader) => Promise<unknown>;
   private readonly clockOption: Clock | undefined;
+  private readonly allowLocalHttp: boolean;
 
   constructor(options: ContentUpdateServiceOptions = {}) {
     this.baseDir = options.baseDir ?? ContentUpdateService._defaultBaseDir;
-    this.fetch = options.fetch ?? ((address) => httpFetchBytes(address));
+    this.fetch =
+      options.fetch ??
+      ((address) =>
+        fetchBytesBounded(address, {
+          maxBytes: CONTENT_FILE_MAX_BYTES,
+          idleMs: CONTENT_DOWNLOAD_IDLE_MS,
+          clock: this.clock,
+        }));
     this.validate = options.validate ?? readContentSnapshot;
     this.clockOption = options.clock;
+    this.allowLocalHttp = options.allowLocalHttp ?? !BuildConfig.production;
   }
 
   static async _defaultBaseDir(): Promise<ContentFolder> {
@@ -131,6 +149,12 @@ export class ContentUpdateService {
     try {
       if (await root.exists(staging)) await root.delete(staging, { recursive: true });
       await root.mkdir(staging, { recursive: true });
+      // Every address is checked before the first request, so a bad manifest fetches nothing.
+      for (const name of contentFileNames) {
+        const address = manifest.urls.get(name);
+        if (address !== undefined && !isAllowedDownloadUrl(address, this.allowLocalHttp))
+          throw new UpdateAborted(`the address of ${name} is not https: ${address}`);
+      }
       for (const name of contentFileNames) {
         const address = manifest.urls.get(name);
         const digest = manifest.sha256.get(name);
@@ -160,6 +184,18 @@ export class ContentUpdateService {
       await deleteQuietly(root, staging);
       return false;
     }
+  }
+
+  /**
+   * Moves an applied set that no longer loads to "broken" (replacing an older one there), so the
+   * packaged content is read from now on and the next manifest with a newer version downloads again.
+   */
+  async setAsideApplied(): Promise<void> {
+    const { root, path } = await this.baseDir();
+    const broken = `${path}/broken`;
+    if (await root.exists(broken)) await root.delete(broken, { recursive: true });
+    if (await root.exists(`${path}/applied`)) await root.rename(`${path}/applied`, broken);
+    await deleteQuietly(root, `${path}/previous`);
   }
 
   /** Drops the set an update replaced, once the new set is in force. */

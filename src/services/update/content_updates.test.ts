@@ -1,18 +1,27 @@
 import { readFileSync } from 'node:fs';
 import { setupServer } from 'msw/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { contentHandlers, publishContent, resetContent, type PublishOptions } from '../../../dev/backend/routes/content';
+import {
+  contentHandlers,
+  publishContent,
+  resetContent,
+  type PublishOptions,
+} from '../../../dev/backend/routes/content';
 import { ContentManifest, ContentManifestError } from '../../data/content_manifest';
 import { ContentRepository } from '../../data/content_repository';
 import { contentFixture, contentFixtureTexts } from '../../data/testing/content_fixture';
+import { FakeAssets } from '../../platform/assets/fake';
 import { FakeFiles } from '../../platform/files/fake';
 import { installFakePorts } from '../../platform/testing';
 import { FakeClock } from '../../utils/clock';
 import { captureDebugLog } from '../../utils/debug_log';
 import { ContentSyncService } from './content_sync_service';
-import { ContentUpdateService, httpFetchBytes, sha256Hex } from './content_update_service';
+import { CONTENT_FILE_MAX_BYTES, ContentUpdateService, httpFetchBytes, sha256Hex } from './content_update_service';
+import { fetchBytesBounded } from '../../utils/download';
 
-const ORIGIN = 'http://stand-in.test';
+const nodes = (f: ReturnType<typeof contentFixture>) => f.imciTree.nodes as Record<string, Record<string, unknown>>;
+
+const ORIGIN = 'https://stand-in.test';
 const MANIFEST_URL = `${ORIGIN}/v1/content/manifest`;
 
 const server = setupServer(...contentHandlers);
@@ -120,8 +129,46 @@ describe('content sync over the stand-in backend', () => {
     [
       'a file server answering 404',
       { notFound: ['imci_tree.json'] },
-      /GET http:\/\/stand-in\.test\/v1\/content\/files\/3\/imci_tree\.json returned 404/,
+      /GET https:\/\/stand-in\.test\/v1\/content\/files\/3\/imci_tree\.json returned 404/,
     ],
+    [
+      'a care level outside the four',
+      {
+        files: versionTexts(
+          'v3',
+          (f) => ((f.conditions.conditions as Array<{ severity: string }>)[0].severity = 'Emergency'),
+        ),
+      },
+      /"Emergency" is not a care level/,
+    ],
+    [
+      'an IMCI leaf whose care level is misspelt',
+      { files: versionTexts('v3', (f) => (nodes(f).refer.result = 'urgent')) },
+      /"urgent" is not a care level/,
+    ],
+    [
+      'no symptoms',
+      {
+        files: versionTexts('v3', (f) => {
+          f.symptoms = { common: [], bodyAreas: [], dangerSigns: {} };
+          f.conditions.conditions = [];
+        }),
+      },
+      /has no symptoms/,
+    ],
+    ['no conditions', { files: versionTexts('v3', (f) => (f.conditions.conditions = [])) }, /has no conditions/],
+    ['no danger signs', { files: versionTexts('v3', (f) => (f.symptoms.dangerSigns = {})) }, /has no danger signs/],
+    [
+      'an IMCI node that can reach itself again',
+      { files: versionTexts('v3', (f) => (nodes(f).cough_q.no = 'danger')) },
+      /can be reached again from itself/,
+    ],
+    [
+      'an IMCI branch that ends without a leaf',
+      { files: versionTexts('v3', (f) => delete nodes(f).cough_q.no) },
+      /question without both a yes and a no branch/,
+    ],
+    ['a 9 MB file', { files: { 'conditions.json': ' '.repeat(9 * 1024 * 1024) } }, /8388608-byte bound/],
     [
       'files that pass their digests but are not valid content',
       { files: versionTexts('v3', (f) => (f.symptoms.common = ['fever', 'ghost'])) },
@@ -145,6 +192,107 @@ describe('content sync over the stand-in backend', () => {
     expect(repository.fallbackMy).toBe('fallback v2');
     expect(await sync.currentVersion()).toBe(2);
     expect((await start(files)).repository.fallbackMy).toBe('fallback v2');
+  });
+
+  it('sets a damaged applied set aside at start-up, runs on the packaged content and downloads again later', async () => {
+    const files = await filesWithApplied(4);
+    files.documents.seed({ 'content/applied/conditions.json': '{"conditions": [' });
+    const updates = new ContentUpdateService({ baseDir: async () => ({ root: files.documents, path: 'content' }) });
+    const packaged = Object.entries(versionTexts('packaged')).map(([name, text]) => [`assets/content/${name}`, text]);
+    installFakePorts({ assets: new FakeAssets(Object.fromEntries(packaged)) });
+    const repository = new ContentRepository((await updates.appliedReaderOrNull())!);
+    repository.onAppliedContentBroken = () => updates.setAsideApplied();
+    const log = captureDebugLog();
+    try {
+      await repository.load();
+    } finally {
+      log.stop();
+    }
+    expect(log.lines.some((line) => line.includes('Downloaded content does not load'))).toBe(true);
+    expect(repository.fallbackMy).toBe('fallback packaged');
+    expect(await files.documents.exists('content/applied')).toBe(false);
+    expect(files.documents.textOf('content/broken/conditions.json')).toBe('{"conditions": [');
+    expect(await updates.currentVersion()).toBe(1);
+    publish(2);
+    const sync = new ContentSyncService({ updates, repository, manifestUrl: async () => MANIFEST_URL });
+    expect(await sync.syncWithOutcome()).toEqual({ status: 'updated', version: 2 });
+    expect(repository.fallbackMy).toBe('fallback v2');
+  });
+
+  it('refuses a manifest address that is not https before making any request', async () => {
+    const { sync, files, repository } = await start(await filesWithApplied(2));
+    const before = files.documents.paths().map((p) => [p, files.documents.textOf(p)]);
+    for (const scheme of ['http://stand-in.test', 'ftp://stand-in.test', 'file://', 'javascript:']) {
+      const manifest = new ContentManifest(
+        5,
+        [
+          ['symptoms.json', `${ORIGIN}/v1/content/files/5/symptoms.json`],
+          ['conditions.json', `${scheme}/conditions.json`],
+          ['imci_tree.json', `${ORIGIN}/v1/content/files/5/imci_tree.json`],
+        ],
+        [
+          ['symptoms.json', 'a'],
+          ['conditions.json', 'b'],
+          ['imci_tree.json', 'c'],
+        ],
+      );
+      expect(await sync.syncWithOutcome({ manifest })).toEqual({ status: 'failed', reason: 'download' });
+    }
+    expect(requested).toEqual([]);
+    expect(files.documents.paths().map((p) => [p, files.documents.textOf(p)])).toEqual(before);
+    expect(repository.fallbackMy).toBe('fallback v2');
+  });
+
+  it('ends a download that stalls for 30 s as a failure, so a later sync is not held behind it', async () => {
+    const clock = new FakeClock();
+    const files = await filesWithApplied(2);
+    publish(3);
+    const { repository } = await start(files, clock);
+    let pulls = 0;
+    const stalled: typeof fetch = async (_input, init) =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            // One chunk, then silence until the caller gives up.
+            if (pulls++ === 0) controller.enqueue(new TextEncoder().encode('{"common"'));
+            return new Promise<void>((resolve) => init?.signal?.addEventListener('abort', () => resolve()));
+          },
+        }),
+        { status: 200 },
+      );
+    const updates = new ContentUpdateService({
+      baseDir: async () => ({ root: files.documents, path: 'content' }),
+      clock,
+      fetch: (address) => fetchBytesBounded(address, { maxBytes: 1024, idleMs: 30_000, clock, fetch: stalled }),
+    });
+    const sync = new ContentSyncService({ updates, repository, manifestUrl: async () => MANIFEST_URL, clock });
+    const first = sync.syncWithOutcome();
+    const second = sync.syncWithOutcome();
+    await clock.advance(29_999);
+    expect(await Promise.race([first.then(() => 'settled'), Promise.resolve('pending')])).toBe('pending');
+    await clock.advance(1);
+    expect(await first).toEqual({ status: 'failed', reason: 'download' });
+    await clock.advance(30_000);
+    expect(await second).toEqual({ status: 'failed', reason: 'download' });
+    expect(repository.fallbackMy).toBe('fallback v2');
+  });
+
+  it('stops an endless body at the byte bound instead of buffering it', async () => {
+    let sent = 0;
+    const endless: typeof fetch = async () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            sent += 64 * 1024;
+            controller.enqueue(new Uint8Array(64 * 1024));
+          },
+        }),
+        { status: 200 },
+      );
+    await expect(
+      fetchBytesBounded(`${ORIGIN}/big`, { maxBytes: CONTENT_FILE_MAX_BYTES, idleMs: 30_000, fetch: endless }),
+    ).rejects.toThrow(/8388608-byte bound/);
+    expect(sent).toBeLessThan(CONTENT_FILE_MAX_BYTES + 4 * 64 * 1024);
   });
 
   it('downloads symptoms.json before finding that conditions.json is missing', async () => {
