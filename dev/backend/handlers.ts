@@ -3,6 +3,7 @@ import { authHandlers, resetAuthState } from './routes/auth';
 import { briefHandlers, resetBrief } from './routes/brief';
 import { consultHandlers, resetConsult } from './routes/consult';
 import { contentHandlers, resetContent } from './routes/content';
+import { explainHandlers, resetExplain } from './routes/explain';
 import { healthHandlers } from './routes/health';
 import { pushHandlers, resetPush } from './routes/push';
 import { releaseHandlers, resetRelease } from './routes/release';
@@ -23,6 +24,7 @@ export const handlers: RequestHandler[] = [
   ...briefHandlers,
   ...searchHandlers,
   ...consultHandlers,
+  ...explainHandlers,
 ];
 
 /** Clears every route's in-memory state back to its seed. */
@@ -35,6 +37,7 @@ export const resetters: Array<() => void> = [
   resetBrief,
   resetSearch,
   resetConsult,
+  resetExplain,
 ];
 
 export function resetBackendState(): void {
