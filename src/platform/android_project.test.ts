@@ -27,7 +27,13 @@ describe('the Android project', () => {
     );
   });
 
-  it('lets the share sheet hand out files from the temporary folder', () => {
-    expect(read('app/src/main/res/xml/file_paths.xml')).toMatch(/<cache-path [^>]*path="\."/);
+  it('lets the share sheet hand out only the referral letters of the temporary folder, and the camera its capture folder', () => {
+    const paths = [
+      ...read('app/src/main/res/xml/file_paths.xml').matchAll(/<([a-z-]+-path) name="[^"]+" path="([^"]*)"/g),
+    ];
+    expect(paths.map(([, kind, path]) => `${kind} ${path}`)).toEqual([
+      'cache-path referral_letters/',
+      'external-files-path Pictures/',
+    ]);
   });
 });

@@ -187,7 +187,7 @@ describe('ChwReferralHistoryScreen', () => {
     { name: 'dismissed', response: 'dismissed' as const },
     { name: 'rejected with a cancel', response: new Error('Share canceled') },
   ])(
-    'exports the letter to referral_<id>.pdf, shares it and marks it exported when the sheet is $name',
+    'exports the letter to referral_letters/referral_<id>.pdf, shares it and marks it exported when the sheet is $name',
     async ({ response }) => {
       store.rows = [referral(7)];
       await openHistory();
@@ -195,12 +195,12 @@ describe('ChwReferralHistoryScreen', () => {
       tap((await card(7)).querySelector('[data-testid="referral-export"]'));
       await vi.waitFor(() => expect(store.marked).toEqual([7]));
       expect(buildLetter).toHaveBeenCalledWith(store.rows[0].copyWith({ exported: false }));
-      expect(new TextDecoder().decode(await files.temp.readBytes('referral_7.pdf'))).toBe('%PDF-1.7 test letter');
+      expect(new TextDecoder().decode(await files.temp.readBytes('referral_letters/referral_7.pdf'))).toBe('%PDF-1.7 test letter');
       await vi.waitFor(() => expect(share.shared).toHaveLength(1));
       expect(share.shared[0].request).toEqual({
         title: 'CHW referral letter',
         text: 'Vandrimore CHW referral',
-        path: 'referral_7.pdf',
+        path: 'referral_letters/referral_7.pdf',
         mimeType: 'application/pdf',
       });
       await vi.waitFor(() => expect(snackTexts()).toContain('PDF ထုတ်ပြီးပါပြီ  ·  Referral letter ready to share'));
@@ -216,8 +216,8 @@ describe('ChwReferralHistoryScreen', () => {
     buildLetter.mockResolvedValueOnce(new TextEncoder().encode('%PDF-second'));
     tap((await card(7)).querySelector('[data-testid="referral-export"]'));
     await vi.waitFor(() => expect(store.marked).toEqual([7, 7]));
-    expect(await files.temp.list('')).toEqual([{ name: 'referral_7.pdf', type: 'file' }]);
-    expect(new TextDecoder().decode(await files.temp.readBytes('referral_7.pdf'))).toBe('%PDF-second');
+    expect(await files.temp.list('referral_letters')).toEqual([{ name: 'referral_7.pdf', type: 'file' }]);
+    expect(new TextDecoder().decode(await files.temp.readBytes('referral_letters/referral_7.pdf'))).toBe('%PDF-second');
   });
 
   it.each([
@@ -238,6 +238,6 @@ describe('ChwReferralHistoryScreen', () => {
     expect(store.marked).toEqual([]);
     expect(store.loads).toBe(loads);
     expect(await cardIds()).toEqual([7]);
-    expect(share.shared.filter((s) => s.kind === 'file' && s.request.path === 'referral_7.pdf').length).toBe(shared);
+    expect(share.shared.filter((s) => s.kind === 'file' && s.request.path === 'referral_letters/referral_7.pdf').length).toBe(shared);
   });
 });

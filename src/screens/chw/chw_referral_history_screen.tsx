@@ -1,17 +1,6 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { chatboxEllipsesOutline, checkmarkCircleOutline, documentTextOutline, refreshOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { ChwSession } from '../../auth/chw_session';
 import type { ReferralLog } from '../../data/database/referral_log';
 import { formatSmsExport, ReferralRepository } from '../../data/referral_repository';
@@ -19,13 +8,17 @@ import { ports } from '../../platform/ports';
 import { isNativeShareCancel, isWebShareCancel } from '../../platform/share/contract';
 import {
   ReferralPdfBuilder,
-  referralLetterFileName,
+  referralLetterPath,
   referralLetterTexts,
 } from '../../services/referral_pdf/referral_pdf_builder';
-import { severityFromString, severityStyle } from '../../theme/app_theme';
+import { severityStyle } from '../../theme/app_theme';
+import { severityFromString } from '../../models/severity';
 import { debugLog } from '../../utils/debug_log';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { usePageOpen } from '../../utils/page_guard';
+import { useLoad } from '../../utils/use_load';
+import { ListPage } from '../../widgets/list_page';
+import { PageHeaderAction } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { chwReferralHistoryTexts as texts } from './chw_texts';
 import './chw_pages.css';
@@ -70,36 +63,13 @@ export function ChwReferralHistoryScreen({
   referrals = ReferralRepository.instance,
   buildLetter = (log) => ReferralPdfBuilder.build(log),
 }: ChwReferralHistoryScreenProps) {
-  const [items, setItems] = useState<ReferralLog[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const isOpen = usePageOpen();
-  // A reload started later wins over one still running.
-  const latestLoad = useRef(0);
-
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    const current = () => isOpen() && load === latestLoad.current;
-    setLoading(true);
-    setError(null);
-    if (!session.unlocked) {
-      setItems([]);
-      setError(texts.locked);
-    } else {
-      try {
-        const rows = await referrals.recent();
-        if (current()) setItems(rows);
-      } catch (failure) {
-        debugLog('Loading referrals failed', failure);
-        if (current()) setError(texts.loadFailed);
-      }
-    }
-    if (current()) setLoading(false);
-  }, [session, referrals, isOpen]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  const load = useCallback(async () => {
+    if (!session.unlocked) throw new SessionLockedView();
+    return referrals.recent();
+  }, [session, referrals]);
+  const list = useLoad(load, 'Loading referrals');
+  const _load = list.reload;
 
   const _copySms = async (log: ReferralLog) => {
     try {
@@ -119,19 +89,19 @@ export function ChwReferralHistoryScreen({
     }
     if (!isOpen()) return;
     if (marked) void showSnackBar(texts.copied, { durationMs: SNACK_MS });
-    void _load();
+    _load();
   };
 
   const _exportPdf = async (log: ReferralLog) => {
     try {
       const bytes = await buildLetter(log);
-      const path = referralLetterFileName(log.id);
+      const path = referralLetterPath(log.id);
       await ports.files.temp.writeBytes(path, bytes);
       await shareLetter(path);
       await referrals.markExported(log.id);
       if (!isOpen()) return;
       void showSnackBar(texts.exported, { durationMs: SNACK_MS });
-      void _load();
+      _load();
     } catch (failure) {
       debugLog('Exporting a referral letter failed', failure);
       if (isOpen()) void showSnackBar(texts.exportFailed, { durationMs: SNACK_MS });
@@ -139,60 +109,59 @@ export function ChwReferralHistoryScreen({
   };
 
   return (
-    <IonPage data-testid="chw-referral-history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{texts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => void _load()}
-              aria-label={texts.refresh}
-              title={texts.refresh}
-              data-testid="chw-history-refresh"
-            >
-              <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
+    <ListPage
+      testId="chw-referral-history-screen"
+      title={texts.title}
+      headerEnd={
+        <PageHeaderAction icon={refreshOutline} label={texts.refresh} onClick={_load} testId="chw-history-refresh" />
+      }
+      items={list}
+      loading={
         <div className="vd-content-column">
-          {loading ? (
-            <div className="vd-chw-history__state" data-testid="chw-history-loading">
-              <IonSpinner name="crescent" aria-label="Loading" />
-            </div>
-          ) : error !== null ? (
-            <div className="vd-chw-history__state" role="status">
-              <p className="vd-body-large" data-testid="chw-history-error">
-                {error}
-              </p>
-            </div>
-          ) : items.length === 0 ? (
-            <div className="vd-chw-history__state" role="status">
-              <p className="vd-body-large" data-testid="chw-history-empty">
-                {texts.empty}
-              </p>
-            </div>
-          ) : (
-            <ul className="vd-chw-history" data-testid="chw-history-list" aria-label={texts.title}>
-              {items.map((log) => (
-                <ReferralCard
-                  key={log.id}
-                  log={log}
-                  onExport={() => void _exportPdf(log)}
-                  onCopy={() => void _copySms(log)}
-                />
-              ))}
-            </ul>
-          )}
+          <div className="vd-chw-history__state" data-testid="chw-history-loading">
+            <IonSpinner name="crescent" aria-label="Loading" />
+          </div>
         </div>
-      </IonContent>
-    </IonPage>
+      }
+      error={(error) => (
+        <div className="vd-content-column">
+          <div className="vd-chw-history__state" role="status">
+            <p className="vd-body-large" data-testid="chw-history-error">
+              {error instanceof SessionLockedView ? texts.locked : texts.loadFailed}
+            </p>
+          </div>
+        </div>
+      )}
+      empty={
+        <div className="vd-content-column">
+          <div className="vd-chw-history__state" role="status">
+            <p className="vd-body-large" data-testid="chw-history-empty">
+              {texts.empty}
+            </p>
+          </div>
+        </div>
+      }
+    >
+      {(items) => (
+        <div className="vd-content-column">
+          <ul className="vd-chw-history" data-testid="chw-history-list" aria-label={texts.title}>
+            {items.map((log) => (
+              <ReferralCard
+                key={log.id}
+                log={log}
+                onExport={() => void _exportPdf(log)}
+                onCopy={() => void _copySms(log)}
+              />
+            ))}
+          </ul>
+        </div>
+      )}
+    </ListPage>
   );
 }
+
+/** Thrown by the load when the session is locked: the page says so instead of "could not load". */
+class SessionLockedView extends Error {}
 
 function ReferralCard({ log, onExport, onCopy }: { log: ReferralLog; onExport: () => void; onCopy: () => void }) {
   return (

@@ -1,7 +1,7 @@
 import type { ReferralLog } from '../../data/database/referral_log';
 import type { AssetsPort } from '../../platform/assets/contract';
 import { ports } from '../../platform/ports';
-import { severityFromString, severityStyle } from '../../theme/app_theme';
+import { severityFromString, severityLabel } from '../../models/severity';
 import type { LetterFonts, LetterItem, LetterLayout, TextItem } from './letter_document';
 
 export type { LetterFonts } from './letter_document';
@@ -56,6 +56,14 @@ export function referralLetterFileName(id: number): string {
   return `referral_${id}.pdf`;
 }
 
+/** The only folder of the temporary folder that Android's file provider shares with other apps. */
+export const REFERRAL_LETTER_FOLDER = 'referral_letters';
+
+/** Where a referral's letter is written in the temporary folder before it is shared. */
+export function referralLetterPath(id: number): string {
+  return `${REFERRAL_LETTER_FOLDER}/${referralLetterFileName(id)}`;
+}
+
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** Local day/month/year, e.g. 05/03/2025. */
@@ -80,7 +88,7 @@ export function referralLetterValues(log: ReferralLog): LetterRowValues {
     patient: letterAgeGroupLabels.get(log.ageGroup) ?? log.ageGroup,
     symptoms: notes === '' ? referralLetterTexts.noNotes : notes,
     action: letterActions.get(log.triageSeverity) ?? referralLetterTexts.unknownAction + log.triageSeverity,
-    triage: severityStyle(severityFromString(log.triageSeverity)).labelMy,
+    triage: severityLabel(severityFromString(log.triageSeverity)).my,
     referrer: referralLetterTexts.referrer,
   };
 }
