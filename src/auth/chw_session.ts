@@ -6,6 +6,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { Clock, TimerHandle } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import type { PinService, PinVerifyResult } from './pin_service';
+import { singleton } from '../utils/singleton';
 
 export const LOCK_AFTER_BACKGROUND_MS = 120_000;
 
@@ -36,17 +37,16 @@ const returnsToForeground = (state: AppLifecycleState) => state === 'active' || 
  * locks (closing it) 120 seconds after the app leaves the foreground.
  */
 export class ChwSession extends ChangeNotifier {
-  private static shared: ChwSession | null = null;
+  private static readonly slot = singleton(() => new ChwSession());
 
   static get instance(): ChwSession {
-    ChwSession.shared ??= new ChwSession();
-    return ChwSession.shared;
+    return ChwSession.slot.get();
   }
 
   /** Tests start each case as a fresh process. */
   static resetInstanceForTests(next: ChwSession | null = null): void {
-    ChwSession.shared?.unregisterLifecycleForTests();
-    ChwSession.shared = next;
+    ChwSession.slot.peek()?.unregisterLifecycleForTests();
+    ChwSession.slot.set(next);
   }
 
   private _unlocked = false;

@@ -4,6 +4,7 @@ import { UserSession } from '../services/account/user_session';
 import { parseLocalDateTime } from '../utils/local_time';
 import type { AssessmentContext } from './content_models';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
+import { singleton } from '../utils/singleton';
 
 export const ASSESSMENT_HISTORY_KEY = 'vandrimore_assessment_history';
 export const ASSESSMENT_HISTORY_CAP = 50;
@@ -66,12 +67,12 @@ function topOf(result: AssessmentResult): { topConditionMy: string | null; topSe
 
 /** Every finished symptom check, filed under the local identity that made it. */
 export class AssessmentHistoryRepository {
-  private static _instance: AssessmentHistoryRepository | undefined;
+  private static readonly slot = singleton(() => new AssessmentHistoryRepository());
   static get instance(): AssessmentHistoryRepository {
-    return (this._instance ??= new AssessmentHistoryRepository());
+    return AssessmentHistoryRepository.slot.get();
   }
   static setInstanceForTests(repository: AssessmentHistoryRepository | undefined): void {
-    this._instance = repository;
+    AssessmentHistoryRepository.slot.set(repository);
   }
 
   private readonly history: HistoryStore<StoredAssessment>;

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { UserSession } from '../services/account/user_session';
 import { parseLocalDateTime } from '../utils/local_time';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
+import { singleton } from '../utils/singleton';
 
 export const BRIEF_HISTORY_KEY = 'vandrimore_brief_history';
 export const BRIEF_HISTORY_CAP = 30;
@@ -36,12 +37,12 @@ function toEntry(stored: StoredBrief): BriefHistoryEntry {
 
 /** The plain texts of saved clinical briefs, filed under the local identity that saved them. */
 export class BriefHistoryRepository {
-  private static _instance: BriefHistoryRepository | undefined;
+  private static readonly slot = singleton(() => new BriefHistoryRepository());
   static get instance(): BriefHistoryRepository {
-    return (this._instance ??= new BriefHistoryRepository());
+    return BriefHistoryRepository.slot.get();
   }
   static setInstanceForTests(repository: BriefHistoryRepository | undefined): void {
-    this._instance = repository;
+    BriefHistoryRepository.slot.set(repository);
   }
 
   private readonly history: HistoryStore<StoredBrief>;

@@ -1,6 +1,6 @@
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { ports } from '../platform/ports';
-import { severityStyle, type Severity } from '../theme/app_theme';
+import { severityLabel, type Severity } from '../models/severity';
 import { formatLocalDateTime } from '../utils/local_time';
 import {
   patientAgeGroups,
@@ -44,7 +44,7 @@ export const briefTexts = {
 
 /** The English care-level label clinicians read in the brief. */
 export function careLevelLabel(level: Severity): string {
-  return severityStyle(level).labelEn;
+  return severityLabel(level).en;
 }
 
 export interface ClinicalBriefFields {

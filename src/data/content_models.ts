@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { severityFromString, type Severity } from '../theme/app_theme';
+import { severityFromString, type Severity } from '../models/severity';
 
 /** Shown where a symptom or body area carries no pictogram of its own. */
 export const DEFAULT_CONTENT_EMOJI = '•';

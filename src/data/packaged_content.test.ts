@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { matchSymptoms, _mySyllables } from '../engine/voice_symptom_matcher';
 import { ageMultipliers } from '../engine/assessment_engine';
-import { severityOrder } from '../theme/app_theme';
+import { severityOrder } from '../models/severity';
 import { patientAgeGroups } from './content_models';
 import { ContentRepository } from './content_repository';
 

@@ -1,7 +1,8 @@
-import type { Severity } from '../theme/app_theme';
+import type { Severity } from '../models/severity';
 import type { AppDatabase } from './database/app_database';
 import { AppDatabaseProvider } from './database/app_database_provider';
 import { ReferralLog, ReferralLogsCompanion, type ReferralLogRow } from './database/referral_log';
+import { singleton } from '../utils/singleton';
 
 /** How many referrals the history lists; older rows stay in the table. */
 export const RECENT_REFERRALS_LIMIT = 50;
@@ -30,11 +31,10 @@ export function formatSmsExport(log: ReferralLog): string {
 
 /** The only reader and writer of the encrypted referral table; every value goes in as a bound parameter. */
 export class ReferralRepository {
-  private static shared: ReferralRepository | null = null;
+  private static readonly slot = singleton(() => new ReferralRepository());
 
   static get instance(): ReferralRepository {
-    ReferralRepository.shared ??= new ReferralRepository();
-    return ReferralRepository.shared;
+    return ReferralRepository.slot.get();
   }
 
   static readonly formatSmsExport = formatSmsExport;

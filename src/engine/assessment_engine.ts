@@ -1,4 +1,4 @@
-import type { Severity } from '../theme/app_theme';
+import type { Severity } from '../models/severity';
 import {
   symptomDurationIndex,
   type AssessmentContext,

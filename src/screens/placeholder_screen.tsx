@@ -1,19 +1,13 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { constructOutline } from 'ionicons/icons';
 import { StatePanel } from '../widgets/state_panel';
+import { PageHeader } from '../widgets/page_header';
 
 /** Stands in for a feature page that is not in this build yet. */
 export function PlaceholderScreen({ titleMy, titleEn }: { titleMy: string; titleEn: string }) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{titleMy}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={titleMy} />
       <IonContent>
         <StatePanel
           icon={constructOutline}

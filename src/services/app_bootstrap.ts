@@ -14,6 +14,7 @@ import {
 } from './update/app_update_service';
 import { ContentSyncService } from './update/content_sync_service';
 import { SettingsPrefs } from './settings_prefs';
+import { singleton } from '../utils/singleton';
 
 export const LAUNCH_BOOTSTRAP_TIMEOUT_MS = 25_000;
 export const PREDOWNLOAD_TIMEOUT_MS = 600_000;
@@ -39,9 +40,12 @@ export interface ForumSeedHooks {
   syncFromManifest(manifest: ContentManifest): Promise<boolean>;
 }
 
-/** The forum replaces this when it is in the app; until then there is no forum seed to refresh. */
+/** The forum's seed sync loads with its first use, keeping it off the first page's bundle. */
 export const forumSeedHooks: ForumSeedHooks = {
-  syncFromManifest: async () => false,
+  syncFromManifest: async (manifest) => {
+    const { ForumCacheService } = await import('./forum/forum_cache_service');
+    return ForumCacheService.instance.syncFromManifest(manifest);
+  },
 };
 
 export interface AppBootstrapDeps {
@@ -63,12 +67,12 @@ const errorLine = (prefix: string, error: unknown): string =>
  * and forum-seed sync and the update check, each under the Wi-Fi-only settings.
  */
 export class AppBootstrap {
-  private static _instance: AppBootstrap | undefined;
+  private static readonly slot = singleton(() => new AppBootstrap());
   static get instance(): AppBootstrap {
-    return (this._instance ??= new AppBootstrap());
+    return AppBootstrap.slot.get();
   }
   static setInstanceForTests(bootstrap: AppBootstrap | undefined): void {
-    this._instance = bootstrap;
+    AppBootstrap.slot.set(bootstrap);
   }
 
   private readonly testEnvironment: boolean;

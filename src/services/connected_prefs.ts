@@ -1,9 +1,10 @@
 import { BuildConfig } from '../config/build_config';
+import { singleton } from '../utils/singleton';
 
 export class ConnectedPrefs {
-  private static _instance: ConnectedPrefs | undefined;
+  private static readonly slot = singleton(() => new ConnectedPrefs());
   static get instance(): ConnectedPrefs {
-    return (this._instance ??= new ConnectedPrefs());
+    return ConnectedPrefs.slot.get();
   }
 
   constructor(

@@ -9,6 +9,7 @@ import { fnv1a32 } from '../utils/fnv1a';
 import { httpText } from '../utils/http';
 import { ConnectedPrefs } from './connected_prefs';
 import { ForumAuthService } from './account/forum_auth_service';
+import { singleton } from '../utils/singleton';
 
 export const PUSH_CHANNEL: NotificationChannel = Object.freeze({
   id: 'vandrimore_push',
@@ -43,12 +44,12 @@ export interface PushDeps {
  * device's push token with the backend for the signed-in backend account. Inert in a browser.
  */
 export class PushNotificationService {
-  private static _instance: PushNotificationService | undefined;
+  private static readonly slot = singleton(() => new PushNotificationService());
   static get instance(): PushNotificationService {
-    return (this._instance ??= new PushNotificationService());
+    return PushNotificationService.slot.get();
   }
   static setInstanceForTests(service: PushNotificationService | undefined): void {
-    this._instance = service;
+    PushNotificationService.slot.set(service);
   }
 
   private readonly push: () => PushPort;

@@ -1,6 +1,7 @@
 import { ports } from '../platform/ports';
 import type { TextToSpeechPort, TtsVoiceSettings } from '../platform/tts/contract';
 import { debugLog } from '../utils/debug_log';
+import { singleton } from '../utils/singleton';
 
 /** A little under the engine's normal speed (1.0), so guidance is easier to follow. */
 export const READ_ALOUD_SPEECH_RATE = 0.96;
@@ -27,16 +28,15 @@ export function pickLanguage(languages: unknown): string | null {
 
 /** Speaks guidance texts through the device's text-to-speech engine, one utterance at a time. */
 export class ReadAloudService {
-  private static shared: ReadAloudService | null = null;
+  private static readonly slot = singleton(() => new ReadAloudService());
 
   static get instance(): ReadAloudService {
-    ReadAloudService.shared ??= new ReadAloudService();
-    return ReadAloudService.shared;
+    return ReadAloudService.slot.get();
   }
 
   /** Tests start each case with a fresh process-wide service. */
   static resetForTests(service: ReadAloudService | null = null): void {
-    ReadAloudService.shared = service;
+    ReadAloudService.slot.set(service);
   }
 
   /** The one page part that hears about `speaking` changes: the read-aloud button that opened last. */

@@ -1,5 +1,6 @@
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/preferences/contract';
+import { singleton } from '../utils/singleton';
 
 export const settingsKeys = {
   wifiOnlyApp: 'settings_wifi_only_app_v1',
@@ -12,9 +13,9 @@ export const settingsKeys = {
 
 /** App settings and launch bookkeeping; nothing is cached, so every reader sees a write at once. */
 export class SettingsPrefs {
-  private static _instance: SettingsPrefs | undefined;
+  private static readonly slot = singleton(() => new SettingsPrefs());
   static get instance(): SettingsPrefs {
-    return (this._instance ??= new SettingsPrefs());
+    return SettingsPrefs.slot.get();
   }
 
   constructor(

@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, severityFromString, severityPillColors, severityStyles } from './app_theme';
+import { AppTheme, severityPillColors, severityStyles } from './app_theme';
 import { darkPalette, lerpPalette, lightPalette, paletteKeys } from './vandri_palette';
-
-describe('severityFromString', () => {
-  it.each([
-    ['selfCare', 'selfCare'],
-    ['pharmacy', 'pharmacy'],
-    ['clinic', 'clinic'],
-    ['emergency', 'emergency'],
-    ['Emergency', 'clinic'],
-    ['', 'clinic'],
-    ['selfcare', 'clinic'],
-    ['constructor', 'clinic'],
-    [' emergency', 'clinic'],
-  ])('reads %j as %s', (text, level) => {
-    expect(severityFromString(text)).toBe(level);
-  });
-});
 
 describe('themes', () => {
   it('the dark theme changes every palette colour', () => {

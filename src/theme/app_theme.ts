@@ -1,25 +1,6 @@
 import { home, medkit, medical, warning } from 'ionicons/icons';
+import { severityIndex, severityLabel, type Severity } from '../models/severity';
 import { cssColor, paletteCssVariables, paletteFor, type VandriPalette } from './vandri_palette';
-
-export const Severity = {
-  selfCare: 'selfCare',
-  pharmacy: 'pharmacy',
-  clinic: 'clinic',
-  emergency: 'emergency',
-} as const;
-export type Severity = (typeof Severity)[keyof typeof Severity];
-
-/** Order matters: it is used for comparisons and as an index. */
-export const severityOrder: readonly Severity[] = ['selfCare', 'pharmacy', 'clinic', 'emergency'];
-
-export function severityIndex(level: Severity): number {
-  return severityOrder.indexOf(level);
-}
-
-export function severityFromString(text: string): Severity {
-  for (const level of severityOrder) if (text === level) return level;
-  return 'clinic';
-}
 
 export interface SeverityStyle {
   readonly color: number;
@@ -32,27 +13,19 @@ export interface SeverityStyle {
 
 const WHITE = 0xffffffff;
 
-export const severityStyles: ReadonlyMap<Severity, SeverityStyle> = new Map<Severity, SeverityStyle>([
-  ['selfCare', { color: 0xff2e7d32, onColor: WHITE, icon: home, labelMy: 'အိမ်တွင် ကုသ', labelEn: 'Care at home' }],
-  [
-    'pharmacy',
-    { color: 0xff1565c0, onColor: WHITE, icon: medkit, labelMy: 'ဆေးဆိုင် မေးပါ', labelEn: 'Ask a pharmacist' },
-  ],
-  [
-    'clinic',
-    { color: 0xfff9a825, onColor: 0xff3a2e00, icon: medical, labelMy: 'ဆေးခန်း သွားပါ', labelEn: 'See a clinic' },
-  ],
-  [
-    'emergency',
-    {
-      color: 0xffc62828,
-      onColor: WHITE,
-      icon: warning,
-      labelMy: 'အရေးပေါ် — ချက်ချင်းသွားပါ',
-      labelEn: 'Emergency — go now',
-    },
-  ],
-]);
+const severityLooks: ReadonlyMap<Severity, { color: number; onColor: number; icon: string }> = new Map([
+  ['selfCare', { color: 0xff2e7d32, onColor: WHITE, icon: home }],
+  ['pharmacy', { color: 0xff1565c0, onColor: WHITE, icon: medkit }],
+  ['clinic', { color: 0xfff9a825, onColor: 0xff3a2e00, icon: medical }],
+  ['emergency', { color: 0xffc62828, onColor: WHITE, icon: warning }],
+] as const);
+
+export const severityStyles: ReadonlyMap<Severity, SeverityStyle> = new Map(
+  [...severityLooks].map(([level, look]) => {
+    const label = severityLabel(level);
+    return [level, { ...look, labelMy: label.my, labelEn: label.en }];
+  }),
+);
 
 export function severityStyle(level: Severity): SeverityStyle {
   return severityStyles.get(level)!;

@@ -1,15 +1,11 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonInput,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
@@ -18,6 +14,7 @@ import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
+import { PageHeader } from '../../widgets/page_header';
 import './forum_account.css';
 
 export const forumAccountTexts = {
@@ -248,13 +245,7 @@ export function ForumAccountScreen({ initialEmail = '', onDone }: ForumAccountSc
   const [tab, setTab] = useState<Tab>('signIn');
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{forumAccountTexts.title}</IonTitle>
-        </IonToolbar>
+      <PageHeader title={forumAccountTexts.title}>
         <IonToolbar>
           <IonSegment
             className="vd-forum-tabs"
@@ -269,7 +260,7 @@ export function ForumAccountScreen({ initialEmail = '', onDone }: ForumAccountSc
             </IonSegmentButton>
           </IonSegment>
         </IonToolbar>
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <SignInTab initialEmail={initialEmail} onDone={onDone} hidden={tab !== 'signIn'} />
         <SignUpTab onDone={onDone} hidden={tab !== 'signUp'} />

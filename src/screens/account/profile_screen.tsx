@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonProgressBar,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonProgressBar, IonRippleEffect } from '@ionic/react';
 import {
   chatbubbleEllipsesOutline,
   chatbubblesOutline,
@@ -51,6 +39,7 @@ import {
 import { openForumAccountScreen } from './forum_account_screen';
 import { LegalDocumentScreen } from '../legal/legal_document_screen';
 import { openSignInScreen } from './sign_in_screen';
+import { PageHeader } from '../../widgets/page_header';
 import './account_pages.css';
 
 const AVATAR_RADIUS = 36;
@@ -245,14 +234,7 @@ export function ProfileScreen() {
 
   return (
     <IonPage data-testid="profile-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{profileTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={profileTexts.title} />
       <IonContent>
         <div className="vd-content-column vd-profile">
           {account !== null ? <LocalAccountBlock account={account} /> : <GuestBlock isOpen={isOpen} />}

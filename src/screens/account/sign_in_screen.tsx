@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -17,6 +7,7 @@ import { UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { accountErrorTexts, signInTexts } from './account_texts';
+import { PageHeader } from '../../widgets/page_header';
 import './account_pages.css';
 
 export interface SignInScreenProps {
@@ -83,14 +74,7 @@ export function SignInScreen({ onDone }: SignInScreenProps) {
 
   return (
     <IonPage data-testid="sign-in-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{signInTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={signInTexts.title} />
       <IonContent>
         <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
           <IonInput

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { kDefaultCountry, type Country } from '../../data/countries';
@@ -26,6 +15,7 @@ import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { PhotoCircle, PrivateProfileAvatar, useImageUrl } from '../../widgets/private_profile_avatar';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { accountErrorTexts, signUpTexts } from './account_texts';
+import { PageHeader } from '../../widgets/page_header';
 import './account_pages.css';
 
 export const PHOTO_MAX_PX = 1024;
@@ -168,14 +158,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
 
   return (
     <IonPage data-testid="sign-up-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{signUpTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={signUpTexts.title} />
       <IonContent>
         <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
           <div>

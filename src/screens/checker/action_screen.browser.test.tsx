@@ -3,7 +3,7 @@ import { Condition } from '../../data/content_models';
 import { installFakePorts } from '../../platform/testing';
 import type { FakeTextToSpeech } from '../../platform/tts/fake';
 import { ReadAloudService } from '../../services/read_aloud_service';
-import type { Severity } from '../../theme/app_theme';
+import type { Severity } from '../../models/severity';
 import { readAloudTexts } from '../../widgets/read_aloud_button';
 import { ActionScreen } from './action_screen';
 import { byText, mountInNav, tap, topPage, waitForTop } from './checker_test_kit';

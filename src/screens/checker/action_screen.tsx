@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { waterOutline } from 'ionicons/icons';
 import type { Condition } from '../../data/content_models';
 import { severityStyle } from '../../theme/app_theme';
@@ -18,6 +8,7 @@ import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { ReadAloudButton } from '../../widgets/read_aloud_button';
 import { EmergencyScreen } from './emergency_screen';
 import { openOrsGuide } from '../feature_entries';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 
 /** Only this exact condition id links to the rehydration guide. */
@@ -40,14 +31,7 @@ function ActionPage({ condition }: { condition: Condition }) {
   const level = severityStyle(condition.severity);
   return (
     <IonPage data-testid="action-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{condition.my}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={condition.my} />
       <IonContent>
         <div className="vd-content-column vd-checker-list vd-action">
           <div

@@ -1,21 +1,13 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { BriefHistoryRepository, type BriefHistoryEntry } from '../../data/brief_history_repository';
 import { formatHistoryDate } from '../../data/history_store';
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
+import { useLoad } from '../../utils/use_load';
+import { ListPage } from '../../widgets/list_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { StatePanel } from '../../widgets/state_panel';
 import './brief_pages.css';
@@ -42,17 +34,8 @@ export function briefPreview(plainText: string): string {
 /** The current identity's saved briefs, newest first; a tap copies one whole. */
 export function BriefHistoryScreen() {
   const isOpen = usePageOpen();
-  const [entries, setEntries] = useState<BriefHistoryEntry[] | null>(null);
-
-  useEffect(() => {
-    BriefHistoryRepository.instance.loadForCurrentSession().then(
-      (loaded) => isOpen() && setEntries(loaded),
-      (error: unknown) => {
-        debugLog('Brief history load failed', error);
-        if (isOpen()) setEntries([]);
-      },
-    );
-  }, [isOpen]);
+  const load = useCallback(() => BriefHistoryRepository.instance.loadForCurrentSession(), []);
+  const entries = useLoad(load, 'Brief history load');
 
   async function copy(entry: BriefHistoryEntry) {
     try {
@@ -65,58 +48,49 @@ export function BriefHistoryScreen() {
   }
 
   return (
-    <IonPage data-testid="brief-history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{briefHistoryTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {entries === null ? (
-          <StatePanel.loading titleMy={briefHistoryTexts.loadingMy} titleEn={briefHistoryTexts.loadingEn} />
-        ) : entries.length === 0 ? (
-          <StatePanel.empty
-            titleMy={briefHistoryTexts.emptyMy}
-            titleEn={briefHistoryTexts.emptyEn}
-            bodyMy={briefHistoryTexts.emptyBodyMy}
-            bodyEn={briefHistoryTexts.emptyBodyEn}
-          />
-        ) : (
-          <ul
-            className="vd-content-column vd-history-list vd-history-list--briefs"
-            aria-label={briefHistoryTexts.title}
-          >
-            {entries.map((entry) => (
-              <li key={entry.id}>
-                <button
-                  type="button"
-                  className="vd-history-card vd-history-card--brief ion-activatable"
-                  data-testid="brief-history-row"
-                  onClick={() => void copy(entry)}
-                >
-                  <span className="vd-history-card__text">
-                    <span className="vd-history-card__title">{formatHistoryDate(entry.savedAt)}</span>
-                    <span className="vd-history-card__preview">{briefPreview(entry.plainText)}</span>
-                  </span>
-                  {entry.hasAiNotes && (
-                    <IonIcon
-                      icon={sparklesOutline}
-                      className="vd-history-card__sparkle"
-                      data-testid="brief-history-sparkle"
-                      role="img"
-                      aria-label={briefHistoryTexts.withNotes}
-                    />
-                  )}
-                  <IonRippleEffect />
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </IonContent>
-    </IonPage>
+    <ListPage
+      testId="brief-history-screen"
+      title={briefHistoryTexts.title}
+      items={entries}
+      loading={<StatePanel.loading titleMy={briefHistoryTexts.loadingMy} titleEn={briefHistoryTexts.loadingEn} />}
+      empty={
+        <StatePanel.empty
+          titleMy={briefHistoryTexts.emptyMy}
+          titleEn={briefHistoryTexts.emptyEn}
+          bodyMy={briefHistoryTexts.emptyBodyMy}
+          bodyEn={briefHistoryTexts.emptyBodyEn}
+        />
+      }
+    >
+      {(rows) => (
+        <ul className="vd-content-column vd-history-list vd-history-list--briefs" aria-label={briefHistoryTexts.title}>
+          {rows.map((entry) => (
+            <li key={entry.id}>
+              <button
+                type="button"
+                className="vd-history-card vd-history-card--brief ion-activatable"
+                data-testid="brief-history-row"
+                onClick={() => void copy(entry)}
+              >
+                <span className="vd-history-card__text">
+                  <span className="vd-history-card__title">{formatHistoryDate(entry.savedAt)}</span>
+                  <span className="vd-history-card__preview">{briefPreview(entry.plainText)}</span>
+                </span>
+                {entry.hasAiNotes && (
+                  <IonIcon
+                    icon={sparklesOutline}
+                    className="vd-history-card__sparkle"
+                    data-testid="brief-history-sparkle"
+                    role="img"
+                    aria-label={briefHistoryTexts.withNotes}
+                  />
+                )}
+                <IonRippleEffect />
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ListPage>
   );
 }

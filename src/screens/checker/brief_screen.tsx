@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { BriefHistoryRepository } from '../../data/brief_history_repository';
@@ -28,6 +18,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { openDoctorList } from '../feature_entries';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 import './brief_pages.css';
 
@@ -138,14 +129,7 @@ export function BriefScreen({
 
   return (
     <IonPage data-testid="brief-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{briefScreenTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={briefScreenTexts.title} />
       <IonContent>
         <div className="vd-content-column vd-brief">
           <p className="vd-body-medium">{briefScreenTexts.intro}</p>

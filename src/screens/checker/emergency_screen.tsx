@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bandageOutline } from 'ionicons/icons';
 import type { Condition } from '../../data/content_models';
 import { severityStyle } from '../../theme/app_theme';
@@ -16,6 +6,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { ReadAloudButton } from '../../widgets/read_aloud_button';
 import { openFirstAid } from '../feature_entries';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 
 /** What to do now whenever an emergency page has only a message of what it may be. */
@@ -43,14 +34,7 @@ export function EmergencyScreen({ message, action }: EmergencyScreenProps) {
   const level = severityStyle('emergency');
   return (
     <IonPage className="vd-emergency" data-testid="emergency-screen">
-      <IonHeader>
-        <IonToolbar className="vd-emergency__bar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{emergencyTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={emergencyTexts.title} toolbarClassName="vd-emergency__bar" />
       <IonContent className="vd-emergency__content">
         <div className="vd-content-column vd-emergency__column">
           <IonIcon icon={level.icon} className="vd-emergency__sign" aria-hidden="true" />

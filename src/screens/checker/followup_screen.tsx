@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { useEffect, useId, useState } from 'react';
 import {
@@ -24,6 +14,7 @@ import { pushPage } from '../../navigation/app_navigator';
 import { usePageOpen } from '../../utils/page_guard';
 import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 
 export const followupTexts = {
@@ -145,15 +136,7 @@ export function FollowupScreen({ ageGroupId, symptomIds }: FollowupScreenProps) 
 
 function FollowupHeader({ withSteps = false }: { withSteps?: boolean }) {
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="#" text="" aria-label="Back" />
-        </IonButtons>
-        <IonTitle>{followupTexts.title}</IonTitle>
-      </IonToolbar>
-      {withSteps && <AssessmentStepIndicator step={3} total={4} />}
-    </IonHeader>
+    <PageHeader title={followupTexts.title}>{withSteps && <AssessmentStepIndicator step={3} total={4} />}</PageHeader>
   );
 }
 

@@ -1,12 +1,12 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { AssessmentHistoryRepository, type AssessmentHistoryEntry } from '../../data/assessment_history_repository';
 import { patientAgeGroupById } from '../../data/content_models';
 import { formatHistoryDate } from '../../data/history_store';
-import { severityFromString, severityOrder, severityStyle } from '../../theme/app_theme';
+import { severityStyle } from '../../theme/app_theme';
+import { isSeverity, severityFromString } from '../../models/severity';
 import { cssColor } from '../../theme/vandri_palette';
-import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
+import { useLoad } from '../../utils/use_load';
+import { ListPage } from '../../widgets/list_page';
 import { StatePanel } from '../../widgets/state_panel';
 import './brief_pages.css';
 
@@ -26,8 +26,7 @@ export const historyTexts = {
 
 /** The bar colour of a stored care level; anything else is muted. */
 export function historyBarColor(topSeverity: string | null): string {
-  if (topSeverity === null || !(severityOrder as readonly string[]).includes(topSeverity))
-    return 'var(--vd-text-muted)';
+  if (topSeverity === null || !isSeverity(topSeverity)) return 'var(--vd-text-muted)';
   return cssColor(severityStyle(severityFromString(topSeverity)).color);
 }
 
@@ -44,62 +43,46 @@ export function historyDetail(entry: AssessmentHistoryEntry): string {
 
 /** The current identity's finished checks, newest first, as they were when the page opened. */
 export function HistoryScreen() {
-  const isOpen = usePageOpen();
-  const [entries, setEntries] = useState<AssessmentHistoryEntry[] | null>(null);
-
-  useEffect(() => {
-    AssessmentHistoryRepository.instance.loadForCurrentSession().then(
-      (loaded) => isOpen() && setEntries(loaded),
-      (error: unknown) => {
-        debugLog('Assessment history load failed', error);
-        if (isOpen()) setEntries([]);
-      },
-    );
-  }, [isOpen]);
+  const load = useCallback(() => AssessmentHistoryRepository.instance.loadForCurrentSession(), []);
+  const entries = useLoad(load, 'Assessment history load');
 
   return (
-    <IonPage data-testid="history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{historyTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        {entries === null ? (
-          <StatePanel.loading titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />
-        ) : entries.length === 0 ? (
-          <StatePanel.empty
-            titleMy={historyTexts.emptyMy}
-            titleEn={historyTexts.emptyEn}
-            bodyMy={historyTexts.emptyBodyMy}
-            bodyEn={historyTexts.emptyBodyEn}
-          />
-        ) : (
-          <ul className="vd-content-column vd-history-list" aria-label={historyTexts.title}>
-            {entries.map((entry) => (
-              <li key={entry.id} className="vd-history-card" data-testid="history-row">
-                <span
-                  className="vd-history-card__bar"
-                  data-testid="history-bar"
-                  style={{ background: historyBarColor(entry.topSeverity) }}
-                  aria-hidden="true"
-                />
-                <div className="vd-history-card__text">
-                  <p className="vd-history-card__title">{historyTitle(entry)}</p>
-                  <p className="vd-body-small vd-history-card__subtitle">
-                    {formatHistoryDate(entry.at)}
-                    <br />
-                    {historyDetail(entry)}
-                  </p>
-                </div>
-              </li>
-            ))}
-          </ul>
-        )}
-      </IonContent>
-    </IonPage>
+    <ListPage
+      testId="history-screen"
+      title={historyTexts.title}
+      items={entries}
+      loading={<StatePanel.loading titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />}
+      empty={
+        <StatePanel.empty
+          titleMy={historyTexts.emptyMy}
+          titleEn={historyTexts.emptyEn}
+          bodyMy={historyTexts.emptyBodyMy}
+          bodyEn={historyTexts.emptyBodyEn}
+        />
+      }
+    >
+      {(rows) => (
+        <ul className="vd-content-column vd-history-list" aria-label={historyTexts.title}>
+          {rows.map((entry) => (
+            <li key={entry.id} className="vd-history-card" data-testid="history-row">
+              <span
+                className="vd-history-card__bar"
+                data-testid="history-bar"
+                style={{ background: historyBarColor(entry.topSeverity) }}
+                aria-hidden="true"
+              />
+              <div className="vd-history-card__text">
+                <p className="vd-history-card__title">{historyTitle(entry)}</p>
+                <p className="vd-body-small vd-history-card__subtitle">
+                  {formatHistoryDate(entry.at)}
+                  <br />
+                  {historyDetail(entry)}
+                </p>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ListPage>
   );
 }

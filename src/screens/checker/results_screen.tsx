@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronForward, documentTextOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { AssessmentContext, Condition } from '../../data/content_models';
@@ -27,6 +16,7 @@ import { TriageHeroCard } from '../../widgets/triage_hero_card';
 import { ActionScreen } from './action_screen';
 import { EMERGENCY_HOSPITAL_ACTION, EmergencyScreen } from './emergency_screen';
 import { openBrief, resultsHooks } from '../feature_entries';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 
 export const resultsTexts = {
@@ -81,15 +71,9 @@ function ResultsPage({ input, result }: { input: AssessmentContext; result: Asse
   const [top, ...others] = result.topConditions;
   return (
     <IonPage data-testid="results-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{resultsTexts.title}</IonTitle>
-        </IonToolbar>
+      <PageHeader title={resultsTexts.title}>
         <AssessmentStepIndicator step={4} total={4} />
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <div className="vd-content-column vd-checker-list vd-results">
           {result.fallback ? (

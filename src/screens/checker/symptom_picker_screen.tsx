@@ -1,16 +1,5 @@
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import {
-  arrowBack,
   checkmark,
   checkmarkCircle,
   chevronDown,
@@ -33,6 +22,7 @@ import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
 import { usageHooks } from '../feature_entries';
+import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
 
 export type MicState = 'unavailable' | 'idle' | 'recording' | 'transcribing' | 'applied' | 'error' | 'disabled';
@@ -216,15 +206,9 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
   if (ageGroup === null) {
     return (
       <IonPage data-testid="symptom-picker-screen">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="#" text="" aria-label="Back" />
-            </IonButtons>
-            <IonTitle>{pickerTexts.titleStep1}</IonTitle>
-          </IonToolbar>
+        <PageHeader title={pickerTexts.titleStep1}>
           <AssessmentStepIndicator step={1} total={4} />
-        </IonHeader>
+        </PageHeader>
         <IonContent>
           <div className="vd-content-column vd-checker-list">
             <AgeGroupPicker onSelected={setAgeGroup} />
@@ -238,17 +222,9 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
   const selected = new Set(selection);
   return (
     <IonPage data-testid="symptom-picker-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={backToStep1} aria-label="Back" data-testid="step2-back">
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{pickerTexts.titleStep2}</IonTitle>
-        </IonToolbar>
+      <PageHeader title={pickerTexts.titleStep2} onBack={backToStep1} backTestId="step2-back">
         <AssessmentStepIndicator step={2} total={4} />
-      </IonHeader>
+      </PageHeader>
       <IonContent>
         <div className="vd-content-column vd-checker-list">
           <SearchField query={query} onChange={setQuery} />

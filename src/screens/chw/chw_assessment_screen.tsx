@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { arrowBack, helpCircleOutline, refreshOutline, saveOutline, timeOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { helpCircleOutline, refreshOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useReducer, useRef, useState, type CSSProperties } from 'react';
 import { ChwSession } from '../../auth/chw_session';
 import type { ImciNode } from '../../data/content_models';
@@ -22,6 +12,7 @@ import { cssColor } from '../../theme/vandri_palette';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
+import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { ChwPatientIdentityBanner } from '../../widgets/chw_patient_identity_banner';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -99,32 +90,22 @@ export function ChwAssessmentScreen({
   const node = sessionRef.current?.current ?? null;
   return (
     <IonPage data-testid="chw-assessment-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            {_ageGroupId !== null ? (
-              <IonButton onClick={_back} aria-label={texts.back} title={texts.back} data-testid="chw-walk-back">
-                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <IonBackButton defaultHref="#" text="" aria-label="Back" />
-            )}
-          </IonButtons>
-          <IonTitle>{texts.title}</IonTitle>
-          {session.unlocked && (
-            <IonButtons slot="end">
-              <IonButton
-                onClick={openHistory}
-                aria-label={texts.historyTooltip}
-                title={texts.historyTooltip}
-                data-testid="chw-open-history"
-              >
-                <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={texts.title}
+        onBack={_ageGroupId !== null ? _back : undefined}
+        backLabel={_ageGroupId !== null ? texts.back : undefined}
+        backTestId="chw-walk-back"
+        end={
+          session.unlocked ? (
+            <PageHeaderAction
+              icon={timeOutline}
+              label={texts.historyTooltip}
+              onClick={openHistory}
+              testId="chw-open-history"
+            />
+          ) : undefined
+        }
+      />
       <IonContent>
         <ChwPatientIdentityBanner />
         <div className="vd-content-column vd-chw-walk">

@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { backspaceOutline, lockClosedOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ChwSession } from '../../auth/chw_session';
@@ -21,6 +11,7 @@ import { chwPinTexts } from './chw_pin_texts';
 import { openChwAssessmentAfterUnlock } from './chw_routes';
 import { usageHooks } from '../feature_entries';
 import './chw_pin_screen.css';
+import { PageHeader } from '../../widgets/page_header';
 
 export const PIN_LENGTH = 6;
 const LOCKOUT_REFRESH_MS = 1000;
@@ -162,14 +153,7 @@ export function ChwPinScreen({
 
   return (
     <IonPage data-testid="chw-pin-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{chwPinTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={chwPinTexts.title} />
       <IonContent>
         <div className="vd-pin-body">
           <IonIcon icon={lockClosedOutline} className="vd-pin-lock" aria-hidden="true" />

@@ -1,19 +1,10 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronForward, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalDocumentId, LegalDocuments } from '../../legal/legal_documents';
 import { pushForResult } from '../../navigation/app_navigator';
 import { openWebLink } from '../../utils/web_link';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
+import { PageHeader } from '../../widgets/page_header';
 import './legal_document_screen.css';
 
 export const legalScreenTexts = {
@@ -80,14 +71,7 @@ export function LegalDocumentScreen({ id }: { id: LegalDocumentId }) {
   const document = LegalDocuments.of(id);
   return (
     <IonPage data-testid={`legal-${id}`}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{document.titleMy}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={document.titleMy} />
       <IonContent>
         <article className="vd-content-column vd-legal">
           <h1 className="vd-headline-medium vd-legal__title">{document.titleEn}</h1>

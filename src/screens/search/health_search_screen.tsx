@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonRippleEffect,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonRippleEffect, IonTextarea } from '@ionic/react';
 import {
   chevronForward,
   fitnessOutline,
@@ -44,6 +32,7 @@ import { EmergencyScreen } from '../checker/emergency_screen';
 import { openConsultHome, openSymptomPicker } from '../feature_entries';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { pushPage } from '../../navigation/app_navigator';
+import { PageHeader } from '../../widgets/page_header';
 import '../checker/checker_pages.css';
 import '../checker/brief_pages.css';
 
@@ -219,16 +208,7 @@ export function HealthSearchScreen({ service, content }: HealthSearchScreenProps
     if ((await openForumAccountScreen()) === true && isOpen()) rebuild();
   }
 
-  const header = (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref="#" text="" aria-label="Back" />
-        </IonButtons>
-        <IonTitle>{healthSearchPageTexts.title}</IonTitle>
-      </IonToolbar>
-    </IonHeader>
-  );
+  const header = <PageHeader title={healthSearchPageTexts.title} />;
 
   if (!auth.accessGranted && auth.gateEnabled) {
     return (

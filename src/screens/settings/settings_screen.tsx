@@ -1,18 +1,13 @@
 import {
-  IonBackButton,
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
   IonPage,
   IonProgressBar,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
   useIonAlert,
   type ToggleCustomEvent,
 } from '@ionic/react';
@@ -66,6 +61,7 @@ import { askForInviteCode } from '../../widgets/invite_code_dialog';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { assistantConsent, openAssistantSettings, openProfile, reminderEntries } from '../feature_entries';
 import { showReleaseNotesSheet } from '../launch/post_launch_notices';
+import { PageHeader } from '../../widgets/page_header';
 import './settings_screen.css';
 
 export const settingsTexts = {
@@ -464,14 +460,7 @@ export function SettingsScreen({ services: given }: { services?: Partial<Setting
 
   return (
     <IonPage data-testid="settings-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{settingsTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={settingsTexts.title} />
       <IonContent>
         {facts === null ? (
           <div className="vd-settings__loading">

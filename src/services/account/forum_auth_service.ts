@@ -6,6 +6,7 @@ import { debugLog } from '../../utils/debug_log';
 import { httpText } from '../../utils/http';
 import type { KeyValueStore } from '../../utils/json_list_store';
 import { ConnectedPrefs } from '../connected_prefs';
+import { singleton } from '../../utils/singleton';
 
 /** The secure-store entry of the bearer token, and the six plain preferences of the backend account. */
 export const forumAuthKeys = {
@@ -214,13 +215,13 @@ export interface ForumAuthDeps {
  * The only writer of that state; pages and clients read it and listen for changes.
  */
 export class ForumAuthService extends ChangeNotifier {
-  private static _instance: ForumAuthService | undefined;
+  private static readonly slot = singleton(() => new ForumAuthService());
   static get instance(): ForumAuthService {
-    return (this._instance ??= new ForumAuthService());
+    return ForumAuthService.slot.get();
   }
   /** Tests replace the process-wide account with one over fakes; undefined brings back the default. */
   static setInstanceForTests(service: ForumAuthService | undefined): void {
-    this._instance = service;
+    ForumAuthService.slot.set(service);
   }
 
   private readonly prefs: () => KeyValueStore;
@@ -575,9 +576,9 @@ export async function aiRequestHeaders(
 
 /** The identity remembered for forum posts made without a backend account. */
 export class ForumPrefs {
-  private static _instance: ForumPrefs | undefined;
+  private static readonly slot = singleton(() => new ForumPrefs());
   static get instance(): ForumPrefs {
-    return (this._instance ??= new ForumPrefs());
+    return ForumPrefs.slot.get();
   }
 
   constructor(private readonly prefs: () => KeyValueStore = () => ports.preferences) {}

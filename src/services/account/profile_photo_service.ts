@@ -1,6 +1,7 @@
 import { AVATAR_FOLDER, isAccountId } from '../../data/user_account';
 import type { FileRoot } from '../../platform/files/contract';
 import { ports } from '../../platform/ports';
+import { singleton } from '../../utils/singleton';
 
 const AVATAR_PATH = /^avatars\/[0-9a-f]{8}\.jpg$/;
 
@@ -27,9 +28,9 @@ export interface ProfilePhotoFile {
 
 /** Each local account's private photo, kept as "avatars/<id>.jpg" in the documents folder. */
 export class ProfilePhotoService {
-  private static _instance: ProfilePhotoService | undefined;
+  private static readonly slot = singleton(() => new ProfilePhotoService());
   static get instance(): ProfilePhotoService {
-    return (this._instance ??= new ProfilePhotoService());
+    return ProfilePhotoService.slot.get();
   }
 
   constructor(private readonly documents: () => FileRoot = () => ports.files.documents) {}

@@ -14,6 +14,7 @@ import { formatLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
 import { hashPassword, newSalt, secureRandomBytes, verifyPassword, type RandomBytes } from './password_hash';
 import { isAvatarRelativePath } from './profile_photo_service';
+import { singleton } from '../../utils/singleton';
 
 export const sessionKeys = {
   session: 'vandrimore_session',
@@ -65,13 +66,13 @@ export interface UserSessionDeps {
  * The account list is read from and written back to preferences whole by every operation, one at a time.
  */
 export class UserSession extends ChangeNotifier {
-  private static _instance: UserSession | undefined;
+  private static readonly slot = singleton(() => new UserSession());
   static get instance(): UserSession {
-    return (this._instance ??= new UserSession());
+    return UserSession.slot.get();
   }
   /** Tests replace the process-wide session with one over fakes; undefined brings back the default. */
   static setInstanceForTests(session: UserSession | undefined): void {
-    this._instance = session;
+    UserSession.slot.set(session);
   }
 
   private readonly prefs: () => KeyValueStore;

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ReferralLog } from '../../data/database/referral_log';
 import { formatSmsExport } from '../../data/referral_repository';
 import { FakeAssets } from '../../platform/assets/fake';
-import { severityStyle } from '../../theme/app_theme';
+import { severityLabel } from '../../models/severity';
 import {
   REFERRAL_FONT_BOLD,
   REFERRAL_FONT_REGULAR,
@@ -109,7 +109,7 @@ describe('referralLetterValues', () => {
   ] as const)('gives the action and triage label of the stored care level $stored', ({ stored, action, level }) => {
     const values = referralLetterValues(referral({ triageSeverity: stored }));
     expect(values.action).toBe(action);
-    expect(values.triage).toBe(severityStyle(level).labelMy);
+    expect(values.triage).toBe(severityLabel(level).my);
     expect(values.referrer).toBe('ကျန်းမာရေးလုပ်ငန်းရှင်');
   });
 

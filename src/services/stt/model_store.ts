@@ -2,6 +2,7 @@ import type { AssetsPort } from '../../platform/assets/contract';
 import type { FileRoot } from '../../platform/files/contract';
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
+import { singleton } from '../../utils/singleton';
 
 /** The model folder, relative to the app's documents folder. */
 export const WHISPER_MODEL_DIR = 'whisper_model';
@@ -13,15 +14,15 @@ export const whisperModelFiles = ['encoder.int8.onnx', 'decoder.int8.onnx', 'tok
  * that folder, or none while the app ships no complete model.
  */
 export class ModelStore {
-  private static shared: ModelStore | undefined;
+  private static readonly slot = singleton(() => new ModelStore());
 
   static get instance(): ModelStore {
-    return (ModelStore.shared ??= new ModelStore());
+    return ModelStore.slot.get();
   }
 
   /** Tests start each case as a fresh process. */
   static resetForTests(): void {
-    ModelStore.shared = undefined;
+    ModelStore.slot.set(undefined);
   }
 
   private cachedDir: string | undefined;

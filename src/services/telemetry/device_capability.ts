@@ -1,5 +1,6 @@
 import type { DevicePort } from '../../platform/device/contract';
 import { ports } from '../../platform/ports';
+import { singleton } from '../../utils/singleton';
 
 /** On-device speech recognition needs this much total memory. */
 export const STT_ON_DEVICE_MIN_RAM_MB = 2048;
@@ -54,15 +55,15 @@ function safe(read: () => number): number {
 
 /** Process-wide cache of the first capability answer, zeros included. */
 export class DeviceCapability {
-  private static shared: DeviceCapability | undefined;
+  private static readonly slot = singleton(() => new DeviceCapability());
 
   static get instance(): DeviceCapability {
-    return (DeviceCapability.shared ??= new DeviceCapability());
+    return DeviceCapability.slot.get();
   }
 
   /** Tests start each case as a fresh process. */
   static resetForTests(): void {
-    DeviceCapability.shared = undefined;
+    DeviceCapability.slot.set(undefined);
   }
 
   private cached: DeviceCapabilities | undefined;

@@ -1,6 +1,7 @@
 import type { DevicePort } from '../../platform/device/contract';
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
+import { singleton } from '../../utils/singleton';
 
 /** Device facts sent with "session_start" and "apk_download". */
 export class DeviceTelemetrySnapshot {
@@ -35,13 +36,13 @@ const trimmed = (value: unknown): string => (typeof value === 'string' ? value.t
 
 /** Reads the device facts once per process; a failed read is kept too, as the empty snapshot. */
 export class DeviceTelemetry {
-  private static shared: DeviceTelemetry | undefined;
+  private static readonly slot = singleton(() => new DeviceTelemetry());
   static get instance(): DeviceTelemetry {
-    return (DeviceTelemetry.shared ??= new DeviceTelemetry());
+    return DeviceTelemetry.slot.get();
   }
   /** Tests start each case as a fresh process. */
   static resetForTests(): void {
-    DeviceTelemetry.shared = undefined;
+    DeviceTelemetry.slot.set(undefined);
   }
 
   private cached: DeviceTelemetrySnapshot | undefined;

@@ -10,6 +10,7 @@ import { SerialQueue } from '../../utils/serial_queue';
 import { ConnectedPrefs } from '../connected_prefs';
 import { DeviceTelemetry, type DeviceTelemetrySnapshot } from './device_telemetry';
 import { SettingsPrefs } from '../settings_prefs';
+import { singleton } from '../../utils/singleton';
 
 export const telemetryKeys = {
   enabled: 'telemetry_enabled_v1',
@@ -109,13 +110,13 @@ async function detectTelemetryChannel(): Promise<TelemetryChannel> {
  * was acknowledged, never while telemetry is switched off.
  */
 export class TelemetryService {
-  private static _instance: TelemetryService | undefined;
+  private static readonly slot = singleton(() => new TelemetryService());
   static get instance(): TelemetryService {
-    return (this._instance ??= new TelemetryService());
+    return TelemetryService.slot.get();
   }
   /** Tests replace the process-wide service; undefined brings back a fresh default. */
   static setInstanceForTests(service: TelemetryService | undefined): void {
-    this._instance = service;
+    TelemetryService.slot.set(service);
   }
 
   private readonly prefs: () => KeyValueStore;

@@ -10,6 +10,7 @@ import { httpText } from '../../utils/http';
 import { ConnectedPrefs } from '../connected_prefs';
 import { SettingsPrefs } from '../settings_prefs';
 import { TelemetryService, type ApkDownloadSource } from '../telemetry/telemetry_service';
+import { singleton } from '../../utils/singleton';
 
 export const RELEASE_FETCH_TIMEOUT_MS = 20_000;
 
@@ -200,12 +201,12 @@ const errorLine = (prefix: string, error: unknown): string =>
 
 /** Tells a store installation (with an update pending) from any other; asks once per process. */
 export class InstallChannelDetector {
-  private static shared: InstallChannelDetector | undefined;
+  private static readonly slot = singleton(() => new InstallChannelDetector());
   static get instance(): InstallChannelDetector {
-    return (InstallChannelDetector.shared ??= new InstallChannelDetector());
+    return InstallChannelDetector.slot.get();
   }
   static setInstanceForTests(detector: InstallChannelDetector | undefined): void {
-    InstallChannelDetector.shared = detector;
+    InstallChannelDetector.slot.set(detector);
   }
 
   private detected: InstallChannel | undefined;
@@ -248,12 +249,12 @@ type PackageCheck = 'verified' | 'mismatch' | 'noDigest' | 'unreadable' | 'absen
 
 /** Release check, force rule, package download with digest check, installer and store flow. */
 export class AppUpdateService extends ChangeNotifier {
-  private static _instance: AppUpdateService | undefined;
+  private static readonly slot = singleton(() => new AppUpdateService());
   static get instance(): AppUpdateService {
-    return (this._instance ??= new AppUpdateService());
+    return AppUpdateService.slot.get();
   }
   static setInstanceForTests(service: AppUpdateService | undefined): void {
-    this._instance = service;
+    AppUpdateService.slot.set(service);
   }
 
   private readonly update: () => UpdatePort;

@@ -6,6 +6,7 @@ import { debugLog } from '../../utils/debug_log';
 import { SerialQueue } from '../../utils/serial_queue';
 import { ConnectedPrefs } from '../connected_prefs';
 import { ContentUpdateService } from './content_update_service';
+import { singleton } from '../../utils/singleton';
 
 export const MANIFEST_PATH = '/v1/content/manifest';
 export const MANIFEST_TIMEOUT_MS = 20_000;
@@ -50,10 +51,10 @@ function errorLine(prefix: string, error: unknown): string {
 
 /** Fetches the content manifest and, when it names newer content (or when forced), applies it. */
 export class ContentSyncService {
-  private static _instance: ContentSyncService | undefined;
+  private static readonly slot = singleton(() => new ContentSyncService());
 
   static get instance(): ContentSyncService {
-    return (this._instance ??= new ContentSyncService());
+    return ContentSyncService.slot.get();
   }
 
   readonly updates: ContentUpdateService;
