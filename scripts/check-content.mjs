@@ -537,6 +537,31 @@ if (sources !== null) {
     if (!id.includes('_check_') && !cited.has(id)) fail(`SOURCES.md: IMCI node "${id}" has no entry`);
 }
 
+// ---- the assistant's tool schema offers exactly the packaged symptom ids ----
+if (dir === resolve(join(here, '..', 'public', 'assets', 'content'))) {
+  const { AGENT_TOOLS_ASSET, expectedAgentToolsText } = await import('./generate-agent-tools.mjs');
+  let toolsText = null;
+  try {
+    toolsText = readFileSync(AGENT_TOOLS_ASSET, 'utf8');
+  } catch {
+    fail('agent_tools.json is missing: run node scripts/generate-agent-tools.mjs');
+  }
+  if (toolsText !== null) {
+    const tools = JSON.parse(toolsText).tools ?? [];
+    for (const tool of tools) {
+      const items = tool?.parameters?.properties?.symptom_ids?.items;
+      if (!items) continue;
+      const offered = new Set(items.enum ?? []);
+      for (const id of offered)
+        if (!symptomById.has(id)) fail(`agent_tools.json: ${tool.name} offers unknown symptom "${id}"`);
+      for (const id of symptomById.keys())
+        if (!offered.has(id)) fail(`agent_tools.json: ${tool.name} lacks symptom "${id}"`);
+    }
+    if (toolsText !== expectedAgentToolsText())
+      fail('agent_tools.json is stale: run node scripts/generate-agent-tools.mjs');
+  }
+}
+
 if (problems.length) {
   for (const p of problems) console.error(`✗ ${p}`);
   console.error(`\n${problems.length} problem(s) in ${dir}`);

@@ -1,4 +1,5 @@
 import type { RequestHandler } from 'msw';
+import { assistantHandlers, resetAssistant } from './routes/assistant';
 import { authHandlers, resetAuthState } from './routes/auth';
 import { briefHandlers, resetBrief } from './routes/brief';
 import { consultHandlers, resetConsult } from './routes/consult';
@@ -25,6 +26,7 @@ export const handlers: RequestHandler[] = [
   ...searchHandlers,
   ...consultHandlers,
   ...explainHandlers,
+  ...assistantHandlers,
 ];
 
 /** Clears every route's in-memory state back to its seed. */
@@ -38,6 +40,7 @@ export const resetters: Array<() => void> = [
   resetSearch,
   resetConsult,
   resetExplain,
+  resetAssistant,
 ];
 
 export function resetBackendState(): void {

@@ -4,7 +4,7 @@ import { handlers as defaultHandlers, resetBackendState } from './handlers';
 
 const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-  'access-control-allow-headers': 'authorization, content-type, x-request-id',
+  'access-control-allow-headers': 'authorization, content-type, x-request-id, anthropic-version',
   'access-control-max-age': '600',
 };
 

@@ -1,11 +1,11 @@
 import { debugLog } from '../utils/debug_log';
+import { AssistantPrefs } from '../agent/assistant_prefs';
 import { IonIcon } from '@ionic/react';
 import { videocamOutline } from 'ionicons/icons';
 import type { ComponentType } from 'react';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { pushForResult, pushPage } from '../navigation/app_navigator';
-import { ports } from '../platform/ports';
 import { PlaceholderScreen } from './placeholder_screen';
 import './consult_placeholder.css';
 
@@ -63,18 +63,12 @@ export const openProfile = async (isOpen: IsOpen = always) => {
   if (isOpen()) await (await import('./account/profile_screen')).openProfileScreen();
 };
 
-export const assistantPrefsKeys = { consent: 'assistant_consent_v1', threadId: 'agent_thread_id' } as const;
+export { assistantPrefsKeys } from '../agent/assistant_prefs';
 
-/** The assistant's stored consent, read and revoked the way the assistant keeps it. */
+/** The assistant's stored consent, for the settings page's switch (which keeps the conversations). */
 export const assistantConsent = {
-  async hasConsent(): Promise<boolean> {
-    return (await ports.preferences.get(assistantPrefsKeys.consent)) === 'true';
-  },
-  /** Conversations kept on the device stay; only the consent and the backend thread go. */
-  async revokeAll(): Promise<void> {
-    await ports.preferences.set(assistantPrefsKeys.consent, 'false');
-    await ports.preferences.remove(assistantPrefsKeys.threadId);
-  },
+  hasConsent: (): Promise<boolean> => AssistantPrefs.instance.hasConsent(),
+  revokeAll: (): Promise<void> => AssistantPrefs.instance.revokeAll(),
 };
 
 /** The reminder notifications' permission requests; nothing to ask for until reminders are in the app. */
