@@ -562,6 +562,92 @@ if (dir === resolve(join(here, '..', 'public', 'assets', 'content'))) {
   }
 }
 
+// ---- forum-threads.json: the packaged forum seed ----
+const FORUM_CATEGORY_LABELS = new Map([
+  ['child_health', 'ကလေးကျန်းမာရေး'],
+  ['womens_health', 'မီးကျန်းမာရေး'],
+  ['diabetes', 'ဆီးချိုသွေးချို'],
+  ['mental_health', 'စိတ်ကျန်းမာရေး'],
+  ['nutrition', 'ကျန်းမာစွာ စားသောက်ခြင်း'],
+  ['eye_health', 'မျက်စိကျန်းမာရေး'],
+  ['ent', 'နား၊ နှာခေါင်း၊ လည်ချောင်း'],
+  ['healthy_living', 'ကျန်းမာစေမည့်အလေ့အကျင့်များ'],
+  ['general', 'အထွေထွေ'],
+]);
+const FORUM_LEGACY_LABELS = new Map([
+  ['ကိုယ်ဝန်ဆောင်ခြင်း', 'womens_health'],
+  ['ကလေးကျန်းမာရေး', 'child_health'],
+  ['ဆီးချိုသွေးချို', 'diabetes'],
+  ['စိတ်ကျန်းမာရေး', 'mental_health'],
+  ['အထွေထွေ', 'general'],
+]);
+// An answer that gives advice sends people on to care: a clinic, a hospital, a doctor or a midwife.
+const FORUM_CARE_WORDS = ['ဆေးခန်း', 'ဆေးရုံ', 'ဆရာဝန်', 'သားဖွားဆရာမ'];
+const F = load('forum-threads.json');
+if (F !== null) {
+  const threads = isObj(F) ? need(F, 'threads', 'array', 'forum-threads') : undefined;
+  if (!isObj(F)) fail('forum-threads.json: must be a JSON object');
+  if (threads) {
+    if (threads.length < 12 || threads.length > 18) fail(`forum-threads: ${threads.length} threads, expected 12–18`);
+    const seen = new Set();
+    const covered = new Set();
+    let legacyOnly = 0;
+    for (const [i, t] of threads.entries()) {
+      const where = `forum-threads[${i}]`;
+      if (!isObj(t)) {
+        fail(`${where}: must be an object`);
+        continue;
+      }
+      const id = need(t, 'id', 'text', where);
+      if (id !== undefined && !/^seed-[a-z0-9]+(-[a-z0-9]+)*$/.test(id)) fail(`${where}: id "${id}" must start with "seed-"`);
+      if (seen.has(id)) fail(`${where}: id "${id}" is used twice`);
+      seen.add(id);
+      checkMyanmar(need(t, 'titleMy', 'text', where), `${where}.titleMy`);
+      checkMyanmar(need(t, 'bodyMy', 'text', where), `${where}.bodyMy`);
+      need(t, 'author', 'text', where);
+      need(t, 'ago', 'text', where);
+      const category = optional(t, 'category', 'text', where);
+      const label = optional(t, 'categoryMy', 'text', where);
+      if (category !== undefined && !FORUM_CATEGORY_LABELS.has(category)) fail(`${where}: unknown category "${category}"`);
+      if (category === undefined) {
+        if (label === undefined || !FORUM_LEGACY_LABELS.has(label)) fail(`${where}: no category id and no legacy label`);
+        else legacyOnly++;
+      } else if (label !== undefined && label !== FORUM_CATEGORY_LABELS.get(category)) {
+        fail(`${where}: label "${label}" is not the label of ${category}`);
+      }
+      covered.add(category ?? FORUM_LEGACY_LABELS.get(label));
+      const answers = need(t, 'answers', 'array', where) ?? [];
+      if (answers.length > 3) fail(`${where}: ${answers.length} answers, at most 3`);
+      if (t.replies !== undefined && t.replies !== answers.length) fail(`${where}: "replies" is not the answer count`);
+      const answerIds = new Set();
+      let verified = false;
+      for (const [j, a] of answers.entries()) {
+        const at = `${where}.answers[${j}]`;
+        if (!isObj(a)) {
+          fail(`${at}: must be an object`);
+          continue;
+        }
+        const aid = need(a, 'id', 'text', at);
+        if (aid !== undefined && !aid.startsWith(`${id}-`)) fail(`${at}: id "${aid}" must start with the thread id`);
+        answerIds.add(aid);
+        checkMyanmar(need(a, 'bodyMy', 'text', at), `${at}.bodyMy`);
+        if (optional(a, 'verified', 'boolean', at) === true) {
+          verified = true;
+          if (!FORUM_CARE_WORDS.some((w) => a.bodyMy?.includes(w)))
+            fail(`${at}: a health worker's answer must point to a clinic, hospital, doctor or midwife`);
+        }
+        if ((optional(a, 'best', 'boolean', at) === true) !== (a.id === t.bestAnswerId))
+          fail(`${at}: "best" disagrees with the thread's bestAnswerId`);
+      }
+      if (t.bestAnswerId !== undefined && !answerIds.has(t.bestAnswerId)) fail(`${where}: bestAnswerId names no answer`);
+      if ((optional(t, 'chwAnswered', 'boolean', where) ?? false) !== verified)
+        fail(`${where}: "chwAnswered" disagrees with its verified answers`);
+    }
+    for (const c of FORUM_CATEGORY_LABELS.keys()) if (!covered.has(c)) fail(`forum-threads: no thread in ${c}`);
+    if (legacyOnly < 2 || legacyOnly > 3) fail(`forum-threads: ${legacyOnly} threads with only a legacy label, expected 2–3`);
+  }
+}
+
 if (problems.length) {
   for (const p of problems) console.error(`✗ ${p}`);
   console.error(`\n${problems.length} problem(s) in ${dir}`);

@@ -4,6 +4,7 @@ import { authHandlers, resetAuthState } from './routes/auth';
 import { briefHandlers, resetBrief } from './routes/brief';
 import { consultHandlers, resetConsult } from './routes/consult';
 import { contentHandlers, resetContent } from './routes/content';
+import { forumHandlers, resetForum } from './routes/forum';
 import { explainHandlers, resetExplain } from './routes/explain';
 import { healthHandlers } from './routes/health';
 import { pushHandlers, resetPush } from './routes/push';
@@ -25,6 +26,7 @@ export const handlers: RequestHandler[] = [
   ...briefHandlers,
   ...searchHandlers,
   ...consultHandlers,
+  ...forumHandlers,
   ...explainHandlers,
   ...assistantHandlers,
 ];
@@ -39,6 +41,7 @@ export const resetters: Array<() => void> = [
   resetBrief,
   resetSearch,
   resetConsult,
+  resetForum,
   resetExplain,
   resetAssistant,
 ];

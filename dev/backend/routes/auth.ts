@@ -1,7 +1,7 @@
 import { http, HttpResponse } from 'msw';
 import { seedCredentials } from '../seed';
 
-interface StandInUser {
+export interface StandInUser {
   userId: string;
   email: string;
   password: string;
@@ -74,6 +74,16 @@ function userOf(request: Request): StandInUser | null {
   const match = /^Bearer (.+)$/.exec(header);
   const email = match ? state.tokens.get(match[1]) : undefined;
   return email === undefined ? null : (state.users.get(email) ?? null);
+}
+
+/** The signed-in account a request's bearer names, for the other routes' rights checks; null without one. */
+export function standInAccountOf(request: Request): Readonly<StandInUser> | null {
+  return userOf(request);
+}
+
+/** Whether the invite-code gate is on now. */
+export function standInGateEnabled(): boolean {
+  return state.gates.gate_enabled;
 }
 
 function profileOf(user: StandInUser) {
