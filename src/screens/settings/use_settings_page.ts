@@ -1,0 +1,105 @@
+import { useIonAlert } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import type { AppInfo } from '../../platform/app/contract';
+import { InstallChannel } from '../../services/update/app_update_service';
+import { debugLog } from '../../utils/debug_log';
+import { formatLocalDateTime } from '../../utils/local_time';
+import { usePageOpen } from '../../utils/page_guard';
+import { defaultSettingsServices, type SettingsServices } from './settings_services';
+
+/** Read once when the page opens; a failed read shows a neutral value. */
+export interface SettingsFacts {
+  info: AppInfo | null;
+  channel: InstallChannel;
+  contentVersion: number;
+  assistantConsent: boolean;
+}
+
+/** The stored switch values and check times, as last read or written. */
+export interface SettingsSwitches {
+  usageData: boolean;
+  wifiOnlyApp: boolean;
+  wifiOnlyContent: boolean;
+  reminders: boolean;
+  lastAppCheck: Date | null;
+  lastContentCheck: Date | null;
+}
+
+const initialSwitches: SettingsSwitches = {
+  usageData: true,
+  wifiOnlyApp: true,
+  wifiOnlyContent: true,
+  reminders: true,
+  lastAppCheck: null,
+  lastContentCheck: null,
+};
+
+/** What every section gets: the services, what was read, and the setters of the page's shared state. */
+export interface SettingsPage {
+  services: SettingsServices;
+  facts: SettingsFacts;
+  switches: SettingsSwitches;
+  isOpen: () => boolean;
+  patch(change: Partial<SettingsSwitches>): void;
+  patchFacts(change: Partial<SettingsFacts>): void;
+  /** The status line under the sections. */
+  setMessage(message: string | null): void;
+  presentAlert: ReturnType<typeof useIonAlert>[0];
+}
+
+/** YYYY-MM-DD HH:MM:SS.mmm in local time. */
+export function formatCheckTime(time: Date): string {
+  return formatLocalDateTime(time).replace('T', ' ');
+}
+
+/** The page's state; `page` is null until the facts are read. */
+export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
+  page: SettingsPage | null;
+  message: string | null;
+} {
+  const services = useMemo(() => ({ ...defaultSettingsServices(), ...given }), [given]);
+  const isOpen = usePageOpen();
+  const [presentAlert] = useIonAlert();
+  const [facts, setFacts] = useState<SettingsFacts | null>(null);
+  const [switches, setSwitches] = useState<SettingsSwitches>(initialSwitches);
+  const [message, setMessage] = useState<string | null>(null);
+
+  useEffect(() => {
+    void (async () => {
+      const [info, channel, contentVersion, consent] = await Promise.all([
+        services.updates.packageInfo().catch(() => null),
+        services.detector.detect().catch((): InstallChannel => InstallChannel.unknown),
+        services.content.currentVersion(),
+        services.assistant.hasConsent().catch(() => false),
+      ]);
+      if (!isOpen()) return;
+      setFacts({ info, channel, contentVersion, assistantConsent: consent });
+      const s = services.settings;
+      const [usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck] = await Promise.all([
+        services.telemetry.isEnabled(),
+        s.wifiOnlyAppUpdates(),
+        s.wifiOnlyContentSync(),
+        s.remindersEnabled(),
+        s.lastAppUpdateCheck(),
+        s.lastContentSyncCheck(),
+      ]);
+      if (!isOpen()) return;
+      setSwitches({ usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck });
+    })().catch((error: unknown) => debugLog(`Settings could not read their facts: ${String(error)}`));
+  }, [services, isOpen]);
+
+  const page: SettingsPage | null =
+    facts === null
+      ? null
+      : {
+          services,
+          facts,
+          switches,
+          isOpen,
+          patch: (change) => setSwitches((current) => ({ ...current, ...change })),
+          patchFacts: (change) => setFacts((current) => (current ? { ...current, ...change } : current)),
+          setMessage,
+          presentAlert,
+        };
+  return { page, message };
+}
