@@ -7,6 +7,7 @@ import { contentHandlers, resetContent } from './routes/content';
 import { forumHandlers, resetForum } from './routes/forum';
 import { explainHandlers, resetExplain } from './routes/explain';
 import { healthHandlers } from './routes/health';
+import { placesHandlers, resetPlaces } from './routes/places';
 import { pushHandlers, resetPush } from './routes/push';
 import { releaseHandlers, resetRelease } from './routes/release';
 import { resetSearch, searchHandlers } from './routes/search';
@@ -25,6 +26,7 @@ export const handlers: RequestHandler[] = [
   ...pushHandlers,
   ...briefHandlers,
   ...searchHandlers,
+  ...placesHandlers,
   ...consultHandlers,
   ...forumHandlers,
   ...explainHandlers,
@@ -40,6 +42,7 @@ export const resetters: Array<() => void> = [
   resetPush,
   resetBrief,
   resetSearch,
+  resetPlaces,
   resetConsult,
   resetForum,
   resetExplain,

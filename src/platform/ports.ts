@@ -8,6 +8,9 @@ import { createWebAssets } from './assets/web';
 import type { CameraPort } from './camera/contract';
 import { createNativeCamera } from './camera/native';
 import { createWebCamera } from './camera/web';
+import type { GeolocationPort } from './geolocation/contract';
+import { createNativeGeolocation } from './geolocation/native';
+import { createWebGeolocation } from './geolocation/web';
 import type { ClipboardPort } from './clipboard/contract';
 import { createNativeClipboard } from './clipboard/native';
 import { createWebClipboard } from './clipboard/web';
@@ -70,6 +73,7 @@ export interface Ports {
   push: PushPort;
   notifications: LocalNotificationsPort;
   camera: CameraPort;
+  geolocation: GeolocationPort;
   clock: Clock;
 }
 
@@ -94,6 +98,7 @@ const PORT_NAMES = {
   push: true,
   notifications: true,
   camera: true,
+  geolocation: true,
   clock: true,
 } as const satisfies Record<PortName, true>;
 
@@ -170,6 +175,7 @@ export function createWebPorts(): Ports {
     push: createWebPush(),
     notifications: createWebLocalNotifications(),
     camera: createWebCamera(),
+    geolocation: createWebGeolocation(),
     clock: systemClock,
   };
 }
@@ -194,6 +200,7 @@ export function createNativePorts(): Ports {
     push: createNativePush(),
     notifications: createNativeLocalNotifications(),
     camera: createNativeCamera(),
+    geolocation: createNativeGeolocation(),
     clock: systemClock,
   };
 }

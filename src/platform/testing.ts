@@ -6,6 +6,7 @@ import { FakeClipboard } from './clipboard/fake';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeDevice } from './device/fake';
 import { FakeFiles } from './files/fake';
+import { FakeGeolocation } from './geolocation/fake';
 import { FakeLauncher } from './launcher/fake';
 import { installPorts, type Ports } from './ports';
 import { FakePreferences } from './preferences/fake';
@@ -36,6 +37,7 @@ export interface FakePorts {
   push: FakePush;
   notifications: FakeLocalNotifications;
   camera: FakeCamera;
+  geolocation: FakeGeolocation;
   clock: FakeClock;
 }
 
@@ -60,6 +62,7 @@ export function createFakePorts(): FakePorts {
     push: new FakePush(),
     notifications: new FakeLocalNotifications(),
     camera: new FakeCamera(),
+    geolocation: new FakeGeolocation(),
     clock: new FakeClock(Date.UTC(2025, 0, 15, 9, 30)),
   } satisfies Ports;
 }

@@ -35,8 +35,11 @@ export const openArticles = (isOpen: IsOpen = always) =>
 export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
 export const openHealthSearch = async (isOpen: IsOpen = always) =>
   (await import('./search/health_search_flow')).openHealthSearch(isOpen);
-export const openNearbyPlaces = (isOpen: IsOpen = always) =>
-  openPlaceholder('အနီးဆုံး ဆေးခန်း / ဓာတ်ခွဲခန်း', 'Nearby care', isOpen);
+export async function openNearbyPlaces(isOpen: IsOpen = always): Promise<void> {
+  const { NearbyPlacesScreen } = await import('./places/nearby_places_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <NearbyPlacesScreen />);
+}
 
 /** The medical-explain document kinds; the hub opens on prescriptions unless told otherwise. */
 export type ExplainTopic = 'prescription' | 'labResult' | 'procedure' | 'chronicDisease';
