@@ -15,6 +15,10 @@ import './app/feature_wiring';
 /** The process entry: picks the device ports, then brings the services up in their fixed order. */
 export async function main(): Promise<void> {
   installPorts(Capacitor.isNativePlatform() ? createNativePorts() : createWebPorts());
+  // Journeys' build only: other builds fold this branch and its chunk away.
+  if (import.meta.env.MODE === 'e2e') {
+    (await import('./platform/notifications/journey_exposure')).installJourneyNotifications();
+  }
   await runStartup({
     hooks: startupHooks,
     bindToolkit: () => setupIonicReact({ mode: 'md' }),

@@ -31,6 +31,15 @@ AuthLinker.installUi({
     (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
+// Reminders load as their own chunk: awaited before the first page, but not part of its bundle.
+startupHooks.initReminderNotifications = async () =>
+  (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance.init();
+startupHooks.syncMedicationReminders = async () =>
+  (await import('../services/reminders/reminder_sync')).reminderSyncChain.medication();
+startupHooks.syncMaternalChildReminders = async () =>
+  (await import('../services/reminders/reminder_sync')).reminderSyncChain.maternalChild();
+startupHooks.syncVaccinationReminders = async () =>
+  (await import('../services/reminders/reminder_sync')).reminderSyncChain.vaccination();
 startupHooks.initPush = () => PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

@@ -74,11 +74,28 @@ export const assistantConsent = {
   revokeAll: (): Promise<void> => AssistantPrefs.instance.revokeAll(),
 };
 
-/** The reminder notifications' permission requests; nothing to ask for until reminders are in the app. */
+const reminderNotifications = async () =>
+  (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance;
+
+/** The settings page's reminder rows; the reminder code loads with their first use. */
 export const reminderEntries = {
-  requestNotificationPermission: async (): Promise<void> => {},
-  openExactAlarmSettings: async (): Promise<void> => {},
+  requestNotificationPermission: async (): Promise<void> =>
+    (await reminderNotifications()).requestNotificationPermission(),
+  openExactAlarmSettings: async (): Promise<void> => (await reminderNotifications()).openExactAlarmSettings(),
+  /** The "Health reminders" switch: off cancels every reminder kind, on rebuilds them all. */
+  applyRemindersSwitch: async (on: boolean): Promise<void> =>
+    (await import('../services/reminders/reminder_sync')).applyRemindersSwitch(on),
 };
+
+export async function openMedicationReminders(isOpen: IsOpen = always): Promise<void> {
+  const { MedicationRemindersScreen } = await import('./tools/medication_reminders_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <MedicationRemindersScreen />);
+}
+export const openMaternalChild = (isOpen: IsOpen = always) =>
+  openPlaceholder('မိခင်နှင့် ကလေး', 'Mother and child', isOpen);
+export const openVaccinationTracker = (isOpen: IsOpen = always) =>
+  openPlaceholder('ကာကွယ်ဆေး မှတ်တမ်း', 'Vaccination tracker', isOpen);
 export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = (isOpen: IsOpen = always) =>
   openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);

@@ -6,6 +6,7 @@ import {
   MEDICATION_REMINDERS_KEY,
   MedicationReminderRepository,
   MedicationRemindersUnreadableError,
+  MedicationScheduleError,
   allocateMedicationIds,
   doseTimeLabel,
   newMedicationReminderId,
@@ -205,7 +206,7 @@ describe('sync', () => {
     port.schedule = async () => {
       throw new Error('plugin down');
     };
-    await expect(repo.upsert(med('a', [[8, 0]]))).rejects.toThrow('plugin down');
+    await expect(repo.upsert(med('a', [[8, 0]]))).rejects.toBeInstanceOf(MedicationScheduleError);
     expect((await repo.all()).map((r) => r.id)).toEqual(['a']);
   });
 

@@ -50,6 +50,16 @@ export class MedicationRemindersUnreadableError extends Error {
   }
 }
 
+/** The list was saved, but its notifications could not all be set. */
+export class MedicationScheduleError extends Error {
+  constructor(cause: unknown) {
+    super(`Medication reminders saved, but not scheduled: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'MedicationScheduleError';
+  }
+}
+
 function wholeNumberIn(record: Readonly<Record<string, unknown>>, key: string, max: number): number {
   const value = requireNumber(record, key);
   if (!Number.isInteger(value) || value < 0 || value > max)
@@ -158,7 +168,7 @@ export class MedicationReminderRepository {
 
   /**
    * Replaces the reminder with the same id in its place, or appends it; saves; then schedules.
-   * A scheduling failure reaches the caller after the list has been saved.
+   * A scheduling failure reaches the caller as MedicationScheduleError, after the list has been saved.
    */
   upsert(reminder: MedicationReminder): Promise<void> {
     return this.queue.run(async () => {
@@ -167,7 +177,7 @@ export class MedicationReminderRepository {
       if (at >= 0) list[at] = reminder;
       else list.push(reminder);
       await this.save(list);
-      await this.syncLocked(list);
+      await this.syncAfterSave(list);
     });
   }
 
@@ -178,13 +188,21 @@ export class MedicationReminderRepository {
       const at = list.findIndex((r) => r.id === id);
       if (at >= 0) list.splice(at, 1);
       await this.save(list);
-      await this.syncLocked(list);
+      await this.syncAfterSave(list);
     });
   }
 
   /** Makes the pending medication notifications match the list and the "Health reminders" switch. */
   syncAllNotifications(): Promise<void> {
     return this.queue.run(async () => this.syncLocked(await this.read()));
+  }
+
+  private async syncAfterSave(list: readonly MedicationReminder[]): Promise<void> {
+    try {
+      await this.syncLocked(list);
+    } catch (error) {
+      throw new MedicationScheduleError(error);
+    }
   }
 
   private async syncLocked(list: readonly MedicationReminder[]): Promise<void> {
