@@ -41,19 +41,41 @@ export async function openNearbyPlaces(isOpen: IsOpen = always): Promise<void> {
   await pushPage(() => <NearbyPlacesScreen />);
 }
 
-/** The medical-explain document kinds; the hub opens on prescriptions unless told otherwise. */
-export type ExplainTopic = 'prescription' | 'labResult' | 'procedure' | 'chronicDisease';
+/** The medical-explain document kinds; "procedure" and "chronicDisease" are short names of the last two. */
+export type ExplainTopic =
+  | 'prescription'
+  | 'labResult'
+  | 'procedurePrep'
+  | 'chronicDiseaseEducation'
+  | 'procedure'
+  | 'chronicDisease';
 
-export const openTranslation = (isOpen: IsOpen = always, _options: { initialTopic?: ExplainTopic } = {}) =>
-  openPlaceholder('AI ရှင်းပြချက် (guided)', 'Medical explain', isOpen);
+/** Opens medical explain (consent first, once) on a kind; the hub opens on prescriptions unless told otherwise. */
+export async function openTranslation(
+  isOpen: IsOpen = always,
+  { initialTopic = 'prescription' }: { initialTopic?: ExplainTopic } = {},
+): Promise<void> {
+  const topic =
+    initialTopic === 'procedure'
+      ? 'procedurePrep'
+      : initialTopic === 'chronicDisease'
+        ? 'chronicDiseaseEducation'
+        : initialTopic;
+  await (await import('./explain/translation_flow')).openTranslation(isOpen, { initialTopic: topic });
+}
+export const openLabExplain = (isOpen: IsOpen = always) => openTranslation(isOpen, { initialTopic: 'labResult' });
+export const openProcedureExplain = (isOpen: IsOpen = always) =>
+  openTranslation(isOpen, { initialTopic: 'procedurePrep' });
+export const openChronicExplain = (isOpen: IsOpen = always) =>
+  openTranslation(isOpen, { initialTopic: 'chronicDiseaseEducation' });
 export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online health assistant', isOpen);
 /** Completes when the page has been closed, so the settings page can read the consent again. */
 export async function openAssistantSettings(isOpen: IsOpen = always): Promise<void> {
   if (!isOpen()) return;
   await pushForResult<never>(() => <PlaceholderScreen titleMy="AI အကူအညီ" titleEn="Online assistant" />);
 }
-export const openExplainHistory = (isOpen: IsOpen = always) =>
-  openPlaceholder('AI ရှင်းပြချက် (guided)', 'Translation history', isOpen);
+export const openExplainHistory = async (isOpen: IsOpen = always) =>
+  (await import('./explain/translation_flow')).openExplainHistory(isOpen);
 export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
 export const openHealthTools = (isOpen: IsOpen = always) =>
   openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);

@@ -1,0 +1,78 @@
+import { IonContent, IonFooter, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
+import { useEffect, useReducer, useState } from 'react';
+import { ForumAuthService } from '../../services/account/forum_auth_service';
+import { EXPLAIN_TOPICS, hubTabIndex, type MedicalExplainTopic } from '../../services/explain/explain_records';
+import { useNotifier } from '../../utils/use_notifier';
+import { AccessGateCard } from '../../widgets/access_gate_card';
+import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
+import { PageHeader } from '../../widgets/page_header';
+import { usageHooks } from '../feature_entries';
+import { explainTexts } from './explain_texts';
+import { TranslationCapturePanel } from './translation_capture_panel';
+import './explain_pages.css';
+
+/** Four tabs, one capture panel per document kind; the invite-code card while the access gate applies. */
+export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: MedicalExplainTopic }) {
+  const auth = useNotifier(ForumAuthService.instance);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [selected, setSelected] = useState(hubTabIndex(initialTopic));
+  // A panel starts its work when its tab is first shown, and keeps its state after.
+  const [visited, setVisited] = useState(() => new Set([hubTabIndex(initialTopic)]));
+
+  useEffect(() => usageHooks.trackFeature('medical_explain'), []);
+
+  function select(index: number) {
+    setSelected(index);
+    setVisited((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
+  }
+
+  const gated = !auth.accessGranted && auth.gateEnabled;
+  if (gated) {
+    return (
+      <IonPage data-testid="explain-hub-screen">
+        <PageHeader title={explainTexts.title} />
+        <IonContent>
+          <div className="vd-content-column vd-explain-page" data-testid="explain-hub-gate">
+            <AccessGateCard message={explainTexts.gateMessage} onGranted={rebuild} />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  return (
+    <IonPage data-testid="explain-hub-screen">
+      <PageHeader title={explainTexts.title}>
+        <IonSegment
+          scrollable
+          className="vd-explain-tabs"
+          value={String(selected)}
+          onIonChange={(event) => select(Number(event.detail.value))}
+        >
+          {explainTexts.tabs.map((label, index) => (
+            <IonSegmentButton key={label} value={String(index)} data-testid={`explain-tab-${index}`}>
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </PageHeader>
+      <IonContent>
+        {EXPLAIN_TOPICS.map((topic, index) =>
+          visited.has(index) ? (
+            <div
+              key={topic}
+              className="vd-explain-tab-page"
+              hidden={index !== selected}
+              data-testid={`explain-panel-${topic}`}
+            >
+              <TranslationCapturePanel topic={topic} />
+            </div>
+          ) : null,
+        )}
+      </IonContent>
+      <IonFooter className="vd-explain-footer">
+        <DisclaimerFooter />
+      </IonFooter>
+    </IonPage>
+  );
+}

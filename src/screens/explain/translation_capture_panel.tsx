@@ -1,0 +1,288 @@
+import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import {
+  cameraOutline,
+  checkmarkCircleOutline,
+  cloudUploadOutline,
+  imageOutline,
+  warningOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { pushForResult } from '../../navigation/app_navigator';
+import type { PhotoSource } from '../../platform/camera/contract';
+import { isOnline } from '../../platform/connectivity/contract';
+import { ports } from '../../platform/ports';
+import {
+  ExplainFormatError,
+  MockTranslationService,
+  TranslationException,
+  type MedicalExplainTopic,
+  type TranslationService,
+} from '../../services/explain/explain_records';
+import { TranslationQueue } from '../../services/explain/translation_queue';
+import { TranslationServiceResolver } from '../../services/explain/translation_service_resolver';
+import { TimeoutError } from '../../utils/clock';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { pickExplainPhoto } from './explain_photo';
+import { explainTexts, topicTexts } from './explain_texts';
+import { TranslationResultScreen } from './translation_result_screen';
+
+/** What the panel reaches; tests replace it. */
+export const capturePanelDeps = {
+  resolve: (): Promise<TranslationService> => TranslationServiceResolver.resolve(),
+  queue: (): TranslationQueue => TranslationQueue.instance,
+  pickPhoto: (source: PhotoSource): Promise<Uint8Array | null> => pickExplainPhoto(source),
+};
+
+async function deviceOnline(): Promise<boolean> {
+  try {
+    return isOnline(await ports.connectivity.types());
+  } catch (error) {
+    // Only a reported lack of connection counts as offline.
+    debugLog('Connectivity check failed', error);
+    return true;
+  }
+}
+
+// A request that never reached the backend: the photo may wait in the queue instead.
+function isConnectionFailure(error: unknown): boolean {
+  return error instanceof TimeoutError || (error instanceof TypeError && !(error instanceof ExplainFormatError));
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof TranslationException) return error.message;
+  if (error instanceof TimeoutError) return explainTexts.timedOut;
+  if (isConnectionFailure(error)) return explainTexts.connectionFailed;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One tab of the hub: photograph or type a document of one kind and have it explained. */
+export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic }) {
+  const isShown = usePageOpen();
+  const texts = topicTexts[topic];
+  const [text, setText] = useState('');
+  const [photo, setPhoto] = useState<Uint8Array | null>(null);
+  const [service, setService] = useState<TranslationService | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [offerQueue, setOfferQueue] = useState(false);
+  const [pending, setPending] = useState(0);
+  const [failedIds, setFailedIds] = useState<string[]>([]);
+  const busyRef = useRef(false);
+  const live = service !== null && !(service instanceof MockTranslationService);
+  const photoUrl = useMemo(
+    () => (photo === null ? null : URL.createObjectURL(new Blob([photo as BlobPart], { type: 'image/jpeg' }))),
+    [photo],
+  );
+  useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
+
+  async function countQueue(): Promise<void> {
+    const queue = capturePanelDeps.queue();
+    const [count, failed] = await Promise.all([queue.pendingCount(), queue.failed()]);
+    if (!isShown()) return;
+    setPending(count);
+    setFailedIds(failed.map((entry) => entry.id));
+  }
+
+  useEffect(() => {
+    void (async () => {
+      const resolved = await capturePanelDeps.resolve();
+      if (!isShown()) return;
+      setService(resolved);
+      try {
+        const queue = capturePanelDeps.queue();
+        const count = await queue.pendingCount();
+        const isLive = !(resolved instanceof MockTranslationService);
+        if (count > 0 && isLive && (await deviceOnline())) await queue.processAll(resolved);
+        await countQueue();
+      } catch (failure) {
+        debugLog('Explain queue could not be read', failure);
+      }
+    })();
+    // Once per panel: its tab's first showing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function pick(source: PhotoSource) {
+    try {
+      const bytes = await capturePanelDeps.pickPhoto(source);
+      if (bytes === null || !isShown()) return;
+      setPhoto(bytes);
+      setError(null);
+      setOfferQueue(false);
+    } catch (failure) {
+      debugLog('Photo pick failed', failure);
+      if (isShown()) setError(explainTexts.pickerFailed);
+    }
+  }
+
+  async function queueForLater(bytes: Uint8Array): Promise<void> {
+    try {
+      const queue = capturePanelDeps.queue();
+      await queue.enqueue(bytes, text.trim() === '' ? null : text.trim(), topic);
+      const count = await queue.pendingCount();
+      if (!isShown()) return;
+      setPhoto(null);
+      setText('');
+      setPending(count);
+      setError(null);
+      setOfferQueue(false);
+      void showSnackBar(explainTexts.queued);
+    } catch (failure) {
+      // The photo and the text stay, so nothing is lost.
+      debugLog('Photo could not be queued', failure);
+    }
+  }
+
+  async function explain() {
+    if (service === null || busyRef.current) return;
+    const typed = text.trim();
+    if (photo === null && typed === '') {
+      setError(explainTexts.emptyInput);
+      return;
+    }
+    if (live && !(await deviceOnline())) {
+      if (photo === null) setError(explainTexts.internetNeeded);
+      else await queueForLater(photo);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    setOfferQueue(false);
+    try {
+      const result = await service.translate(photo, typed === '' ? null : typed, topic);
+      if (!isShown()) return;
+      const hadImage = photo !== null && photo.length > 0;
+      await pushForResult<never>(() => <TranslationResultScreen topic={topic} result={result} hadImage={hadImage} />);
+    } catch (failure) {
+      if (!isShown()) return;
+      setError(failureText(failure));
+      setOfferQueue(live && photo !== null && isConnectionFailure(failure));
+    } finally {
+      busyRef.current = false;
+      if (isShown()) setBusy(false);
+    }
+  }
+
+  async function tryNow() {
+    if (service === null) return;
+    if (!(await deviceOnline())) {
+      void showSnackBar(explainTexts.internetNeeded);
+      return;
+    }
+    try {
+      const explained = await capturePanelDeps.queue().processAll(service);
+      await countQueue();
+      if (isShown() && explained > 0) void showSnackBar(explainTexts.explainedFromQueue(explained));
+    } catch (failure) {
+      debugLog('Explain queue run failed', failure);
+    }
+  }
+
+  async function discardFailed() {
+    const queue = capturePanelDeps.queue();
+    try {
+      for (const id of failedIds) await queue.discardFailed(id);
+      await countQueue();
+    } catch (failure) {
+      debugLog('Failed photos could not be discarded', failure);
+    }
+  }
+
+  return (
+    <div className="vd-content-column vd-explain-page" data-testid={`explain-capture-${topic}`}>
+      <p className="vd-body-medium">{texts.intro}</p>
+      {pending > 0 && (
+        <div className="vd-explain-tint vd-explain-pending" data-testid="explain-pending">
+          <IonIcon icon={cloudUploadOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <div className="vd-explain-tint__text">
+            <p className="vd-label-large">{explainTexts.pendingTitle(pending)}</p>
+            <p className="vd-body-small">{explainTexts.pendingSubtitle}</p>
+          </div>
+          <IonButton fill="clear" disabled={busy} data-testid="explain-try-now" onClick={() => void tryNow()}>
+            {explainTexts.tryNow}
+          </IonButton>
+        </div>
+      )}
+      {failedIds.length > 0 && (
+        <div className="vd-explain-tint vd-explain-failed" data-testid="explain-failed">
+          <IonIcon icon={warningOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <p className="vd-body-small vd-explain-tint__text">{explainTexts.failedTitle(failedIds.length)}</p>
+          <IonButton fill="clear" data-testid="explain-discard-failed" onClick={() => void discardFailed()}>
+            {explainTexts.failedDiscard}
+          </IonButton>
+        </div>
+      )}
+      {live && (
+        <div className="vd-explain-tint" data-testid="explain-service-ready">
+          <IonIcon icon={checkmarkCircleOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <p className="vd-body-small vd-explain-tint__text">{explainTexts.serviceReady}</p>
+        </div>
+      )}
+      <div className="vd-explain-sources">
+        <IonButton
+          fill="outline"
+          className="vd-outlined"
+          disabled={busy}
+          data-testid="explain-camera"
+          onClick={() => void pick('camera')}
+        >
+          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
+          {explainTexts.camera}
+        </IonButton>
+        <IonButton
+          fill="outline"
+          className="vd-outlined"
+          disabled={busy}
+          data-testid="explain-gallery"
+          onClick={() => void pick('gallery')}
+        >
+          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
+          {explainTexts.gallery}
+        </IonButton>
+      </div>
+      {photoUrl !== null && (
+        <img className="vd-explain-photo" src={photoUrl} alt={explainTexts.photoAlt} data-testid="explain-photo" />
+      )}
+      <IonTextarea
+        data-testid="explain-text"
+        className="vd-input vd-explain-text"
+        fill="outline"
+        label={explainTexts.textLabel}
+        labelPlacement="floating"
+        placeholder={texts.hint}
+        rows={5}
+        inputmode="text"
+        enterkeyhint="enter"
+        value={text}
+        onIonInput={(event) => setText(event.detail.value ?? '')}
+      />
+      <IonButton
+        className="vd-filled"
+        data-testid="explain-submit"
+        disabled={busy}
+        aria-label={busy ? texts.button : undefined}
+        onClick={() => void explain()}
+      >
+        {busy ? (
+          <span className="vd-spinner vd-small-spinner vd-small-spinner--white" aria-hidden="true" />
+        ) : (
+          texts.button
+        )}
+      </IonButton>
+      {error !== null && (
+        <p className="vd-explain-error" role="alert" data-testid="explain-error">
+          {error}
+        </p>
+      )}
+      {offerQueue && photo !== null && (
+        <IonButton fill="clear" data-testid="explain-save-for-later" onClick={() => void queueForLater(photo)}>
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
+          {explainTexts.saveForLater}
+        </IonButton>
+      )}
+    </div>
+  );
+}
