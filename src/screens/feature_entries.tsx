@@ -43,12 +43,7 @@ export async function openNearbyPlaces(isOpen: IsOpen = always): Promise<void> {
 
 /** The medical-explain document kinds; "procedure" and "chronicDisease" are short names of the last two. */
 export type ExplainTopic =
-  | 'prescription'
-  | 'labResult'
-  | 'procedurePrep'
-  | 'chronicDiseaseEducation'
-  | 'procedure'
-  | 'chronicDisease';
+  'prescription' | 'labResult' | 'procedurePrep' | 'chronicDiseaseEducation' | 'procedure' | 'chronicDisease';
 
 /** Opens medical explain (consent first, once) on a kind; the hub opens on prescriptions unless told otherwise. */
 export async function openTranslation(
