@@ -87,6 +87,18 @@ function refusalOf(body: unknown): string | null {
   if (!body.messages.every((m) => isObject(m) && typeof m.role === 'string' && roles.has(m.role))) {
     return 'invalid_messages';
   }
+  // As the vendor does: every tool_use must be answered by a tool_result in the very next message.
+  const messages = body.messages as Json[];
+  for (let i = 0; i < messages.length; i++) {
+    const uses = blocksOf(messages[i]).filter((b) => b.type === 'tool_use');
+    if (messages[i].role !== 'assistant' || uses.length === 0) continue;
+    const answered = new Set(
+      blocksOf(messages[i + 1] ?? {})
+        .filter((b) => b.type === 'tool_result')
+        .map((b) => b.tool_use_id),
+    );
+    if (uses.some((u) => !answered.has(u.id))) return 'tool_use ids were found without tool_result blocks';
+  }
   return null;
 }
 

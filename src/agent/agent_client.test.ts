@@ -1,0 +1,274 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { breakNextAssistantStreams, assistantRequests } from '../../dev/backend/routes/assistant';
+import { seedCredentials } from '../../dev/backend/seed';
+import { FakePreferences } from '../platform/preferences/fake';
+import { serveStandInBackend } from '../services/testing/stand_in_server';
+import { FakeClock } from '../utils/clock';
+import {
+  AgentMessage,
+  AgentStreamDone,
+  AgentToolCall,
+  streamError,
+  streamTextDelta,
+  streamToolCall,
+  type AgentStreamEvent,
+  type ChatMessageMap,
+} from './agent_records';
+import { AgentClient, agentClientTexts } from './agent_client';
+import { fixtureContent } from './agent_testing';
+import { AssistantPrefs } from './assistant_prefs';
+import { ClaudeChatApi, type ChatApi } from './chat_api';
+import { ConversationTitleBuilder } from './conversation_titles';
+import { AssistantThreadStore, threadStoreKeys } from './thread_store';
+import { ToolExecutor } from './tool_executor';
+import { readFileSync } from 'node:fs';
+import { AGENT_TOOLS_ASSET, ToolSchema } from './tool_schema';
+
+const ORIGIN = 'http://relay.test';
+serveStandInBackend();
+
+/** A chat back-end that answers each request with the next scripted event list. */
+class ScriptedChat implements ChatApi {
+  readonly requests: ChatMessageMap[][] = [];
+  private gates: Array<Promise<void>> = [];
+  constructor(private readonly replies: AgentStreamEvent[][]) {}
+  /** The next request waits for the returned release before it answers. */
+  hold(): () => void {
+    let release!: () => void;
+    this.gates.push(new Promise<void>((r) => (release = r)));
+    return release;
+  }
+  async createThread(): Promise<string> {
+    return 'local-1';
+  }
+  async deleteThread(): Promise<void> {}
+  async *streamCompletion(_b: string, maps: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
+    this.requests.push([...maps]);
+    const gate = this.gates.shift();
+    if (gate) await gate;
+    for (const event of this.replies.shift() ?? [AgentStreamDone]) yield event;
+  }
+}
+
+let prefs: FakePreferences;
+let assistantPrefs: AssistantPrefs;
+let store: AssistantThreadStore;
+let clock: FakeClock;
+beforeEach(async () => {
+  prefs = new FakePreferences();
+  clock = new FakeClock(new Date(2025, 5, 1, 8, 0).getTime());
+  assistantPrefs = new AssistantPrefs(() => prefs);
+  store = new AssistantThreadStore({
+    prefs: () => prefs,
+    clock,
+    titles: new ConversationTitleBuilder(await fixtureContent()),
+  });
+});
+
+const make = (api: ChatApi, conversationId?: string) =>
+  AgentClient.create(conversationId, { api, prefs: assistantPrefs, store, clock, isConfigured: async () => true });
+
+const reply = (text: string) => [streamTextDelta(text), AgentStreamDone, AgentStreamDone];
+
+describe('AgentClient over a scripted back-end', () => {
+  it('turns a text into a saved user and assistant message pair and ends idle', async () => {
+    const chat = new ScriptedChat([
+      [streamTextDelta('မင်္ဂလာ'), streamTextDelta('ပါ'), AgentStreamDone, AgentStreamDone],
+    ]);
+    const client = await make(chat);
+    await client.sendUserMessage('  hello  ');
+    expect(client.phase).toBe('idle');
+    expect(client.messages.map((m) => [m.role, m.content])).toEqual([
+      ['user', 'hello'],
+      ['assistant', 'မင်္ဂလာပါ'],
+    ]);
+    expect(chat.requests[0]).toEqual([{ role: 'user', content: 'hello' }]);
+    const saved = await store.loadMessages(client.conversationId!);
+    expect(saved.map((m) => m.content)).toEqual(['hello', 'မင်္ဂလာပါ']);
+  });
+
+  it('waits for tool results, then streams again with them and ends idle', async () => {
+    const chat = new ScriptedChat([
+      [
+        streamToolCall(new AgentToolCall('a', 'parse_symptoms', '{"symptom_ids":["fever"]}')),
+        streamToolCall(new AgentToolCall('b', 'lookup_guide', '{"guide_id":"ors"}')),
+        AgentStreamDone,
+      ],
+      reply('done'),
+    ]);
+    const client = await make(chat);
+    await client.sendUserMessage('ဖျားတယ်');
+    expect(client.phase).toBe('awaitingToolResults');
+    const executor = new ToolExecutor(await fixtureContent());
+    const pending = client.messages.at(-1)!.toolCalls!;
+    await client.submitToolResults(pending.map((call) => executor.execute(call).payload));
+    expect(client.phase).toBe('idle');
+    expect(client.messages.map((m) => m.id.split('-')[0] + ':' + m.role)).toEqual([
+      'user:user',
+      'asst:assistant',
+      'tool:tool',
+      'tool:tool',
+      'asst:assistant',
+    ]);
+    expect(client.messages[2].id).toBe('tool-a');
+    expect(chat.requests[1].slice(2).map((m) => m.tool_call_id)).toEqual(['a', 'b']);
+  });
+
+  it('queues up to five texts during a turn, drops a sixth with a notice, and sends them in order', async () => {
+    const chat = new ScriptedChat([reply('1'), reply('2'), reply('3'), reply('4'), reply('5'), reply('6')]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const turn = client.sendUserMessage('first');
+    for (const t of ['a', 'b', 'c', 'd', 'e', 'f']) await client.sendUserMessage(t);
+    expect(client.notice).toBe(agentClientTexts.queueFull);
+    release();
+    await turn;
+    expect(client.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual([
+      'first',
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+    ]);
+    expect(client.phase).toBe('idle');
+  });
+
+  it('refuses a photo while a turn runs, and stores a photo without caption with the placeholder', async () => {
+    const chat = new ScriptedChat([reply('1'), reply('2')]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const turn = client.sendUserMessage('first');
+    await client.sendUserMessageWithImage(new Uint8Array([1, 2, 3]), 'image/png');
+    expect(client.notice).toBe(agentClientTexts.photoWhileBusy);
+    release();
+    await turn;
+    await client.sendUserMessageWithImage(new Uint8Array([1, 2, 3]), 'image/png', '  ');
+    const photo = client.messages.filter((m) => m.hasImage);
+    expect(photo.map((m) => [m.content, m.imageBase64, m.imageMediaType])).toEqual([['📷 ဓာတ်ပုံ', 'AQID', 'image/png']]);
+  });
+
+  it('drops the partial reply of a stream that fails mid-turn, keeps the user message and saves', async () => {
+    const chat = new ScriptedChat([[streamTextDelta('half an ans'), streamError('Overloaded')], reply('ok')]);
+    const client = await make(chat);
+    await client.sendUserMessage('question');
+    expect([client.phase, client.notice]).toEqual(['error', 'Overloaded']);
+    expect(client.messages.map((m) => m.content)).toEqual(['question']);
+    expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['question']);
+    await client.sendUserMessage('again');
+    expect(client.phase).toBe('idle');
+    expect(client.notice).toBeNull();
+  });
+
+  it('adds nothing for a reply of only done events', async () => {
+    const client = await make(new ScriptedChat([[AgentStreamDone, AgentStreamDone]]));
+    await client.sendUserMessage('x');
+    expect(client.messages).toHaveLength(1);
+    expect(client.phase).toBe('idle');
+  });
+
+  it('ends a turn whose readiness check fails in error with its notice', async () => {
+    const client = await AgentClient.create(null, {
+      api: new ScriptedChat([]),
+      prefs: assistantPrefs,
+      store,
+      clock,
+      isConfigured: async () => false,
+    });
+    await client.sendUserMessage('x');
+    expect([client.phase, client.notice]).toEqual(['error', 'Assistant backend not configured']);
+  });
+
+  it('tells the user when a save fails, keeps the messages, and saves them at the next chance', async () => {
+    const client = await make(new ScriptedChat([reply('a')]));
+    prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    await client.sendUserMessage('x');
+    expect(client.messages.map((m) => m.content)).toEqual(['x', 'a']);
+    expect(client.notice).toContain('Could not save this chat on the phone (The quota has been exceeded.)');
+    // The next save, at the end of the turn, wrote everything that was on the page.
+    expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['x', 'a']);
+  });
+
+  it('opens the newest conversation, and the first one takes a stored thread id', async () => {
+    await assistantPrefs.setThreadId('local-legacy');
+    const first = await make(new ScriptedChat([]));
+    expect((await store.getThread(first.conversationId!))?.apiThreadId).toBe('local-legacy');
+    await clock.advance(10);
+    await first.startNewConversation();
+    const second = first.conversationId;
+    await store.setActiveConversationId(null);
+    const again = await make(new ScriptedChat([]));
+    expect(again.conversationId).toBe(second);
+    expect(await assistantPrefs.threadId()).toBeNull();
+  });
+});
+
+describe('AgentClient over the stand-in relay', () => {
+  let token: string;
+  beforeEach(async () => {
+    const { doctor } = seedCredentials.accounts;
+    const answer = await fetch(`${ORIGIN}/v1/auth/login`, {
+      method: 'POST',
+      body: JSON.stringify({ email: doctor.email, password: doctor.password }),
+    });
+    token = ((await answer.json()) as { access_token: string }).access_token;
+  });
+  const relay = () =>
+    new ClaudeChatApi({
+      prefs: assistantPrefs,
+      backendOrigin: async () => ORIGIN,
+      headers: async () => ({ Authorization: `Bearer ${token}` }),
+      tools: async () => ToolSchema.parse(readFileSync(`public/${AGENT_TOOLS_ASSET}`, 'utf8')),
+    });
+
+  it('answers a symptom question with two tool calls, then a final answer after the results', async () => {
+    const client = await make(relay());
+    await client.sendUserMessage('ဖျားပြီး ချောင်းဆိုးနေတယ်');
+    expect(client.phase).toBe('awaitingToolResults');
+    const calls = client.messages.at(-1)!.toolCalls!;
+    expect(calls.map((c) => [c.name, c.arguments.symptom_ids])).toEqual([
+      ['parse_symptoms', ['fever', 'cough']],
+      ['run_assessment', ['fever', 'cough']],
+    ]);
+    const executor = new ToolExecutor(await fixtureContent());
+    await client.submitToolResults(calls.map((c) => executor.execute(c).payload));
+    expect(client.phase).toBe('idle');
+    expect(client.messages.at(-1)!.content).toContain('စစ်ဆေးမှု ရလဒ်');
+  });
+
+  it('sends a reopened conversation with a dangling tool call cleanly', async () => {
+    const first = await make(relay());
+    await first.sendUserMessage('ဖျားတယ်');
+    expect(first.phase).toBe('awaitingToolResults');
+    // The page closed before the tools ran; the chat is opened again later.
+    const reopened = await make(relay(), first.conversationId!);
+    expect(reopened.phase).toBe('idle');
+    await reopened.sendUserMessage('ရေ ဘယ်လောက် သောက်ရမလဲ');
+    expect([reopened.phase, reopened.notice]).toEqual(['idle', null]);
+    expect(reopened.messages.filter((m) => m.content === '{"error":"not_run"}')).toHaveLength(2);
+    expect(reopened.messages.at(-1)!.content).toContain('ရေကို');
+    // The synthetic results sit right after the calls they answer, before the new question.
+    expect(reopened.messages.map((m) => m.role)).toEqual(['user', 'assistant', 'tool', 'tool', 'user', 'assistant']);
+  });
+
+  it('does not keep the partial text of a stream the relay breaks, nor of one that closes early', async () => {
+    const client = await make(relay());
+    breakNextAssistantStreams(['mid_stream_error', 'early_close']);
+    await client.sendUserMessage('hello');
+    expect([client.phase, client.notice]).toEqual(['error', 'Overloaded']);
+    await client.sendUserMessage('hello again');
+    expect([client.phase, client.notice]).toEqual(['error', 'Stream ended early']);
+    expect(client.messages.map((m) => m.role)).toEqual(['user', 'user']);
+    expect(assistantRequests()).toHaveLength(2);
+    expect(Object.keys(prefs.snapshot()).some((k) => k.startsWith(threadStoreKeys.messagesPrefix))).toBe(true);
+  });
+
+  it('keeps saving a turn whose page is gone', async () => {
+    const client = await make(relay());
+    const turn = client.sendUserMessage('hello');
+    // Nothing of the page is involved: the turn finishes on its own.
+    await turn;
+    const saved = await store.loadMessages(client.conversationId!);
+    expect(saved.map((m: AgentMessage) => m.role)).toEqual(['user', 'assistant']);
+  });
+});

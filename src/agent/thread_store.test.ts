@@ -1,0 +1,157 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakePreferences } from '../platform/preferences/fake';
+import { captureDebugLog } from '../utils/debug_log';
+import { FakeClock } from '../utils/clock';
+import { formatLocalDateTime } from '../utils/local_time';
+import { AgentMessage, AgentToolCall } from './agent_records';
+import { fixtureContent } from './agent_testing';
+import { ConversationTitleBuilder } from './conversation_titles';
+import { AssistantThreadStore, CONVERSATION_EXPIRY_MS, threadStoreKeys } from './thread_store';
+
+const START = new Date(2025, 2, 10, 9, 0, 0).getTime();
+let prefs: FakePreferences;
+let clock: FakeClock;
+let store: AssistantThreadStore;
+
+beforeEach(async () => {
+  prefs = new FakePreferences();
+  clock = new FakeClock(START);
+  store = new AssistantThreadStore({
+    prefs: () => prefs,
+    clock,
+    titles: new ConversationTitleBuilder(await fixtureContent()),
+  });
+});
+
+const userMessage = (text: string) =>
+  new AgentMessage({ id: `user-${text.length}`, role: 'user', content: text, createdAt: new Date(START) });
+const summary = (id: string, updatedAtMs: number) =>
+  ({ id, title: id, updated_at: formatLocalDateTime(new Date(updatedAtMs)) }) as const;
+
+describe('AssistantThreadStore', () => {
+  it('creates an empty active conversation and titles it at its first save', async () => {
+    const id = await store.createThread();
+    expect(id).toBe(`conv-${START}`);
+    expect(await store.activeConversationId()).toBe(id);
+    expect((await store.listThreads()).map((s) => s.title)).toEqual(['စကားပြောချက် အသစ်']);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
+    await clock.advance(5_000);
+    await store.saveMessages(id, [userMessage('hello, my child has fever')]);
+    const [saved] = await store.listThreads();
+    expect(saved).toMatchObject({ id, title: 'my child has fever' });
+    expect(saved.updatedAt.getTime()).toBe(START + 5_000);
+    expect((await store.loadMessages(id)).map((m) => m.content)).toEqual(['hello, my child has fever']);
+  });
+
+  it('forgets a conversation 30 days and one second after its update, keeping one at exactly 30 days', async () => {
+    prefs.seed({
+      [threadStoreKeys.index]: JSON.stringify([
+        summary('conv-old', START - CONVERSATION_EXPIRY_MS - 1_000),
+        summary('conv-edge', START - CONVERSATION_EXPIRY_MS),
+      ]),
+      [`${threadStoreKeys.messagesPrefix}conv-old`]: '[]',
+      [`${threadStoreKeys.messagesPrefix}conv-edge`]: '[]',
+    });
+    expect((await store.listThreads()).map((s) => s.id)).toEqual(['conv-edge']);
+    expect(JSON.parse(prefs.snapshot()[threadStoreKeys.index])).toHaveLength(1);
+    expect(prefs.snapshot()).not.toHaveProperty(`${threadStoreKeys.messagesPrefix}conv-old`);
+    await clock.advance(1_000);
+    expect(await store.listThreads()).toEqual([]);
+    expect(prefs.snapshot()[threadStoreKeys.index]).toBe('[]');
+  });
+
+  it('keeps both of two overlapping saves', async () => {
+    const a = await store.createThread();
+    await clock.advance(1);
+    const b = await store.createThread();
+    await Promise.all([
+      store.saveMessages(a, [userMessage('ခေါင်းကိုက်တယ်')]),
+      store.saveMessages(b, [userMessage('ချောင်းဆိုးတယ်')]),
+      store.retitle(a, [userMessage('ခေါင်းကိုက်တယ်')]),
+    ]);
+    expect((await store.listThreads()).map((s) => s.title).sort()).toEqual(['ခေါင်းကိုက်တယ်', 'ချောင်းဆိုးတယ်']);
+  });
+
+  it('lists none for an index that does not decode, logs it, and keeps the stored text and message lists', async () => {
+    prefs.seed({ [threadStoreKeys.index]: '[{"id":"conv-1"', [`${threadStoreKeys.messagesPrefix}conv-1`]: '[]' });
+    const log = captureDebugLog();
+    expect(await store.listThreads()).toEqual([]);
+    log.stop();
+    expect(log.lines.join('\n')).toContain('conversation index cannot be read');
+    expect(prefs.snapshot()[threadStoreKeys.index]).toBe('[{"id":"conv-1"');
+    const id = await store.createThread();
+    expect(prefs.snapshot()[threadStoreKeys.unreadableIndex]).toBe('[{"id":"conv-1"');
+    await store.saveMessages(id, [userMessage('x')]);
+    expect(prefs.snapshot()).toHaveProperty(`${threadStoreKeys.messagesPrefix}conv-1`);
+  });
+
+  it('reads an entry without a readable time as updated now, so it sorts first', async () => {
+    prefs.seed({
+      [threadStoreKeys.index]: JSON.stringify([
+        summary('conv-1', START - 60_000),
+        { id: 'conv-2', title: 't', updated_at: 3 },
+        'junk',
+      ]),
+    });
+    const list = await store.listThreads();
+    expect(list.map((s) => s.id)).toEqual(['conv-2', 'conv-1']);
+    expect(list[0].updatedAt.getTime()).toBe(START);
+  });
+
+  it('adds a saved conversation missing from the index; an empty save stores "[]" and the default title', async () => {
+    await store.saveMessages('conv-9', []);
+    expect(prefs.snapshot()[`${threadStoreKeys.messagesPrefix}conv-9`]).toBe('[]');
+    expect(await store.getThread('conv-9')).toMatchObject({ title: 'စကားပြောချက် အသစ်', apiThreadId: undefined });
+  });
+
+  it('deletes a conversation with its messages and clears the active id when it was active', async () => {
+    const id = await store.createThread();
+    await store.saveMessages(id, [userMessage('a')]);
+    await store.deleteThread(id);
+    expect(await store.listThreads()).toEqual([]);
+    expect(await store.activeConversationId()).toBeNull();
+    expect(Object.keys(prefs.snapshot()).filter((k) => k.startsWith(threadStoreKeys.messagesPrefix))).toEqual([]);
+  });
+
+  it('drops a message list whose conversation is not in the index at the next index write', async () => {
+    prefs.seed({ [`${threadStoreKeys.messagesPrefix}conv-stray`]: '[]' });
+    await store.createThread();
+    expect(prefs.snapshot()).not.toHaveProperty(`${threadStoreKeys.messagesPrefix}conv-stray`);
+  });
+
+  it('records an API thread id only for a listed conversation', async () => {
+    await store.setApiThreadId('conv-none', 'local-1');
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.index);
+    const id = await store.createThread();
+    await store.setApiThreadId(id, 'local-1');
+    await store.saveMessages(id, [userMessage('b')]);
+    expect((await store.getThread(id))?.apiThreadId).toBe('local-1');
+  });
+
+  it('clears every conversation, the index and the active id, but not the consent or thread id', async () => {
+    prefs.seed({ assistant_consent_v1: 'true', agent_thread_id: 'local-1' });
+    const id = await store.createThread();
+    await store.saveMessages(id, [userMessage('c')]);
+    await store.clearAll();
+    expect(prefs.snapshot()).toEqual({ assistant_consent_v1: 'true', agent_thread_id: 'local-1' });
+  });
+
+  it('skips a stored message that cannot be read and keeps the rest', async () => {
+    const call = new AgentToolCall('t', 'lookup_guide', '{}');
+    prefs.seed({
+      [`${threadStoreKeys.messagesPrefix}conv-1`]: JSON.stringify([
+        { content: 'no role' },
+        new AgentMessage({
+          id: 'asst-1',
+          role: 'assistant',
+          content: '',
+          toolCalls: [call],
+          createdAt: new Date(START),
+        }).toJson(),
+      ]),
+    });
+    expect((await store.loadMessages('conv-1')).map((m) => m.id)).toEqual(['asst-1']);
+    prefs.seed({ [`${threadStoreKeys.messagesPrefix}conv-2`]: '{"not":"a list"}' });
+    await expect(store.loadMessages('conv-2')).rejects.toThrow();
+  });
+});

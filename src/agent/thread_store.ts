@@ -1,0 +1,282 @@
+import { ContentRepository } from '../data/content_repository';
+import { ports } from '../platform/ports';
+import type { PreferencesPort } from '../platform/preferences/contract';
+import { systemClock, type Clock } from '../utils/clock';
+import { debugLog } from '../utils/debug_log';
+import { formatLocalDateTime } from '../utils/local_time';
+import { SerialQueue } from '../utils/serial_queue';
+import { AgentMessage, isJsonObject, parseStoredTime } from './agent_records';
+import { ConversationTitleBuilder, DEFAULT_CONVERSATION_TITLE } from './conversation_titles';
+
+export const threadStoreKeys = {
+  index: 'assistant_threads_v1',
+  messagesPrefix: 'assistant_thread_msgs_',
+  active: 'assistant_active_conversation_id',
+  /** Where an index that could not be read is kept before the first rewrite replaces it. */
+  unreadableIndex: 'assistant_threads_v1_unreadable',
+} as const;
+
+/** Conversations not updated for 30 days (of 24 hours) are forgotten. */
+export const CONVERSATION_EXPIRY_MS = 2_592_000_000;
+
+export interface AssistantThreadSummaryFields {
+  id: string;
+  title: string;
+  updatedAt: Date;
+  apiThreadId?: string;
+}
+
+export class AssistantThreadSummary {
+  readonly id: string;
+  readonly title: string;
+  readonly updatedAt: Date;
+  readonly apiThreadId: string | undefined;
+
+  constructor(fields: AssistantThreadSummaryFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.updatedAt = new Date(fields.updatedAt.getTime());
+    this.apiThreadId = fields.apiThreadId;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: { updatedAt: Date; title?: string; apiThreadId?: string }): AssistantThreadSummary {
+    return new AssistantThreadSummary({
+      id: this.id,
+      title: changes.title ?? this.title,
+      updatedAt: changes.updatedAt,
+      apiThreadId: changes.apiThreadId ?? this.apiThreadId,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const json: Record<string, unknown> = {
+      id: this.id,
+      title: this.title,
+      updated_at: formatLocalDateTime(this.updatedAt),
+    };
+    if (this.apiThreadId !== undefined) json.api_thread_id = this.apiThreadId;
+    return json;
+  }
+
+  static fromJson(json: Record<string, unknown>, now: Date): AssistantThreadSummary {
+    const text = (key: string) => (typeof json[key] === 'string' ? json[key] : undefined);
+    const updated = text('updated_at');
+    return new AssistantThreadSummary({
+      id: text('id') ?? '',
+      title: text('title') ?? '',
+      updatedAt: (updated !== undefined ? parseStoredTime(updated) : null) ?? now,
+      apiThreadId: text('api_thread_id'),
+    });
+  }
+}
+
+export interface AssistantThreadStoreDeps {
+  prefs?: () => PreferencesPort;
+  clock?: Clock;
+  titles?: ConversationTitleBuilder;
+}
+
+interface IndexRead {
+  kept: AssistantThreadSummary[];
+  /** The stored text could not be read: keep it aside and sweep no message lists. */
+  unreadable: string | null;
+}
+
+/**
+ * The assistant's conversations on the device. Every change of the index goes through one queue,
+ * so a save and a re-titling that overlap both land.
+ */
+export class AssistantThreadStore {
+  private static _instance: AssistantThreadStore | undefined;
+  static get instance(): AssistantThreadStore {
+    return (this._instance ??= new AssistantThreadStore());
+  }
+
+  static setInstanceForTests(store: AssistantThreadStore | undefined): void {
+    this._instance = store;
+  }
+
+  private readonly prefs: () => PreferencesPort;
+  private readonly clock: Clock;
+  private readonly titles: ConversationTitleBuilder;
+  private readonly queue = new SerialQueue();
+  private lastIdMs = 0;
+
+  constructor({ prefs, clock, titles }: AssistantThreadStoreDeps = {}) {
+    this.prefs = prefs ?? (() => ports.preferences);
+    this.clock = clock ?? systemClock;
+    this.titles = titles ?? new ConversationTitleBuilder(ContentRepository.instance);
+  }
+
+  private now(): Date {
+    return new Date(this.clock.now());
+  }
+
+  listThreads(): Promise<AssistantThreadSummary[]> {
+    return this.queue.run(async () => sortNewestFirst((await this.readIndex()).kept));
+  }
+
+  async getThread(id: string): Promise<AssistantThreadSummary | undefined> {
+    return (await this.listThreads()).find((s) => s.id === id);
+  }
+
+  createThread(): Promise<string> {
+    return this.queue
+      .run(async () => {
+        const ms = Math.max(this.clock.now(), this.lastIdMs + 1);
+        this.lastIdMs = ms;
+        const id = `conv-${ms}`;
+        const read = await this.readIndex();
+        const summary = new AssistantThreadSummary({ id, title: DEFAULT_CONVERSATION_TITLE, updatedAt: this.now() });
+        await this.writeIndex([summary, ...sortNewestFirst(read.kept)], read);
+        return id;
+      })
+      .then(async (id) => {
+        await this.setActiveConversationId(id);
+        return id;
+      });
+  }
+
+  saveMessages(id: string, messages: readonly AgentMessage[]): Promise<void> {
+    return this.queue.run(async () => {
+      await this.prefs().set(threadStoreKeys.messagesPrefix + id, JSON.stringify(messages.map((m) => m.toJson())));
+      const title = this.safeTitle(messages);
+      const read = await this.readIndex();
+      const list = sortNewestFirst(read.kept);
+      const at = list.findIndex((s) => s.id === id);
+      if (at < 0) list.unshift(new AssistantThreadSummary({ id, title, updatedAt: this.now() }));
+      else list[at] = list[at].copyWith({ title, updatedAt: this.now() });
+      await this.writeIndex(list, read);
+    });
+  }
+
+  /** Rebuilds a conversation's title, keeping its time, place and API thread id. */
+  retitle(id: string, messages: readonly AgentMessage[]): Promise<void> {
+    return this.queue.run(async () => {
+      const read = await this.readIndex();
+      const list = sortNewestFirst(read.kept);
+      const at = list.findIndex((s) => s.id === id);
+      if (at < 0) return;
+      list[at] = list[at].copyWith({ title: this.safeTitle(messages), updatedAt: list[at].updatedAt });
+      await this.writeIndex(list, read);
+    });
+  }
+
+  setApiThreadId(id: string, apiThreadId: string): Promise<void> {
+    return this.queue.run(async () => {
+      const read = await this.readIndex();
+      const list = sortNewestFirst(read.kept);
+      const at = list.findIndex((s) => s.id === id);
+      if (at < 0) return;
+      list[at] = list[at].copyWith({ apiThreadId, updatedAt: this.now() });
+      await this.writeIndex(list, read);
+    });
+  }
+
+  /** Messages that cannot be read are skipped; a list that is not a JSON array fails the load. */
+  async loadMessages(id: string): Promise<AgentMessage[]> {
+    const text = await this.prefs().get(threadStoreKeys.messagesPrefix + id);
+    if (text === null || text === '') return [];
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) throw new TypeError(`Stored messages of ${id} are not a list`);
+    const now = this.now();
+    return value.flatMap((entry: unknown) => {
+      try {
+        return [AgentMessage.fromJson(entry, () => now)];
+      } catch (error) {
+        debugLog(`Skipped an unreadable stored message of ${id}`, error);
+        return [];
+      }
+    });
+  }
+
+  deleteThread(id: string): Promise<void> {
+    return this.queue.run(async () => {
+      const read = await this.readIndex();
+      await this.writeIndex(
+        sortNewestFirst(read.kept).filter((s) => s.id !== id),
+        read,
+      );
+      await this.prefs().remove(threadStoreKeys.messagesPrefix + id);
+      if ((await this.prefs().get(threadStoreKeys.active)) === id) await this.prefs().remove(threadStoreKeys.active);
+    });
+  }
+
+  async activeConversationId(): Promise<string | null> {
+    return this.prefs().get(threadStoreKeys.active);
+  }
+
+  async setActiveConversationId(id: string | null | undefined): Promise<void> {
+    if (id) await this.prefs().set(threadStoreKeys.active, id);
+    else await this.prefs().remove(threadStoreKeys.active);
+  }
+
+  clearAll(): Promise<void> {
+    return this.queue.run(async () => {
+      const read = await this.readIndex();
+      for (const summary of read.kept) await this.prefs().remove(threadStoreKeys.messagesPrefix + summary.id);
+      // Lists an unreadable index might still have named go too: this is the user's "delete everything".
+      for (const key of await this.prefs().keys()) {
+        if (key.startsWith(threadStoreKeys.messagesPrefix)) await this.prefs().remove(key);
+      }
+      await this.prefs().remove(threadStoreKeys.index);
+      await this.prefs().remove(threadStoreKeys.unreadableIndex);
+      await this.prefs().remove(threadStoreKeys.active);
+    });
+  }
+
+  private safeTitle(messages: readonly AgentMessage[]): string {
+    try {
+      return this.titles.build(messages);
+    } catch (error) {
+      debugLog('Conversation title failed', error);
+      return DEFAULT_CONVERSATION_TITLE;
+    }
+  }
+
+  /** Reads the index and drops expired entries, rewriting it when any was dropped. Runs inside the queue. */
+  private async readIndex(): Promise<IndexRead> {
+    const text = await this.prefs().get(threadStoreKeys.index);
+    if (text === null || text === '') return { kept: [], unreadable: null };
+    let raw: unknown;
+    try {
+      raw = JSON.parse(text);
+    } catch {
+      raw = undefined;
+    }
+    if (!Array.isArray(raw)) {
+      debugLog('The conversation index cannot be read; listing none and keeping the stored text');
+      return { kept: [], unreadable: text };
+    }
+    const now = this.now();
+    const all = raw.filter(isJsonObject).map((json) => AssistantThreadSummary.fromJson(json, now));
+    const cutoff = now.getTime() - CONVERSATION_EXPIRY_MS;
+    const kept = all.filter((s) => s.updatedAt.getTime() >= cutoff);
+    const read = { kept, unreadable: null };
+    if (kept.length < all.length) await this.writeIndex(kept, read);
+    return read;
+  }
+
+  /** The only writer of the index; it also removes message lists of conversations no longer listed. */
+  private async writeIndex(list: readonly AssistantThreadSummary[], read: IndexRead): Promise<void> {
+    if (read.unreadable !== null) {
+      // Never overwrite the only copy of what may be the user's conversations, nor sweep their messages.
+      if ((await this.prefs().get(threadStoreKeys.unreadableIndex)) === null)
+        await this.prefs().set(threadStoreKeys.unreadableIndex, read.unreadable);
+    }
+    await this.prefs().set(threadStoreKeys.index, JSON.stringify(list.map((s) => s.toJson())));
+    read.unreadable = null;
+    // While an unreadable index is kept aside, the message lists it may name stay too.
+    if ((await this.prefs().get(threadStoreKeys.unreadableIndex)) !== null) return;
+    const ids = new Set(list.map((s) => s.id));
+    const prefix = threadStoreKeys.messagesPrefix;
+    for (const key of await this.prefs().keys()) {
+      if (key.startsWith(prefix) && !ids.has(key.slice(prefix.length))) await this.prefs().remove(key);
+    }
+  }
+}
+
+function sortNewestFirst(list: readonly AssistantThreadSummary[]): AssistantThreadSummary[] {
+  return [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+}
