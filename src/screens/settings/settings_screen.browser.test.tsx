@@ -346,20 +346,33 @@ describe('SettingsScreen', () => {
     expect(await fakes.preferences.get('agent_thread_id')).toBeNull();
   });
 
-  it('switching reminders off stores the switch before the reminders are resynchronised', async () => {
-    const seen: boolean[] = [];
+  it('switching reminders off stores the switch before every reminder kind is turned off', async () => {
+    const seen: [boolean, boolean][] = [];
     const reminders = {
-      syncMedicationReminders: vi.fn(async () => void seen.push(await SettingsPrefs.instance.remindersEnabled())),
+      applySwitch: vi.fn(async (on: boolean) => void seen.push([on, await SettingsPrefs.instance.remindersEnabled()])),
+      unavailable: () => false,
       requestNotificationPermission: vi.fn(async () => undefined),
       openExactAlarmSettings: vi.fn(async () => undefined),
     };
     const { page } = await openSettings({ services: { reminders } });
+    expect(subtitleOf(page, settingsTexts.reminders)).toBe(settingsTexts.remindersSubtitle);
     await userEvent.click(toggleOf(page, settingsTexts.reminders));
-    await vi.waitFor(() => expect(seen).toEqual([false]));
+    await vi.waitFor(() => expect(seen).toEqual([[false, false]]));
     await userEvent.click(rowOf(page, settingsTexts.notificationPermission));
     await userEvent.click(rowOf(page, settingsTexts.exactAlarm));
     expect(reminders.requestNotificationPermission).toHaveBeenCalledOnce();
     expect(reminders.openExactAlarmSettings).toHaveBeenCalledOnce();
+  });
+
+  it('says on the reminders row when reminders could not be set up', async () => {
+    const reminders = {
+      applySwitch: vi.fn(async () => undefined),
+      unavailable: () => true,
+      requestNotificationPermission: vi.fn(async () => undefined),
+      openExactAlarmSettings: vi.fn(async () => undefined),
+    };
+    const { page } = await openSettings({ services: { reminders } });
+    expect(subtitleOf(page, settingsTexts.reminders)).toBe(settingsTexts.remindersUnavailable);
   });
 
   it('the switches store their values; usage data goes through telemetry', async () => {

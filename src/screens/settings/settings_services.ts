@@ -1,4 +1,3 @@
-import { startupHooks } from '../../app/startup_hooks';
 import { BuildConfig } from '../../config/build_config';
 import type { ContentManifest } from '../../data/content_manifest';
 import { LegalDocumentId } from '../../legal/legal_documents';
@@ -8,6 +7,7 @@ import { ContentSyncService } from '../../services/update/content_sync_service';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { SettingsPrefs } from '../../services/settings_prefs';
 import { TelemetryService } from '../../services/telemetry/telemetry_service';
+import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { openWebLink } from '../../utils/web_link';
 import { assistantConsent, openAssistantSettings, openProfile, reminderEntries } from '../feature_entries';
 import { showReleaseNotesSheet } from '../launch/post_launch_notices';
@@ -23,7 +23,10 @@ export interface SettingsServices {
   auth: ForumAuthService;
   assistant: { hasConsent(): Promise<boolean>; revokeAll(): Promise<void>; openSettings(): Promise<void> };
   reminders: {
-    syncMedicationReminders(): Promise<void>;
+    /** Off cancels every reminder kind, on rebuilds them all. */
+    applySwitch(on: boolean): Promise<void>;
+    /** True when set-up failed at start-up, so no reminder can ring in this run. */
+    unavailable(): boolean;
     requestNotificationPermission(): Promise<void>;
     openExactAlarmSettings(): Promise<void>;
   };
@@ -49,7 +52,8 @@ export function defaultSettingsServices(): SettingsServices {
       openSettings: () => openAssistantSettings(),
     },
     reminders: {
-      syncMedicationReminders: () => startupHooks.syncMedicationReminders(),
+      applySwitch: (on) => reminderEntries.applyRemindersSwitch(on),
+      unavailable: () => ReminderNotifications.instance.state === 'unavailable',
       requestNotificationPermission: () => reminderEntries.requestNotificationPermission(),
       openExactAlarmSettings: () => reminderEntries.openExactAlarmSettings(),
     },

@@ -25,6 +25,7 @@ export const settingsTexts = {
   sectionNotifications: 'Notifications',
   reminders: 'Health reminders',
   remindersSubtitle: 'Medication and visit alerts',
+  remindersUnavailable: 'Reminders are unavailable on this device',
   notificationPermission: 'Notification permission',
   exactAlarm: 'Exact alarm permission',
   exactAlarmSubtitle: 'Android 12+ for on-time reminders',

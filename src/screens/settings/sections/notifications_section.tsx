@@ -11,9 +11,9 @@ export function NotificationsSection({ page }: { page: SettingsPage }) {
   async function changeReminders(value: boolean) {
     await services.settings.setRemindersEnabled(value);
     try {
-      await services.reminders.syncMedicationReminders();
+      await services.reminders.applySwitch(value);
     } catch (error) {
-      debugLog(`Medication reminders not resynchronised: ${String(error)}`);
+      debugLog(`Reminders not resynchronised: ${String(error)}`);
     }
     if (isOpen()) patch({ reminders: value });
   }
@@ -23,7 +23,9 @@ export function NotificationsSection({ page }: { page: SettingsPage }) {
       <SwitchRow
         icon={notificationsOutline}
         title={settingsTexts.reminders}
-        subtitle={settingsTexts.remindersSubtitle}
+        subtitle={
+          services.reminders.unavailable() ? settingsTexts.remindersUnavailable : settingsTexts.remindersSubtitle
+        }
         checked={switches.reminders}
         onChange={(value) =>
           void changeReminders(value).catch((error: unknown) =>
