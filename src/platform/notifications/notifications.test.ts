@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { toNotificationId } from './contract';
 import { createNativeLocalNotifications, type LocalNotificationsApi } from './native';
@@ -89,5 +90,23 @@ describe('native local notifications', () => {
     expect(port.available).toBe(false);
     await port.schedule([{ id: 1, channelId: 'c' }]);
     expect(await port.pendingIds()).toEqual([]);
+  });
+});
+
+describe('the Android side of reminders', () => {
+  const read = (path: string) =>
+    readFileSync(new URL(`../../../android/app/src/main/${path}`, import.meta.url), 'utf8');
+
+  it('asks for exact alarms the user can refuse, never the alarm-clock permission, and posts notifications', () => {
+    const manifest = read('AndroidManifest.xml');
+    expect(manifest).toContain('android.permission.SCHEDULE_EXACT_ALARM');
+    expect(manifest).toContain('android.permission.POST_NOTIFICATIONS');
+    expect(manifest).not.toContain('USE_EXACT_ALARM');
+  });
+
+  it('ships the monochrome small icon the reminders name', () => {
+    const icon = read('res/drawable/ic_stat_reminder.xml');
+    expect(icon).toContain('<vector');
+    expect([...icon.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual(['#FFFFFFFF']);
   });
 });
