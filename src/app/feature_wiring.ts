@@ -9,6 +9,7 @@ import { ForumAuthService } from '../services/account/forum_auth_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { TelemetryService } from '../services/telemetry/telemetry_service';
 import { debugLog } from '../utils/debug_log';
+import { contentGateHooks } from './content_gate';
 import { startupHooks } from './startup_hooks';
 
 startupHooks.appliedContentReader = () => ContentUpdateService.instance.appliedReaderOrNull();
@@ -31,6 +32,9 @@ AuthLinker.installUi({
     (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
+// The directory's reader loads as its own small chunk; the gate awaits it after the clinical content.
+contentGateHooks.loadDoctorDirectory = async () =>
+  (await import('../data/doctor_repository')).DoctorRepository.instance.load();
 // Reminders load as their own chunk: awaited before the first page, but not part of its bundle.
 startupHooks.initReminderNotifications = async () =>
   (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance.init();

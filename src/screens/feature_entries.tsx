@@ -1,13 +1,9 @@
 import { debugLog } from '../utils/debug_log';
 import { AssistantPrefs } from '../agent/assistant_prefs';
-import { IonIcon } from '@ionic/react';
-import { videocamOutline } from 'ionicons/icons';
-import type { ComponentType } from 'react';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { pushForResult, pushPage } from '../navigation/app_navigator';
 import { PlaceholderScreen } from './placeholder_screen';
-import './consult_placeholder.css';
 
 /**
  * The ways into features that the home and results pages open. Features that are not in the app
@@ -71,7 +67,8 @@ export async function openAssistantSettings(isOpen: IsOpen = always): Promise<vo
 }
 export const openExplainHistory = async (isOpen: IsOpen = always) =>
   (await import('./explain/translation_flow')).openExplainHistory(isOpen);
-export const openConsultHome = (isOpen: IsOpen = always) => openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Talk to a doctor', isOpen);
+export const openConsultHome = async (isOpen: IsOpen = always) =>
+  (await import('./consult/consult_routes')).openConsultHomeScreen(isOpen);
 export const openHealthTools = (isOpen: IsOpen = always) =>
   openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
 export async function openSettings(isOpen: IsOpen = always): Promise<void> {
@@ -124,31 +121,13 @@ export const openAssessmentHistory = async (isOpen: IsOpen = always) =>
   (await import('./checker/history_routes')).openAssessmentHistory(isOpen);
 export const openBriefHistory = async (isOpen: IsOpen = always) =>
   (await import('./checker/history_routes')).openBriefHistory(isOpen);
-/** The doctor directory with a brief attached; a named page until consultations land. */
-export const openDoctorList = (_consultType: 'video' | 'audio', _briefText: string, isOpen: IsOpen = always) =>
-  openPlaceholder('ဆရာဝန်နှင့် တိုင်ပင်', 'Doctors', isOpen);
-
-/** Stands where the consult block goes until consultations are in the app. */
-function ConsultActionsPlaceholder() {
-  return (
-    <section className="vd-consult-block" data-testid="consult-actions">
-      <div className="vd-consult-block__head">
-        <IonIcon icon={videocamOutline} aria-hidden="true" />
-        <div>
-          <h2 className="vd-consult-block__my">ဆရာဝန်နှင့် တိုင်ပင်</h2>
-          <p className="vd-body-small">Talk to a doctor</p>
-        </div>
-      </div>
-      <p className="vd-body-small vd-consult-block__note">Video consult is not enabled on this server yet.</p>
-    </section>
-  );
-}
+/** The doctor directory, optionally for one consult kind and with a brief attached. */
+export const openDoctorList = async (consultType?: 'video' | 'phone', briefText?: string, isOpen: IsOpen = always) =>
+  (await import('./consult/consult_routes')).openDoctorListScreen(isOpen, consultType, briefText);
 
 export interface ResultsHooks {
   /** Files one finished check in the history; never awaited by the page, and its failure is not shown. */
   recordAssessment(context: AssessmentContext, result: AssessmentResult): Promise<void>;
-  /** The consult block placed under the brief button. */
-  ConsultActions: ComponentType;
 }
 
 export const resultsHooks: ResultsHooks = {
@@ -156,7 +135,6 @@ export const resultsHooks: ResultsHooks = {
     void (await (
       await import('../data/assessment_history_repository')
     ).AssessmentHistoryRepository.instance.record(context, result)),
-  ConsultActions: ConsultActionsPlaceholder,
 };
 
 export interface UsageHooks {

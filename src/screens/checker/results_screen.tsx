@@ -15,6 +15,7 @@ import { StatePanel } from '../../widgets/state_panel';
 import { TriageHeroCard } from '../../widgets/triage_hero_card';
 import { ActionScreen } from './action_screen';
 import { EMERGENCY_HOSPITAL_ACTION, EmergencyScreen } from './emergency_screen';
+import { ConsultActions } from '../consult/consult_actions';
 import { openBrief, resultsHooks } from '../feature_entries';
 import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';
@@ -67,7 +68,6 @@ export function ResultsScreen({ input, content }: { input: AssessmentContext; co
 
 function ResultsPage({ input, result }: { input: AssessmentContext; result: AssessmentResult }) {
   const isOpen = usePageOpen();
-  const { ConsultActions } = resultsHooks;
   const [top, ...others] = result.topConditions;
   return (
     <IonPage data-testid="results-screen">
