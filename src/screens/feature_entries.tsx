@@ -28,7 +28,8 @@ export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> 
 
 export const openArticles = (isOpen: IsOpen = always) =>
   openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
-export const openForum = (isOpen: IsOpen = always) => openPlaceholder('ကျန်းမာရေး forum', 'Health forum', isOpen);
+export const openForum = async (isOpen: IsOpen = always) =>
+  (await import('./forum/forum_routes')).openForumList(isOpen);
 export const openHealthSearch = async (isOpen: IsOpen = always) =>
   (await import('./search/health_search_flow')).openHealthSearch(isOpen);
 export async function openNearbyPlaces(isOpen: IsOpen = always): Promise<void> {

@@ -65,6 +65,11 @@ export class ForumRepository {
     return (this.seed ??= await this.seedLoader());
   }
 
+  /** The seed threads alone, for a list that cannot reach the server. */
+  seedOnly(): Promise<ForumThread[]> {
+    return this.seedThreads();
+  }
+
   /** The next read loads the seed again (after a new seed file was written). */
   dropSeed(): void {
     this.seed = null;
