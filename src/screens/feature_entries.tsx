@@ -70,8 +70,12 @@ export const openExplainHistory = async (isOpen: IsOpen = always) =>
   (await import('./explain/translation_flow')).openExplainHistory(isOpen);
 export const openConsultHome = async (isOpen: IsOpen = always) =>
   (await import('./consult/consult_routes')).openConsultHomeScreen(isOpen);
-export const openHealthTools = (isOpen: IsOpen = always) =>
-  openPlaceholder('ကျန်းမာရေး ကိရိယာများ', 'Health tools', isOpen);
+export const openHealthTools = async (isOpen: IsOpen = always) =>
+  (await import('./tools/tools_flow')).openHealthToolsScreen(isOpen);
+export const openHealthMetrics = async (isOpen: IsOpen = always) =>
+  (await import('./tools/tools_flow')).openHealthMetricsScreen(isOpen);
+export const openMentalHealth = async (isOpen: IsOpen = always) =>
+  (await import('./tools/tools_flow')).openMentalHealthScreen(isOpen);
 export async function openSettings(isOpen: IsOpen = always): Promise<void> {
   const { SettingsScreen } = await import('./settings/settings_screen');
   if (!isOpen()) return;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { asRecord, optionalNumber, requireNumber, requireString } from '../../models/json_readers';
 import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { createMicrosIdSource } from '../../utils/ids';
@@ -8,14 +8,6 @@ import { metricTypes, parseStoredDateTime, type HealthReading, type MetricType }
 
 export const HEALTH_READINGS_KEY = 'health_readings';
 export const RECENT_READINGS_LIMIT = 30;
-
-const storedReading = z.object({
-  id: z.string(),
-  type: z.enum(metricTypes),
-  at: z.string(),
-  value: z.number(),
-  value2: z.number().nullable().optional(),
-});
 
 /** The stored readings are not a list this version can read; nothing was written over them. */
 export class HealthReadingsUnreadableError extends Error {
@@ -36,12 +28,21 @@ export function readingToJson(reading: HealthReading): Record<string, unknown> {
 }
 
 export function readingFromJson(json: unknown): HealthReading {
-  const parsed = storedReading.safeParse(json);
-  if (!parsed.success) throw new HealthReadingsUnreadableError(parsed.error.issues[0]?.message ?? 'bad record');
-  const at = parseStoredDateTime(parsed.data.at);
-  if (!at) throw new HealthReadingsUnreadableError(`bad date "${parsed.data.at}"`);
-  const { id, type, value, value2 } = parsed.data;
-  return value2 === null || value2 === undefined ? { id, type, at, value } : { id, type, at, value, value2 };
+  try {
+    const record = asRecord(json);
+    const id = requireString(record, 'id');
+    const type = requireString(record, 'type');
+    if (!(metricTypes as readonly string[]).includes(type)) throw new Error(`unknown type "${type}"`);
+    const atText = requireString(record, 'at');
+    const at = parseStoredDateTime(atText);
+    if (!at) throw new Error(`bad date "${atText}"`);
+    const value = requireNumber(record, 'value');
+    const value2 = optionalNumber(record, 'value2');
+    const metric = type as MetricType;
+    return value2 === null ? { id, type: metric, at, value } : { id, type: metric, at, value, value2 };
+  } catch (error) {
+    throw new HealthReadingsUnreadableError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 const newestFirst = (a: HealthReading, b: HealthReading) => b.at.getTime() - a.at.getTime();

@@ -1,24 +1,13 @@
-import { z } from 'zod';
+import { asRecord, optionalBoolean, requireBoolean, requireNumber, requireString } from '../../models/json_readers';
 import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
-import { screeningInstruments, type ScreeningResult } from './screening';
+import { screeningInstruments, type ScreeningInstrument, type ScreeningResult } from './screening';
 
 export const SCREENING_RESULTS_KEY = 'mental_health_results';
 export const SCREENING_DISCLAIMER_KEY = 'mental_health_disclaimer_seen';
 export const SCREENING_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
-
-const storedResult = z.object({
-  instrument: z.enum(screeningInstruments),
-  totalScore: z.number().int(),
-  severityMy: z.string(),
-  severityEn: z.string(),
-  shouldConsult: z.boolean(),
-  // Results stored before the self-harm flag existed read as without it.
-  selfHarmRisk: z.boolean().optional(),
-  completedAt: z.string(),
-});
 
 /** The stored results are not a list this version can read; nothing was written over them. */
 export class ScreeningResultsUnreadableError extends Error {
@@ -41,11 +30,30 @@ export function resultToJson(result: ScreeningResult): Record<string, unknown> {
 }
 
 export function resultFromJson(json: unknown): ScreeningResult {
-  const parsed = storedResult.safeParse(json);
-  if (!parsed.success) throw new ScreeningResultsUnreadableError(parsed.error.issues[0]?.message ?? 'bad record');
-  const completedAt = parseLocalDateTime(parsed.data.completedAt);
-  if (!completedAt) throw new ScreeningResultsUnreadableError(`bad date "${parsed.data.completedAt}"`);
-  return { ...parsed.data, selfHarmRisk: parsed.data.selfHarmRisk ?? false, completedAt };
+  try {
+    const record = asRecord(json);
+    const instrument = requireString(record, 'instrument');
+    if (!(screeningInstruments as readonly string[]).includes(instrument)) {
+      throw new Error(`unknown instrument "${instrument}"`);
+    }
+    const totalScore = requireNumber(record, 'totalScore');
+    if (!Number.isInteger(totalScore)) throw new Error('"totalScore" must be a whole number');
+    const completedText = requireString(record, 'completedAt');
+    const completedAt = parseLocalDateTime(completedText);
+    if (!completedAt) throw new Error(`bad date "${completedText}"`);
+    return {
+      instrument: instrument as ScreeningInstrument,
+      totalScore,
+      severityMy: requireString(record, 'severityMy'),
+      severityEn: requireString(record, 'severityEn'),
+      shouldConsult: requireBoolean(record, 'shouldConsult'),
+      // Results stored before the self-harm flag existed read as without it.
+      selfHarmRisk: optionalBoolean(record, 'selfHarmRisk') ?? false,
+      completedAt,
+    };
+  } catch (error) {
+    throw new ScreeningResultsUnreadableError(error instanceof Error ? error.message : String(error));
+  }
 }
 
 export interface MentalHealthRepositoryDeps {
