@@ -1,0 +1,116 @@
+import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { checkAccessible, openHome, settled, shown } from './checker_support';
+import { BACKEND, resetBackend, screenshots, topPage } from './support';
+
+const FIXTURE = fileURLToPath(new URL('./fixtures/explain-prescription.jpg', import.meta.url));
+
+const texts = {
+  card: /AI ရှင်းပြချက် \(guided\)/,
+  reminderYes: 'ထည့်မည်',
+  remindersAdded: '2 မျိုး သတိပေးချက်သို့ ထည့်ပြီး — အချိန်ပြင်ရန် Health tools သို့ သွားပါ',
+  saved: 'သိမ်းပြီး',
+  historyTitle: 'AI ရှင်းပြချက် မှတ်တမ်း',
+};
+
+async function look(page: Page, name: string) {
+  await settled(page);
+  await screenshots(page, name);
+  await checkAccessible(page);
+}
+
+async function backTo(page: Page, testId: string) {
+  await topPage(page).locator('ion-back-button').click();
+  await expect(shown(page, testId)).toBeVisible();
+  await settled(page);
+}
+
+async function dismissSnackBars(page: Page) {
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
+}
+
+test.beforeEach(async () => {
+  await resetBackend();
+});
+
+test('a photographed prescription becomes two medication reminders and a saved explanation', async ({ page }) => {
+  await openHome(page);
+  await shown(page, 'home-screen').getByRole('button', { name: texts.card }).click();
+
+  const consent = shown(page, 'explain-consent-screen');
+  await expect(consent).toBeVisible();
+  await look(page, 'explain-01-consent');
+  await consent.getByTestId('explain-consent-agree').click();
+  await consent.getByTestId('explain-consent-start').click();
+
+  const hub = shown(page, 'explain-hub-screen');
+  await expect(hub.getByTestId('explain-service-ready')).toBeVisible();
+  await look(page, 'explain-02-hub');
+
+  const chooser = page.waitForEvent('filechooser');
+  await hub.getByTestId('explain-gallery').click();
+  await (await chooser).setFiles(FIXTURE);
+  await expect(hub.getByTestId('explain-photo')).toBeVisible();
+  await look(page, 'explain-03-capture');
+  await hub.getByTestId('explain-submit').click();
+
+  const result = shown(page, 'explain-result-screen');
+  await expect(result.getByText('A. မက်ဖော်မင်')).toBeVisible();
+  await look(page, 'explain-04-result-prescription');
+  await result.getByTestId('explain-item-0').click();
+  await result.getByTestId('explain-item-1').click();
+  await result.getByTestId('explain-selection').click();
+  await page.locator('ion-alert').getByRole('button', { name: texts.reminderYes }).click();
+  await expect(page.locator('ion-toast').getByText(texts.remindersAdded)).toBeVisible();
+  await dismissSnackBars(page);
+  await result.getByTestId('explain-save').click();
+  await expect(result.getByTestId('explain-save')).toContainText(texts.saved);
+  await dismissSnackBars(page);
+
+  const sent = (await (await fetch(`${BACKEND}/__control/explain/requests`)).json()) as {
+    requests: { body: Record<string, unknown> }[];
+  };
+  expect(Object.keys(sent.requests[0].body)).toEqual(['media_type', 'document_type', 'image_base64']);
+
+  // The other kinds, typed: each result page in both themes.
+  for (const [tab, topic, name] of [
+    [1, 'labResult', 'lab'],
+    [2, 'procedurePrep', 'procedure'],
+    [3, 'chronicDiseaseEducation', 'chronic'],
+  ] as const) {
+    await backTo(page, 'explain-hub-screen');
+    await hub.getByTestId(`explain-tab-${tab}`).click();
+    const panel = hub.getByTestId(`explain-capture-${topic}`);
+    await expect(panel.getByTestId('explain-service-ready')).toBeVisible();
+    await panel.locator('textarea').fill('Typed document text');
+    await panel.getByTestId('explain-submit').click();
+    await expect(shown(page, 'explain-result-screen').getByTestId('explain-items')).toBeVisible();
+    await look(page, `explain-05-result-${name}`);
+  }
+
+  await backTo(page, 'explain-hub-screen');
+  await backTo(page, 'home-screen');
+  await shown(page, 'home-screen')
+    .getByRole('button', { name: /Health tools/ })
+    .click();
+  await shown(page, 'tool-medReminders').click();
+  const reminders = shown(page, 'medication-reminders-screen');
+  await expect(reminders.getByTestId('medication-card')).toHaveCount(2);
+  await expect(reminders.getByText('A. မက်ဖော်မင် (500mg · နေ့လျှင် ၂ ကြိမ်၊ အစာစားပြီးနောက်)')).toBeVisible();
+  await expect(reminders.getByText('B. အမ်လိုဒီပင် (5mg · နံနက် ၁ ကြိမ်)')).toBeVisible();
+
+  await backTo(page, 'health-tools-screen');
+  await backTo(page, 'home-screen');
+  await shown(page, 'home-screen').getByRole('button', { name: 'Settings' }).first().click();
+  await shown(page, 'settings-profile').click();
+  await topPage(page)
+    .getByRole('button', { name: /Translation history/ })
+    .click();
+  const history = shown(page, 'explain-history-screen');
+  await expect(history.getByText(texts.historyTitle)).toBeVisible();
+  await expect(history.locator('.vd-explain-history__card')).toHaveCount(1);
+  await expect(history.locator('.vd-explain-history__card')).toContainText(/ဆေးညွှန်း · .* · photo/);
+  await look(page, 'explain-06-history');
+});
