@@ -7,14 +7,14 @@ const backendPort = Number(process.env.E2E_BACKEND_PORT ?? 8790);
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: ['**/*.e2e.ts', '**/*.spec.ts'],
+  testMatch: ['**/*.e2e.ts'],
   outputDir: process.env.E2E_ARTIFACTS ?? 'test-results/e2e-artifacts',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,
-  // One retry on CI absorbs a rare slow start of the machine; failures still show in the report.
-  retries: process.env.CI ? 1 : 0,
-  reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
+  // No retries: a journey that passes only on a second try is a fault to find.
+  retries: 0,
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'test-results/e2e-report.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${appPort}`,
     viewport: { width: 412, height: 915 },

@@ -50,9 +50,8 @@ export default defineConfig((env) =>
           extends: true,
           test: {
             name: 'browser',
-            // One file at a time keeps page timings steady on a busy machine; a retry absorbs a rare slow frame.
+            // One file at a time keeps page timings steady on a busy machine.
             fileParallelism: false,
-            retry: 2,
             include: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['tests/browser/setup.ts'],
             browser: {

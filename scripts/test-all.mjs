@@ -1,10 +1,13 @@
-// `npm test`: type check, Vitest node and browser projects, then the Playwright journeys; one summary line.
+// `npm test`: lint and format, type check, layer check, the Vitest node and browser projects, then the Playwright
+// journeys. No retries anywhere: a test that needed a second try is counted as failed. Each run prints its own
+// count and the closing lines add them up run by run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
 mkdirSync('test-results', { recursive: true });
-const totals = { passed: 0, failed: 0, skipped: 0 };
-let broken = false;
+
+/** One line per run: what ran and how it ended. */
+const runs = [];
 
 function run(label, command, args, env = {}) {
   console.log(`\n=== ${label} ===`);
@@ -12,21 +15,16 @@ function run(label, command, args, env = {}) {
   return result.status ?? 1;
 }
 
-function addVitest(file, status, label) {
-  if (!existsSync(file)) {
-    console.error(`${label}: no report written (exit ${status}).`);
-    totals.failed += 1;
-    broken = true;
-    return;
-  }
-  const report = JSON.parse(readFileSync(file, 'utf8'));
-  totals.passed += report.numPassedTests;
-  totals.failed += report.numFailedTests;
-  totals.skipped += report.numPendingTests + report.numTodoTests;
-  if (status !== 0 && report.numFailedTests === 0) {
-    // A suite that failed to load counts as a failure even though no test failed.
-    totals.failed += Math.max(1, report.numFailedTestSuites ?? 1);
-    broken = true;
+function check(label, command, args) {
+  const status = run(label, command, args);
+  runs.push({ label, kind: 'check', ok: status === 0 });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
   }
 }
 
@@ -40,6 +38,7 @@ function vitest(label, project, file, filters = [], env = {}) {
       'run',
       '--project',
       project,
+      '--retry=0',
       '--reporter=default',
       '--reporter=json',
       `--outputFile.json=${file}`,
@@ -48,19 +47,56 @@ function vitest(label, project, file, filters = [], env = {}) {
     ],
     env,
   );
-  addVitest(file, status, label);
+  const report = existsSync(file) ? readJson(file) : null;
+  if (report === null) {
+    runs.push({ label, kind: 'tests', passed: 0, failed: 1, skipped: 0, note: `no report written (exit ${status})` });
+    return;
+  }
+  const counts = {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
+  };
+  let note;
+  if (status !== 0 && counts.failed === 0) {
+    // A suite that failed to load fails the run even though no single test failed.
+    const broken = Math.max(1, report.numFailedTestSuites ?? 1);
+    counts.failed += broken;
+    note = `${broken} suite(s) failed to load`;
+  }
+  runs.push({ label, kind: 'tests', ...counts, note });
 }
 
-const tsc = run('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
-if (tsc !== 0) {
-  totals.failed += 1;
-  broken = true;
+function journeys() {
+  const label = 'journeys (Playwright)';
+  const reportFile = process.env.E2E_REPORT ?? 'test-results/e2e-report.json';
+  rmSync(reportFile, { force: true });
+  const status = run(label, 'npx', ['playwright', 'test', '--retries=0'], { E2E_REPORT: reportFile });
+  const report = existsSync(reportFile) ? readJson(reportFile) : null;
+  if (report === null) {
+    runs.push({ label, kind: 'tests', passed: 0, failed: 1, skipped: 0, note: `no report written (exit ${status})` });
+    return;
+  }
+  const { expected, unexpected, skipped, flaky = 0 } = report.stats;
+  // A journey that passed only on a retry is a failure to find, not a pass.
+  const counts = { passed: expected, failed: unexpected + flaky, skipped };
+  let note = flaky > 0 ? `${flaky} passed only on a retry` : undefined;
+  if (status !== 0 && counts.failed === 0) {
+    counts.failed += 1;
+    note = `exit ${status} without a failed journey`;
+  }
+  runs.push({ label, kind: 'tests', ...counts, note });
 }
+
+check('lint (eslint)', 'npx', ['eslint', '--max-warnings=0', '.']);
+check('format (prettier --check)', 'npx', ['prettier', '--check', '.']);
+check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+check('layer check', 'node', ['scripts/check-layers.mjs']);
 
 vitest('node tests (TZ=Asia/Yangon)', 'node', 'test-results/vitest-node.json', [], { TZ: 'Asia/Yangon' });
-// Date and schedule suites again in a zone with daylight saving.
+// Date and schedule suites again in a zone with daylight saving: their tests count again, as their own run.
 vitest(
-  'date suites (TZ=America/New_York)',
+  'date suites again (TZ=America/New_York)',
   'node',
   'test-results/vitest-node-dst.json',
   [
@@ -75,22 +111,28 @@ vitest(
   { TZ: 'America/New_York' },
 );
 vitest('browser tests', 'browser', 'test-results/vitest-browser.json');
+journeys();
 
-rmSync('test-results/e2e-report.json', { force: true });
-const e2e = run('journeys (Playwright)', 'npx', ['playwright', 'test']);
-if (existsSync('test-results/e2e-report.json')) {
-  const stats = JSON.parse(readFileSync('test-results/e2e-report.json', 'utf8')).stats;
-  totals.passed += stats.expected + (stats.flaky ?? 0);
-  totals.failed += stats.unexpected;
-  totals.skipped += stats.skipped;
-  if (e2e !== 0 && stats.unexpected === 0) {
-    totals.failed += 1;
-    broken = true;
+console.log('\n=== summary ===');
+const totals = { passed: 0, failed: 0, skipped: 0 };
+let failedChecks = 0;
+for (const r of runs) {
+  if (r.kind === 'check') {
+    if (!r.ok) failedChecks += 1;
+    console.log(`${r.label}: ${r.ok ? 'ok' : 'FAILED'}`);
+    continue;
   }
-} else {
-  totals.failed += 1;
-  broken = true;
+  totals.passed += r.passed;
+  totals.failed += r.failed;
+  totals.skipped += r.skipped;
+  console.log(
+    `${r.label}: ${r.passed} passed, ${r.failed} failed, ${r.skipped} skipped${r.note ? ` (${r.note})` : ''}`,
+  );
 }
-
-console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
-process.exit(totals.failed > 0 || broken ? 1 : 0);
+const testRuns = runs.filter((r) => r.kind === 'tests').length;
+const checks = runs.filter((r) => r.kind === 'check').length;
+console.log(
+  `\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped over ${testRuns} test runs; ` +
+    `${checks - failedChecks} of ${checks} checks ok`,
+);
+process.exit(totals.failed > 0 || failedChecks > 0 ? 1 : 0);

@@ -5,7 +5,7 @@ import { ports } from '../platform/ports';
 import type { UpdatePort } from '../platform/update/contract';
 import { AppUpdateService, hostOf, type AppReleaseInfo } from '../services/update/app_update_service';
 import { usePageOpen } from '../utils/page_guard';
-import { openWebLink } from '../utils/web_link';
+import { openWebLink } from '../platform/web_link';
 import { VandrimoreLogo } from '../widgets/vandrimore_logo';
 import './force_update_gate.css';
 

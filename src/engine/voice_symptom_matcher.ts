@@ -1,5 +1,5 @@
 import type { Symptom } from '../data/content_models';
-import type { SttResult } from '../services/stt/stt_service';
+import type { SttResult } from '../models/speech';
 
 /** The fields of a content symptom the matcher reads. */
 export type VoiceMatchableSymptom = Pick<Symptom, 'id' | 'my' | 'en'>;

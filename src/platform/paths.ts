@@ -20,7 +20,7 @@ export function checkRelativePath(path: string, { allowRoot = false }: { allowRo
     throw new InvalidPathError(path, 'empty');
   }
   if (path.includes('\\')) throw new InvalidPathError(path, 'backslashes are not allowed');
-  if (/[\u0000-\u001f\u007f]/.test(path)) throw new InvalidPathError(path, 'control characters are not allowed');
+  if (hasControlCharacter(path)) throw new InvalidPathError(path, 'control characters are not allowed');
   if (path.startsWith('/')) throw new InvalidPathError(path, 'absolute paths are not allowed');
   const segments = path.split('/');
   for (const segment of segments) {
@@ -39,4 +39,13 @@ export function parentOf(path: string): string {
 /** The last segment of a checked path. */
 export function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** C0 controls and DEL; checked by code so no control character sits in a pattern. */
+export function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x1f || code === 0x7f) return true;
+  }
+  return false;
 }

@@ -1,4 +1,4 @@
-import { ports } from '../platform/ports';
+import { ports } from './ports';
 
 /** Opens a link in an external app (browser or mail client); the answer says whether it opened. */
 export async function openWebLink(url: string): Promise<boolean> {

@@ -41,7 +41,7 @@ export function defaultStartupHooks(): StartupHooks {
     installContentReader: () => {},
     startConsultPoll: () => {},
     remindersEnabled: async () => {
-      const { SettingsPrefs } = await import('../services/settings_prefs');
+      const { SettingsPrefs } = await import('./settings_prefs');
       return SettingsPrefs.instance.remindersEnabled();
     },
     syncMedicationReminders: noop,

@@ -6,7 +6,7 @@ import { ConnectedPrefs } from '../services/connected_prefs';
 import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { usePageOpen } from '../utils/page_guard';
-import { openWebLink } from '../utils/web_link';
+import { openWebLink } from '../platform/web_link';
 import { askForInviteCode } from './invite_code_dialog';
 import { showSnackBar } from './snack_bar';
 import './access_gate_card.css';

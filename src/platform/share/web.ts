@@ -29,7 +29,8 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 /** A file name made from a title; characters that no file system accepts become "-". */
 export function textFileName(title: string | undefined): string {
   const cleaned = (title ?? '')
-    .replace(/[\\/:*?"<>|\u0000-\u001f]/g, '-')
+    .replace(/[\\/:*?"<>|]/g, '-')
+    .replace(/[^]/g, (c) => (c.charCodeAt(0) <= 0x1f ? '-' : c))
     .trim()
     .slice(0, 80);
   return `${cleaned || 'Vandrimore'}.txt`;

@@ -102,11 +102,11 @@ export function createNativeUpdate({
         return { result: 'ok', downloaded: Promise.resolve() };
       }
       // Subscribed before the flow starts, so a fast download's last state is not missed.
-      let handle: PluginListenerHandle | undefined;
+      const listener: { handle?: PluginListenerHandle } = {};
       let settle: { resolve(): void; reject(error: Error): void } | undefined;
       const downloaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
-      const stop = () => void handle?.remove();
-      handle = await appUpdate.addListener('onFlexibleUpdateStateChange', (state: FlexibleUpdateState) => {
+      const stop = () => void listener.handle?.remove();
+      listener.handle = await appUpdate.addListener('onFlexibleUpdateStateChange', (state: FlexibleUpdateState) => {
         if (state.installStatus === FlexibleUpdateInstallStatus.DOWNLOADED) {
           stop();
           settle?.resolve();

@@ -24,7 +24,7 @@ import { debugLog } from '../../utils/debug_log';
 import { formatLocalDate, parseLocalDateTime } from '../../utils/local_time';
 import { usePageOpen } from '../../utils/page_guard';
 import { useNotifier } from '../../utils/use_notifier';
-import { openWebLink } from '../../utils/web_link';
+import { openWebLink } from '../../platform/web_link';
 import { avatarInitial, PrivateProfileAvatar } from '../../widgets/private_profile_avatar';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { accountErrorTexts, profileTexts } from './account_texts';

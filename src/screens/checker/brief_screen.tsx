@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { BriefHistoryRepository } from '../../data/brief_history_repository';
 import { buildClinicalBrief, type ClinicalBrief } from '../../data/clinical_brief';
 import type { AssessmentContext } from '../../data/content_models';
@@ -66,15 +66,16 @@ export function BriefScreen({
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
 
+  // Resolved once, when the page opens, with the resolver given then.
+  const firstResolver = useRef(resolveEnricher);
   useEffect(() => {
-    void resolveEnricher().then(
+    void firstResolver.current().then(
       (service) => {
         if (isOpen()) setEnricher(service);
       },
       (error: unknown) => debugLog('Brief notes service not resolved', error),
     );
-    // Resolved once, when the page opens.
-  }, []);
+  }, [isOpen]);
 
   const plainText = brief.toPlainText();
   const offerAi = !brief.hasAiNotes && enricher !== null && !(enricher instanceof MockBriefEnricher);

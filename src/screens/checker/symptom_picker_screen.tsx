@@ -16,16 +16,15 @@ import type { BodyArea, Symptom } from '../../data/content_models';
 import { ContentRepository } from '../../data/content_repository';
 import { matchSymptoms, preSelectedIds } from '../../engine/voice_symptom_matcher';
 import { pushPage } from '../../navigation/app_navigator';
-import { isSttException, resolveSttService, type SttErrorCode, type SttService } from '../../services/stt/stt_service';
+import { resolveSttService, type SttService } from '../../services/stt/stt_service';
 import { usePageOpen } from '../../utils/page_guard';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
 import { usageHooks } from '../feature_entries';
 import { PageHeader } from '../../widgets/page_header';
+import { useVoiceCapture, voiceTexts, type MicState } from './use_voice_capture';
 import './checker_pages.css';
-
-export type MicState = 'unavailable' | 'idle' | 'recording' | 'transcribing' | 'applied' | 'error' | 'disabled';
 
 export const pickerTexts = {
   titleStep1: 'အသက်အုပ်စု',
@@ -42,9 +41,9 @@ export const pickerTexts = {
   searchNoneBodyEn: 'Try another word or browse by body area.',
   browseNoneBodyMy: 'ရှာဖွေမှုကို ရှင်းပြီး ထပ်စမ်းကြည့်ပါ။',
   browseNoneBodyEn: 'Clear the search and try again.',
-  voiceApplied: 'From your voice — check and edit',
+  voiceApplied: voiceTexts.voiceApplied,
   zeroMatch: "We couldn't identify specific symptoms — please select from the list below.",
-  voiceUnavailable: 'Voice input is unavailable. Please select symptoms below.',
+  voiceUnavailable: voiceTexts.voiceUnavailable,
 } as const;
 
 export function continueLabel(count: number): string {
@@ -53,17 +52,6 @@ export function continueLabel(count: number): string {
 
 export function resultCountLine(count: number): string {
   return 'ရလဒ် ' + count + ' ခု';
-}
-
-const sttHints: ReadonlyMap<SttErrorCode, string> = new Map<SttErrorCode, string>([
-  ['permission_denied', 'Microphone access was denied. Select symptoms below.'],
-  ['too_short', "Didn't catch that — try speaking longer, or tap symptoms below."],
-  ['wrong_script', 'Burmese was not recognized — speak clearly in Burmese or select symptoms below.'],
-]);
-const STT_OTHER_HINT = "We couldn't understand that. Please select symptoms below.";
-
-export function voiceHintForCode(code: string): string {
-  return sttHints.get(code as SttErrorCode) ?? STT_OTHER_HINT;
 }
 
 const micCardTexts: Readonly<Record<MicState, { my: string; en: string }>> = {
@@ -94,7 +82,7 @@ export function filterBodyAreas(areas: readonly BodyArea[], query: string): { ar
 // Fetched while symptoms are picked, so Continue opens the next page without a download.
 const loadFollowupScreen = () => import('./followup_screen');
 
-const nextFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+export { voiceHintForCode, type MicState } from './use_voice_capture';
 
 export interface SymptomPickerScreenProps {
   content?: ContentRepository;
@@ -107,39 +95,20 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
   const [ageGroup, setAgeGroup] = useState<string | null>(null);
   const [selection, setSelection] = useState<readonly string[]>([]);
   const [query, setQuery] = useState('');
-  const [micState, setMicStateValue] = useState<MicState>('unavailable');
-  const [cloud, setCloud] = useState(false);
-  const [voiceHint, setVoiceHint] = useState<string | null>(null);
-  const [zeroMatch, setZeroMatch] = useState(false);
-  const service = useRef<SttService | null>(null);
-  // Mirrors the state synchronously, so a second tap during a capture is refused at once.
-  const micRef = useRef<MicState>('unavailable');
   const opened = useRef(false);
   const isOpen = usePageOpen();
-
-  const setMicState = (next: MicState) => {
-    micRef.current = next;
-    setMicStateValue(next);
-  };
+  const voice = useVoiceCapture(
+    resolveStt,
+    (heard) => preSelectedIds(matchSymptoms(heard, repository.allSymptoms())),
+    (picked) => setSelection((current) => [...current, ...[...picked].filter((id) => !current.includes(id))]),
+  );
+  const { micState, cloud, hint: voiceHint, zeroMatch } = voice;
 
   useEffect(() => {
     if (opened.current) return;
     opened.current = true;
     usageHooks.trackFeature('symptom_checker');
     void loadFollowupScreen();
-    void (async () => {
-      try {
-        const resolved = await resolveStt();
-        if (resolved === undefined || !isOpen()) return;
-        service.current = resolved;
-        setCloud(resolved.usesCloud);
-        setMicState('idle');
-      } catch {
-        // No speech on this device: the card stays hidden and tapping still works.
-      }
-    })();
-    // Resolved once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const toggle = (symptom: Symptom) => {
@@ -152,46 +121,7 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
     setSelection([]);
     setAgeGroup(null);
     setQuery('');
-    setVoiceHint(null);
-    setZeroMatch(false);
-  };
-
-  const startVoiceCapture = async () => {
-    const stt = service.current;
-    const state = micRef.current;
-    if (stt === null || state === 'recording' || state === 'transcribing' || state === 'disabled') return;
-    setMicState('recording');
-    setVoiceHint(null);
-    setZeroMatch(false);
-    let heard;
-    try {
-      heard = await stt.transcribe();
-    } catch (error) {
-      if (!isOpen()) return;
-      if (isSttException(error)) {
-        setMicState('error');
-        setVoiceHint(voiceHintForCode(error.code));
-      } else {
-        setMicState('disabled');
-        setVoiceHint(pickerTexts.voiceUnavailable);
-      }
-      return;
-    }
-    if (!isOpen()) return;
-    setMicState('transcribing');
-    const picked = preSelectedIds(matchSymptoms(heard, repository.allSymptoms()));
-    // One frame for the card to show that the words are being matched.
-    await nextFrame();
-    if (!isOpen()) return;
-    setMicState('applied');
-    if (picked.size === 0) {
-      setVoiceHint(null);
-      setZeroMatch(true);
-    } else {
-      setSelection((current) => [...current, ...[...picked].filter((id) => !current.includes(id))]);
-      setVoiceHint(pickerTexts.voiceApplied);
-      setZeroMatch(false);
-    }
+    voice.clearHints();
   };
 
   const openFollowup = async () => {
@@ -234,7 +164,7 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
             <>
               {micState !== 'unavailable' && (
                 <>
-                  <MicCard state={micState} cloud={cloud} onTap={() => void startVoiceCapture()} />
+                  <MicCard state={micState} cloud={cloud} onTap={() => void voice.start()} />
                   {voiceHint !== null && (
                     <VoiceHint
                       testId="voice_hint"

@@ -65,18 +65,21 @@ export function ChwPinScreen({
     return remaining;
   }, [pins, isOpen]);
 
-  const ensureConfigured = () =>
-    (bootstrap.current ??= (async () => {
-      try {
-        const found = await pins.ensureConfigured();
-        if (isOpen()) {
-          state.current.blocked = found === 'databaseWithoutPin';
-          setSetup(found);
+  const ensureConfigured = useCallback(
+    () =>
+      (bootstrap.current ??= (async () => {
+        try {
+          const found = await pins.ensureConfigured();
+          if (isOpen()) {
+            state.current.blocked = found === 'databaseWithoutPin';
+            setSetup(found);
+          }
+        } catch (error) {
+          debugLog('Setting up the health-worker PIN failed', error);
         }
-      } catch (error) {
-        debugLog('Setting up the health-worker PIN failed', error);
-      }
-    })());
+      })()),
+    [pins, isOpen],
+  );
 
   useEffect(() => {
     if (!opened.current) {
@@ -87,7 +90,7 @@ export function ChwPinScreen({
     }
     const ticker = clock.setInterval(() => void refreshLockout(), LOCKOUT_REFRESH_MS);
     return () => clock.clearInterval(ticker);
-  }, [clock, pins, session, isOpen, refreshLockout]);
+  }, [clock, session, ensureConfigured, refreshLockout]);
 
   const setEntry = (value: string) => {
     state.current.entered = value;

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonPage, IonRippleEffect } from '@ionic/react';
 import { chevronForward, documentTextOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { LegalDocumentId, LegalDocuments } from '../../legal/legal_documents';
 import { pushForResult } from '../../navigation/app_navigator';
-import { openWebLink } from '../../utils/web_link';
+import { openWebLink } from '../../platform/web_link';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import './legal_document_screen.css';

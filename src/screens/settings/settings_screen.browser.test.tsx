@@ -4,12 +4,7 @@ import { seedCredentials } from '../../../dev/backend/seed';
 import { ContentManifest } from '../../data/content_manifest';
 import { FakeUpdate } from '../../platform/update/fake';
 import { sha256Hex } from '../../platform/update/sha256';
-import {
-  AppReleaseInfo,
-  AppUpdateService,
-  AppUpdateState,
-  InstallChannelDetector,
-} from '../../services/update/app_update_service';
+import { AppUpdateService, AppUpdateState, InstallChannelDetector } from '../../services/update/app_update_service';
 import type { ContentSyncOutcome } from '../../services/update/content_sync_service';
 import { SettingsPrefs } from '../../services/settings_prefs';
 import { installAccountFakes } from '../../services/testing/account_fakes';

@@ -8,7 +8,7 @@ import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { SettingsPrefs } from '../../services/settings_prefs';
 import { TelemetryService } from '../../services/telemetry/telemetry_service';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
-import { openWebLink } from '../../utils/web_link';
+import { openWebLink } from '../../platform/web_link';
 import { assistantConsent, openAssistantSettings, openProfile, reminderEntries } from '../feature_entries';
 import { showReleaseNotesSheet } from '../launch/post_launch_notices';
 

@@ -1,8 +1,6 @@
-/** One spoken utterance as text; `confidence` runs from 0 to 1. */
-export interface SttResult {
-  readonly text: string;
-  readonly confidence: number;
-}
+import type { SttResult } from '../../models/speech';
+
+export type { SttResult };
 
 /** Every expected speech failure of the app carries one of these codes. */
 export const sttErrorCodes = [

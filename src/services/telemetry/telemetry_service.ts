@@ -100,7 +100,7 @@ function platformLocale(): string {
 }
 
 async function detectTelemetryChannel(): Promise<TelemetryChannel> {
-  const { InstallChannelDetector } = await import('../update/app_update_service');
+  const { InstallChannelDetector } = await import('../update/install_channel');
   const channel = await InstallChannelDetector.instance.detect();
   return channel === 'playStore' ? 'play_store' : channel === 'sideload' ? 'sideload' : 'unknown';
 }

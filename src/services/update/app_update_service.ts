@@ -11,6 +11,9 @@ import { ConnectedPrefs } from '../connected_prefs';
 import { SettingsPrefs } from '../settings_prefs';
 import { TelemetryService, type ApkDownloadSource } from '../telemetry/telemetry_service';
 import { singleton } from '../../utils/singleton';
+import { InstallChannel, InstallChannelDetector } from './install_channel';
+
+export { InstallChannel, InstallChannelDetector } from './install_channel';
 
 export const RELEASE_FETCH_TIMEOUT_MS = 20_000;
 
@@ -150,9 +153,6 @@ export class AppUpdateStatus {
   }
 }
 
-export const InstallChannel = { playStore: 'playStore', sideload: 'sideload', unknown: 'unknown' } as const;
-export type InstallChannel = (typeof InstallChannel)[keyof typeof InstallChannel];
-
 /** The installed build number; 0 when it is not a number. */
 export function installedVersionCode(info: Pick<AppInfo, 'build'>): number {
   const text = String(info.build);
@@ -198,38 +198,6 @@ export function isAllowedPackageUrl(address: string, allowLocalHttp: boolean): b
 
 const errorLine = (prefix: string, error: unknown): string =>
   `${prefix}${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
-
-/** Tells a store installation (with an update pending) from any other; asks once per process. */
-export class InstallChannelDetector {
-  private static readonly slot = singleton(() => new InstallChannelDetector());
-  static get instance(): InstallChannelDetector {
-    return InstallChannelDetector.slot.get();
-  }
-  static setInstanceForTests(detector: InstallChannelDetector | undefined): void {
-    InstallChannelDetector.slot.set(detector);
-  }
-
-  private detected: InstallChannel | undefined;
-
-  constructor(private readonly update: () => UpdatePort = () => ports.update) {}
-
-  async detect(): Promise<InstallChannel> {
-    if (this.detected) return this.detected;
-    const port = this.update();
-    // A browser was installed from nowhere: neither the store nor a package.
-    let channel: InstallChannel = port.supported ? InstallChannel.sideload : InstallChannel.unknown;
-    if (port.supported) {
-      try {
-        const availability = await port.storeUpdateAvailability();
-        if (availability === 'available' || availability === 'inProgress') channel = InstallChannel.playStore;
-      } catch {
-        // Not from the store, or the store cannot be asked: the package route applies.
-      }
-    }
-    this.detected ??= channel;
-    return this.detected;
-  }
-}
 
 export interface AppUpdateDeps {
   update?: () => UpdatePort;
