@@ -1,0 +1,193 @@
+import {
+  ConnectionQuality,
+  LocalVideoTrack,
+  Room,
+  RoomEvent,
+  Track,
+  TrackPublication,
+  type LocalParticipant,
+  type Participant,
+  type RemoteParticipant,
+  type RemoteTrack,
+} from 'livekit-client';
+import { debugLog } from '../../utils/debug_log';
+import type {
+  CameraFacing,
+  ConnectionQualityLevel,
+  LocalCameraTrack,
+  LocalRoomParticipant,
+  RemoteRoomParticipant,
+  RoomClient,
+  RoomEventHandlers,
+  RoomHandle,
+  RoomSubscription,
+  RoomVideoTrack,
+} from './room_client';
+
+const qualityLevels: Record<string, ConnectionQualityLevel> = {
+  [ConnectionQuality.Excellent]: 'excellent',
+  [ConnectionQuality.Good]: 'good',
+  [ConnectionQuality.Poor]: 'poor',
+  [ConnectionQuality.Lost]: 'lost',
+};
+
+export function qualityLevelOf(quality: ConnectionQuality): ConnectionQualityLevel {
+  return qualityLevels[quality] ?? 'unknown';
+}
+
+const facingOf = (mode: unknown): CameraFacing | null =>
+  mode === 'environment' ? 'back' : mode === 'user' ? 'front' : null;
+
+// A phone with one camera cannot open the other one; the call keeps the camera it has.
+const isMissingCamera = (error: unknown) =>
+  error instanceof Error && (error.name === 'OverconstrainedError' || error.name === 'NotFoundError');
+
+function videoTrackOf(track: {
+  attach(el: HTMLMediaElement): HTMLMediaElement;
+  detach(el: HTMLMediaElement): HTMLMediaElement;
+}) {
+  return {
+    attach: (element: HTMLVideoElement) => void track.attach(element),
+    detach: (element: HTMLVideoElement) => void track.detach(element),
+  } satisfies RoomVideoTrack;
+}
+
+function cameraTrackOf(track: LocalVideoTrack): LocalCameraTrack {
+  return {
+    ...videoTrackOf(track),
+    facing: () => facingOf(track.mediaStreamTrack?.getSettings().facingMode ?? track.constraints.facingMode),
+    async switchTo(facing) {
+      try {
+        await track.restartTrack({ facingMode: facing === 'back' ? 'environment' : 'user' });
+      } catch (error) {
+        if (!isMissingCamera(error)) throw error;
+        debugLog('No other camera to switch to', error);
+      }
+    },
+  };
+}
+
+function localParticipantOf(participant: LocalParticipant): LocalRoomParticipant {
+  return {
+    identity: participant.identity,
+    setMicrophoneEnabled: async (enabled) => void (await participant.setMicrophoneEnabled(enabled)),
+    setCameraEnabled: async (enabled) => void (await participant.setCameraEnabled(enabled)),
+    videoPublications: () =>
+      [...participant.videoTrackPublications.values()].map((publication) => ({
+        isMuted: publication.isMuted,
+        cameraTrack:
+          publication.source === Track.Source.Camera && publication.track instanceof LocalVideoTrack
+            ? cameraTrackOf(publication.track)
+            : null,
+      })),
+    // A copy on its own buffer: the client takes no view into a shared one.
+    publishData: (payload) => participant.publishData(new Uint8Array(payload), { reliable: true }),
+  };
+}
+
+function remoteParticipantOf(participant: RemoteParticipant): RemoteRoomParticipant {
+  return {
+    identity: participant.identity,
+    videoPublications: () =>
+      [...participant.videoTrackPublications.values()].map((publication) => ({
+        subscriptionAllowed: publication.permissionStatus !== TrackPublication.PermissionStatus.NotAllowed,
+        isMuted: publication.isMuted,
+        track: publication.track ? videoTrackOf(publication.track) : null,
+      })),
+  };
+}
+
+const joinOrder = (a: Participant, b: Participant) => (a.joinedAt?.getTime() ?? 0) - (b.joinedAt?.getTime() ?? 0);
+
+/** One livekit-client room behind the port; remote audio is played here, since the client does not. */
+export class LiveKitRoomHandle implements RoomHandle {
+  private readonly audioElements = new Map<string, HTMLMediaElement[]>();
+
+  constructor(readonly room: Room = new Room()) {}
+
+  connect(url: string, token: string): Promise<void> {
+    return this.room.connect(url, token);
+  }
+
+  async disconnect(): Promise<void> {
+    for (const elements of this.audioElements.values()) for (const el of elements) el.remove();
+    this.audioElements.clear();
+    await this.room.disconnect();
+  }
+
+  get localParticipant(): LocalRoomParticipant | null {
+    const local = this.room.localParticipant;
+    // Before joining the client's local participant has no identity yet.
+    return local && local.identity !== '' ? localParticipantOf(local) : null;
+  }
+
+  remoteParticipants(): RemoteRoomParticipant[] {
+    return [...this.room.remoteParticipants.values()].sort(joinOrder).map(remoteParticipantOf);
+  }
+
+  subscribe(handlers: RoomEventHandlers): RoomSubscription {
+    const room = this.room;
+    const changed = () => handlers.changed();
+    const listeners: Array<[RoomEvent, (...args: never[]) => void]> = [
+      [RoomEvent.Reconnecting, () => handlers.reconnecting()],
+      [RoomEvent.Reconnected, () => handlers.reconnected()],
+      [RoomEvent.Disconnected, () => handlers.disconnected()],
+      [
+        RoomEvent.ConnectionQualityChanged,
+        (quality: ConnectionQuality, participant: Participant) =>
+          handlers.connectionQualityChanged({ identity: participant.identity }, qualityLevelOf(quality)),
+      ],
+      [
+        RoomEvent.DataReceived,
+        (payload: Uint8Array, participant?: RemoteParticipant, _kind?: unknown, topic?: string) =>
+          handlers.dataReceived(participant ? { identity: participant.identity } : null, payload, topic ?? null),
+      ],
+      [RoomEvent.ParticipantConnected, changed],
+      [RoomEvent.ParticipantDisconnected, changed],
+      [
+        RoomEvent.TrackSubscribed,
+        (track: RemoteTrack) => {
+          this.playAudio(track);
+          changed();
+        },
+      ],
+      [
+        RoomEvent.TrackUnsubscribed,
+        (track: RemoteTrack) => {
+          this.stopAudio(track);
+          changed();
+        },
+      ],
+      [RoomEvent.TrackMuted, changed],
+      [RoomEvent.TrackUnmuted, changed],
+      [RoomEvent.LocalTrackPublished, changed],
+    ];
+    for (const [event, listener] of listeners) room.on(event, listener as never);
+    return {
+      dispose: async () => {
+        for (const [event, listener] of listeners) room.off(event, listener as never);
+      },
+    };
+  }
+
+  private playAudio(track: RemoteTrack): void {
+    if (track.kind !== Track.Kind.Audio) return;
+    const element = track.attach();
+    element.hidden = true;
+    document.body.appendChild(element);
+    const key = track.sid ?? track.mediaStreamTrack.id;
+    this.audioElements.set(key, [...(this.audioElements.get(key) ?? []), element]);
+  }
+
+  private stopAudio(track: RemoteTrack): void {
+    if (track.kind !== Track.Kind.Audio) return;
+    for (const element of track.detach()) element.remove();
+    this.audioElements.delete(track.sid ?? track.mediaStreamTrack.id);
+  }
+}
+
+export class LiveKitRoomClient implements RoomClient {
+  createRoom(): LiveKitRoomHandle {
+    return new LiveKitRoomHandle();
+  }
+}
