@@ -1,12 +1,13 @@
 import { pushForResult } from '../../navigation/app_navigator';
-import { PlaceholderScreen } from '../placeholder_screen';
+import { ForumComposeScreen } from './forum_compose_screen';
+import { ForumThreadScreen } from './forum_thread_screen';
 
 /** Opens one thread; completes when it is closed (by going back or after deleting it). */
 export async function openForumThread(threadId: string): Promise<void> {
-  await pushForResult<never>(() => <PlaceholderScreen titleMy="ကျန်းမာရေး forum" titleEn={threadId} />);
+  await pushForResult<never>(() => <ForumThreadScreen threadId={threadId} />);
 }
 
 /** Opens the question form; completes with the new thread's id, or undefined when nothing was posted. */
 export async function openForumCompose(): Promise<string | undefined> {
-  return pushForResult<string>(() => <PlaceholderScreen titleMy="မေးခွန်းမေး" titleEn="Ask a question" />);
+  return pushForResult<string>((close) => <ForumComposeScreen onPosted={close} />);
 }

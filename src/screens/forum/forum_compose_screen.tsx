@@ -1,0 +1,309 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  useIonAlert,
+} from '@ionic/react';
+import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
+import { failureText } from '../../models/forum/forum_records';
+import { AuthLinker } from '../../services/account/auth_linker';
+import { ForumAuthService, ForumPrefs } from '../../services/account/forum_auth_service';
+import { ForumApi } from '../../services/forum/forum_api';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import { useNotifier } from '../../utils/use_notifier';
+import { AccessGateCard } from '../../widgets/access_gate_card';
+import { PageHeader } from '../../widgets/page_header';
+import { openForumAccountScreen } from '../account/forum_account_screen';
+import { resolvePostingName } from './forum_identity';
+import './forum.css';
+
+export const MIN_TITLE_LENGTH = 5;
+export const MIN_QUESTION_LENGTH = 10;
+
+export const composeTexts = {
+  title: 'မေးခွန်းမေး',
+  gateMessage:
+    'Posting questions and replies requires an invite code during the pilot phase. Reading the forum is always open.',
+  quota: 'ကျန်သော quota: ',
+  emailField: 'အီးမေးလ် (quota)',
+  nameField: 'ပြသမည့် အမည်',
+  signIn: 'အကောင့်ဝင်ပါ — quota မရှိပဲ တင်နိုင်သည်  ·  Sign in for unlimited posts',
+  category: 'အမျိုးအစား',
+  titleField: 'ခေါင်းစဉ်',
+  questionField: 'မေးခွန်း',
+  post: 'တင်မည်',
+  titleTooShort: 'ခေါင်းစဉ် အနည်းဆုံး ၅ လုံး',
+  questionTooShort: 'မေးခွန်း အနည်းဆုံး ၁၀ လုံး',
+  postingAs: 'Posting as ',
+  loading: 'ဖွင့်နေသည်  ·  Loading',
+} as const;
+
+export interface ForumComposeScreenProps {
+  /** Closes the page with the new thread's id. */
+  onPosted: (threadId: string) => void;
+  api?: ForumApi;
+  ensureAuth?: (isShown: () => boolean) => Promise<boolean>;
+  openSignIn?: () => Promise<unknown>;
+}
+
+/** Asks a new question in a category, under the backend account. */
+export function ForumComposeScreen({
+  onPosted,
+  api: givenApi,
+  ensureAuth = (isShown) => AuthLinker.ensureForumAuth(isShown),
+  openSignIn = () => openForumAccountScreen(),
+}: ForumComposeScreenProps) {
+  const isOpen = usePageOpen();
+  const auth = useNotifier(ForumAuthService.instance);
+  const [api] = useState(() => givenApi ?? new ForumApi());
+  const [presentAlert] = useIonAlert();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [email, setEmail] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [title, setTitle] = useState('');
+  const [question, setQuestion] = useState('');
+  const [categoryId, setCategoryId] = useState(GENERAL_CATEGORY_ID);
+  const [loading, setLoading] = useState(true);
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [remaining, setRemaining] = useState<number | null>(null);
+
+  function fillFromAuth() {
+    const account = ForumAuthService.instance;
+    setEmail(account.email ?? '');
+    setDisplayName(account.displayName ?? '');
+  }
+
+  async function refreshQuota(address: string) {
+    try {
+      const quota = await api.checkQuota(address.trim());
+      if (isOpen()) setRemaining(quota.remaining);
+    } catch (failure) {
+      debugLog('Quota not checked', failure);
+    }
+  }
+
+  useEffect(() => {
+    const unsubscribe = ForumAuthService.instance.subscribe(() => {
+      if (isOpen()) fillFromAuth();
+    });
+    void (async () => {
+      try {
+        await AuthLinker.prefillForumIdentity();
+        if (ForumAuthService.instance.accessToken === null) {
+          const [savedEmail, savedName] = await Promise.all([
+            ForumPrefs.instance.email(),
+            ForumPrefs.instance.displayName(),
+          ]);
+          if (!isOpen()) return;
+          setEmail(savedEmail);
+          setDisplayName(savedName);
+          if (savedEmail !== '') await refreshQuota(savedEmail);
+        } else {
+          fillFromAuth();
+        }
+      } catch (failure) {
+        debugLog('Posting identity not read', failure);
+      } finally {
+        if (isOpen()) setLoading(false);
+      }
+    })();
+    return unsubscribe;
+    // Runs once when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  function onEmailInput(value: string) {
+    setEmail(value);
+    // Each keystroke after the "@" asks again; the last answer to arrive is shown.
+    if (value.includes('@')) void refreshQuota(value);
+  }
+
+  async function submit() {
+    const account = ForumAuthService.instance;
+    if (account.accessToken === null) {
+      if (!(await ensureAuth(isOpen)) || !isOpen()) return;
+      fillFromAuth();
+      // A sign-in made just now may be to an account without the grant; its page shows the code card then.
+      if (!account.isEntitled) return;
+    }
+    const held = account.accessToken;
+    if (held === null) return;
+    const trimmedTitle = title.trim();
+    const trimmedQuestion = question.trim();
+    const category = ForumCategories.byId.get(categoryId) ?? ForumCategories.byId.get(GENERAL_CATEGORY_ID)!;
+    if (trimmedTitle.length < MIN_TITLE_LENGTH) {
+      setError(composeTexts.titleTooShort);
+      return;
+    }
+    if (trimmedQuestion.length < MIN_QUESTION_LENGTH) {
+      setError(composeTexts.questionTooShort);
+      return;
+    }
+    const name = await resolvePostingName(account, presentAlert);
+    if (name === null || !isOpen()) return;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const result = await api.createThread({
+        token: held,
+        question: trimmedQuestion,
+        categoryId: category.id,
+        categoryLabel: category.labelMy,
+        displayName: name,
+        email: account.email ?? '',
+        title: trimmedTitle,
+      });
+      if (!isOpen()) return;
+      void account.refreshProfile();
+      onPosted(result.thread.id);
+    } catch (failure) {
+      debugLog('Question not posted', failure);
+      if (isOpen()) {
+        setSubmitting(false);
+        setError(failureText(failure));
+      }
+    }
+  }
+
+  const signedIn = auth.accessToken !== null;
+  let body;
+  if (loading) {
+    body = (
+      <div className="vd-forum-progress" role="status" aria-label={composeTexts.loading}>
+        <IonSpinner name="circular" aria-hidden="true" />
+      </div>
+    );
+  } else if (!auth.isEntitled) {
+    body = (
+      <div className="vd-forum-column" data-testid="forum-compose-gate">
+        <AccessGateCard message={composeTexts.gateMessage} onGranted={rebuild} />
+      </div>
+    );
+  } else {
+    body = (
+      <div className="vd-forum-column vd-forum-compose" data-testid="forum-compose-form">
+        {signedIn ? (
+          <div className="vd-forum-authed" data-testid="forum-compose-authed">
+            <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
+            <span>
+              {composeTexts.postingAs}
+              {auth.displayName ?? auth.email ?? ''}
+            </span>
+          </div>
+        ) : (
+          <>
+            {remaining !== null && (
+              <p className="vd-body-small vd-forum-quota" data-testid="forum-compose-quota">
+                {composeTexts.quota}
+                {remaining}
+              </p>
+            )}
+            <IonInput
+              className="vd-input vd-forum-field"
+              data-testid="forum-compose-email"
+              fill="outline"
+              labelPlacement="floating"
+              label={composeTexts.emailField}
+              type="email"
+              inputmode="email"
+              autocomplete="email"
+              value={email}
+              onIonInput={(e) => onEmailInput(String(e.detail.value ?? ''))}
+            />
+            <IonInput
+              className="vd-input vd-forum-field"
+              data-testid="forum-compose-name"
+              fill="outline"
+              labelPlacement="floating"
+              label={composeTexts.nameField}
+              autocomplete="nickname"
+              value={displayName}
+              onIonInput={(e) => setDisplayName(String(e.detail.value ?? ''))}
+            />
+            <IonButton
+              fill="clear"
+              className="vd-forum-signin"
+              data-testid="forum-compose-sign-in"
+              onClick={() => void openSignIn()}
+            >
+              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
+              {composeTexts.signIn}
+            </IonButton>
+          </>
+        )}
+        <IonSelect
+          className="vd-input vd-forum-field"
+          data-testid="forum-compose-category"
+          fill="outline"
+          labelPlacement="floating"
+          label={composeTexts.category}
+          interface="alert"
+          value={categoryId}
+          disabled={submitting}
+          onIonChange={(e) => setCategoryId(String(e.detail.value))}
+        >
+          {ForumCategories.all.map((c) => (
+            <IonSelectOption key={c.id} value={c.id}>
+              {`${c.emoji} ${c.labelMy}`}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          className="vd-input vd-forum-field"
+          data-testid="forum-compose-title"
+          fill="outline"
+          labelPlacement="floating"
+          label={composeTexts.titleField}
+          value={title}
+          onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
+        />
+        <IonTextarea
+          className="vd-input vd-forum-field"
+          data-testid="forum-compose-question"
+          fill="outline"
+          labelPlacement="floating"
+          label={composeTexts.questionField}
+          rows={4}
+          autoGrow
+          inputmode="text"
+          value={question}
+          onIonInput={(e) => setQuestion(e.detail.value ?? '')}
+        />
+        <IonButton
+          className="vd-filled vd-forum-post"
+          data-testid="forum-compose-post"
+          disabled={submitting}
+          onClick={() => void submit()}
+        >
+          {submitting ? (
+            <span className="vd-spinner vd-small-spinner vd-small-spinner--white" aria-hidden="true" />
+          ) : (
+            composeTexts.post
+          )}
+        </IonButton>
+        {error !== null && (
+          <p className="vd-forum-error" role="alert" data-testid="forum-compose-error">
+            {error}
+          </p>
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage data-testid="forum-compose-screen">
+      <PageHeader title={composeTexts.title} />
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}
