@@ -129,6 +129,42 @@ export function checkVendorKey(key: string, production: boolean): string | null 
   return null;
 }
 
+const VENDOR_API_ORIGIN = 'https://api.anthropic.com';
+
+/**
+ * The page's Content-Security-Policy: the app's own files, the backend, the LiveKit rooms the backend names,
+ * WebAssembly for the database and the shaper, and inline styles because Ionic's components set them.
+ */
+export function contentSecurityPolicy(options: { backendOrigin: string; production: boolean; vendorKey: boolean }) {
+  const connect = ["'self'", options.backendOrigin, 'wss:'];
+  if (!options.production) connect.push('ws://127.0.0.1:*', 'ws://localhost:*');
+  if (options.vendorKey) connect.push(VENDOR_API_ORIGIN);
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    "media-src 'self' blob:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+// Only built pages carry the policy: the dev server's hot reload injects inline scripts of its own.
+function contentSecurityPolicyMeta(policy: string): Plugin {
+  return {
+    name: 'vandrimore-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), '');
   const production = command === 'build' && mode === 'production';
@@ -143,7 +179,14 @@ export default defineConfig(({ mode, command }) => {
   const keyProblem = checkVendorKey(vendorKey, production);
   if (keyProblem) throw new Error(keyProblem);
   return {
-    plugins: [ionicComponentChunks(), ionicTreeShaking(), react()],
+    plugins: [
+      ionicComponentChunks(),
+      ionicTreeShaking(),
+      react(),
+      contentSecurityPolicyMeta(
+        contentSecurityPolicy({ backendOrigin: backend.replace(/\/+$/, ''), production, vendorKey: vendorKey !== '' }),
+      ),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __APP_BUILD_NUMBER__: JSON.stringify(pkg.versionCode ?? 1),

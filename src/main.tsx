@@ -12,6 +12,15 @@ import { VandrimoreApp } from './app/vandrimore_app';
 import { createNativePorts, createWebPorts, installPorts } from './platform/ports';
 import './app/feature_wiring';
 
+// Journeys' build only: every page they visit checks that the page policy refused nothing.
+if (import.meta.env.MODE === 'e2e') {
+  const refused: string[] = [];
+  (window as { __vdCspViolations?: string[] }).__vdCspViolations = refused;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
 /** The process entry: picks the device ports, then brings the services up in their fixed order. */
 export async function main(): Promise<void> {
   installPorts(Capacitor.isNativePlatform() ? createNativePorts() : createWebPorts());
