@@ -12,6 +12,7 @@ import {
 } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
 import { AgentChatResolver, ClaudeChatApi, type ChatApi } from './chat_api';
+import { HttpChatApi } from './http_chat_api';
 import { AssistantThreadStore } from './thread_store';
 
 export const MAX_QUEUED_TEXTS = 5;
@@ -346,8 +347,8 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message || error.name : String(error);
 }
 
-/** The chat back-end of a provider; the self-hosted one joins here when it is built. */
+/** The chat back-end of a provider: the self-hosted threads server, or the Messages API. */
 export function chatApiFor(provider: AgentProvider, prefs: AssistantPrefs): ChatApi {
-  if (provider === 'selfHosted') throw new Error(agentClientTexts.selfHostedNotConfigured);
+  if (provider === 'selfHosted') return new HttpChatApi();
   return new ClaudeChatApi({ prefs });
 }

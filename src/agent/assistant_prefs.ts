@@ -1,4 +1,4 @@
-import { BuildConfig } from '../config/build_config';
+import { aiBuildValues } from '../config/ai_build_values';
 import { ports } from '../platform/ports';
 import type { KeyValueStore } from '../utils/json_list_store';
 import type { AgentProvider } from './agent_records';
@@ -13,9 +13,16 @@ export interface AssistantBuildValues {
 }
 
 export const shippedAssistantBuild: AssistantBuildValues = {
-  provider: 'anthropic',
-  apiKey: '',
-  baseUrl: BuildConfig.effectiveVandrimoreBackendUrl,
+  // Read at each use, so tests that set the build values see them here too.
+  get provider() {
+    return aiBuildValues().provider;
+  },
+  get apiKey() {
+    return aiBuildValues().vendorKey;
+  },
+  get baseUrl() {
+    return aiBuildValues().backendOrigin;
+  },
 };
 
 /** The assistant's consent and open thread id, read afresh from the preferences on every call. */

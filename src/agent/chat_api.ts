@@ -1,5 +1,5 @@
 import { aiRequestHeaders } from '../services/account/forum_auth_service';
-import { ConnectedPrefs } from '../services/connected_prefs';
+import { aiBuildValues } from '../config/ai_build_values';
 import { systemClock, type Clock } from '../utils/clock';
 import {
   AgentStreamDone,
@@ -42,7 +42,6 @@ export const chatApiTexts = {
   notConfigured: 'Anthropic API key not configured',
   invalidJson: 'Invalid Anthropic SSE JSON',
   apiError: 'Anthropic API error',
-  directModeMissing: 'Direct vendor chat is not part of this build',
 } as const;
 
 type JsonObject = Record<string, unknown>;
@@ -83,7 +82,7 @@ export class ClaudeChatApi implements ChatApi {
 
   constructor(deps: ClaudeChatApiDeps = {}) {
     this.prefs = deps.prefs ?? AssistantPrefs.instance;
-    this.backendOrigin = deps.backendOrigin ?? (() => ConnectedPrefs.instance.backendBaseUrl());
+    this.backendOrigin = deps.backendOrigin ?? (async () => aiBuildValues().backendOrigin);
     this.fetchImpl = deps.fetch ? () => deps.fetch! : webViewFetch;
     this.headers = deps.headers ?? (() => aiRequestHeaders());
     this.tools = deps.tools ?? (() => ToolSchema.load());
@@ -115,9 +114,15 @@ export class ClaudeChatApi implements ChatApi {
     }
   }
 
-  /** The vendor's own endpoint with a configured key; builds that have one override this. */
-  protected async *streamDirect(_messages: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
-    yield streamError(chatApiTexts.directModeMissing);
+  /** The vendor's own endpoint, for development builds that carry a vendor key. */
+  protected async *streamDirect(messages: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
+    const body = await this.relayBody(messages);
+    const { streamVendorChat } = await import('./vendor_chat');
+    yield* streamVendorChat(this.prefs.apiKey, body, {
+      fetch: this.fetchImpl(),
+      clock: this.clock,
+      idleTimeoutMs: this.idleTimeoutMs,
+    });
   }
 
   /** The relay request's body, keys in the order the relay expects. */
@@ -339,7 +344,7 @@ export interface AgentChatResolverDeps {
 export const AgentChatResolver = {
   async isConfigured({
     prefs = AssistantPrefs.instance,
-    backendOrigin = () => ConnectedPrefs.instance.backendBaseUrl(),
+    backendOrigin = async () => aiBuildValues().backendOrigin,
   }: AgentChatResolverDeps = {}): Promise<boolean> {
     if (prefs.provider === 'selfHosted') return prefs.baseUrl !== '';
     if (prefs.apiKey !== '') return true;

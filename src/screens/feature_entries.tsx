@@ -2,7 +2,7 @@ import { debugLog } from '../utils/debug_log';
 import { AssistantPrefs } from '../agent/assistant_prefs';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
-import { pushForResult, pushPage } from '../navigation/app_navigator';
+import { pushPage } from '../navigation/app_navigator';
 import { PlaceholderScreen } from './placeholder_screen';
 
 /**
@@ -60,12 +60,11 @@ export const openProcedureExplain = (isOpen: IsOpen = always) =>
   openTranslation(isOpen, { initialTopic: 'procedurePrep' });
 export const openChronicExplain = (isOpen: IsOpen = always) =>
   openTranslation(isOpen, { initialTopic: 'chronicDiseaseEducation' });
-export const openAssistant = (isOpen: IsOpen = always) => openPlaceholder('AI အကူအညီ', 'Online health assistant', isOpen);
+export const openAssistant = async (isOpen: IsOpen = always) =>
+  (await import('./assistant/assistant_routes')).openAssistantFlow(isOpen);
 /** Completes when the page has been closed, so the settings page can read the consent again. */
-export async function openAssistantSettings(isOpen: IsOpen = always): Promise<void> {
-  if (!isOpen()) return;
-  await pushForResult<never>(() => <PlaceholderScreen titleMy="AI အကူအညီ" titleEn="Online assistant" />);
-}
+export const openAssistantSettings = async (isOpen: IsOpen = always) =>
+  (await import('./assistant/assistant_routes')).openAssistantSettingsPage(isOpen);
 export const openExplainHistory = async (isOpen: IsOpen = always) =>
   (await import('./explain/translation_flow')).openExplainHistory(isOpen);
 export const openConsultHome = async (isOpen: IsOpen = always) =>

@@ -1,7 +1,7 @@
 import type { ClinicalBrief } from '../data/clinical_brief';
 import { systemClock, type Clock } from '../utils/clock';
 import { httpText } from '../utils/http';
-import { ConnectedPrefs } from './connected_prefs';
+import { aiBuildValues } from '../config/ai_build_values';
 import { aiRequestHeaders, ForumAuthService } from './account/forum_auth_service';
 
 export const BRIEF_ENRICH_PATH = '/v1/brief/enrich';
@@ -90,15 +90,17 @@ export class MockBriefEnricher implements BriefEnricher {
 
 export interface BriefEnricherResolveDeps {
   backendOrigin?: () => Promise<string>;
+  vendorKey?: () => string;
 }
 
 export const BriefEnricherResolver = {
   /**
    * The notes writer for this build: the backend client whenever an origin is configured (always, in
-   * shipped builds), else the demo. Never fails.
+   * shipped builds), else the vendor with a development key, else the demo. Never fails.
    */
   async resolve({
-    backendOrigin = () => ConnectedPrefs.instance.backendBaseUrl(),
+    backendOrigin = async () => aiBuildValues().backendOrigin,
+    vendorKey = () => aiBuildValues().vendorKey,
   }: BriefEnricherResolveDeps = {}): Promise<BriefEnricher> {
     let origin = '';
     try {
@@ -107,6 +109,8 @@ export const BriefEnricherResolver = {
       // Without an origin the demo stands in, as for a build that has none.
     }
     if (origin !== '') return new HttpBriefEnricher(origin);
-    return new MockBriefEnricher();
+    if (vendorKey() === '') return new MockBriefEnricher();
+    const { ClaudeBriefEnricher } = await import('./claude_brief_enricher');
+    return new ClaudeBriefEnricher({ vendorKey });
   },
 };

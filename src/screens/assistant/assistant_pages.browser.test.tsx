@@ -1,0 +1,365 @@
+import { userEvent } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AgentClient } from '../../agent/agent_client';
+import {
+  AgentMessage,
+  AgentStreamDone,
+  AgentToolCall,
+  streamError,
+  streamTextDelta,
+  streamToolCall,
+  type AgentStreamEvent,
+  type ChatMessageMap,
+} from '../../agent/agent_records';
+import { AssistantPrefs } from '../../agent/assistant_prefs';
+import type { ChatApi } from '../../agent/chat_api';
+import { ConversationTitleBuilder } from '../../agent/conversation_titles';
+import { AssistantThreadStore } from '../../agent/thread_store';
+import type { ContentRepository } from '../../data/content_repository';
+import { popPage, rootNavigatorKey } from '../../navigation/app_navigator';
+import { TINY_PNG, type FakeCamera } from '../../platform/camera/fake';
+import type { FakeConnectivity } from '../../platform/connectivity/fake';
+import type { FakePreferences } from '../../platform/preferences/fake';
+import { ForumAuthService } from '../../services/account/forum_auth_service';
+import { UserSession } from '../../services/account/user_session';
+import { installAccountFakes } from '../../services/testing/account_fakes';
+import { FakeSttService, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
+import { AssistantChatScreen, MAX_TOOL_PASSES, type AssistantChatDeps } from './assistant_chat_screen';
+import { openAssistantFlow } from './assistant_routes';
+import { AssistantSettingsScreen } from './assistant_consent_screens';
+import { chatTexts } from './assistant_texts';
+import { AssistantConversationListScreen, conversationTimeText } from './conversation_list_screen';
+
+/** A relay stand-in: each request gets the next scripted event list; `always` repeats one for ever. */
+class ScriptedRelay implements ChatApi {
+  readonly requests: ChatMessageMap[][] = [];
+  constructor(
+    private readonly replies: AgentStreamEvent[][],
+    private readonly always?: AgentStreamEvent[],
+  ) {}
+  async createThread(): Promise<string> {
+    return 'local-1';
+  }
+  async deleteThread(): Promise<void> {}
+  async *streamCompletion(_b: string, maps: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
+    this.requests.push([...maps]);
+    await new Promise((r) => setTimeout(r, 5));
+    for (const event of this.replies.shift() ?? this.always ?? [AgentStreamDone]) yield event;
+  }
+}
+
+const answer = (text: string) => [streamTextDelta(text), AgentStreamDone, AgentStreamDone];
+const toolCall = (id: string, name: string, args: object) =>
+  streamToolCall(new AgentToolCall(id, name, JSON.stringify(args)));
+
+let prefs: FakePreferences;
+let connectivity: FakeConnectivity;
+let camera: FakeCamera;
+let auth: ForumAuthService;
+let content: ContentRepository;
+let store: AssistantThreadStore;
+
+beforeEach(async () => {
+  ({
+    fakes: { preferences: prefs, connectivity, camera },
+    auth,
+  } = installAccountFakes());
+  content = await useFixtureContent();
+  AssistantPrefs.setInstanceForTests(new AssistantPrefs(() => prefs));
+  store = new AssistantThreadStore({ prefs: () => prefs, titles: new ConversationTitleBuilder(content) });
+  AssistantThreadStore.setInstanceForTests(store);
+});
+afterEach(() => {
+  ForumAuthService.setInstanceForTests(undefined);
+  UserSession.setInstanceForTests(undefined);
+  AssistantPrefs.setInstanceForTests(undefined);
+  AssistantThreadStore.setInstanceForTests(undefined);
+});
+
+function chatDeps(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}): Partial<AssistantChatDeps> {
+  return {
+    createClient: (id) => AgentClient.create(id, { api: relay, store, isConfigured: async () => true }),
+    supportsInlineImages: async () => true,
+    isConfigured: async () => true,
+    resolveStt: async () => undefined,
+    content,
+    ...extra,
+  };
+}
+
+async function openChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
+  await mountInNav(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
+  const page = await topPage();
+  const field = () => page.querySelector<HTMLTextAreaElement>('[data-testid="chat-field"] textarea')!;
+  await vi.waitFor(() => expect(field()).not.toBeNull());
+  const q = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const bubbles = () =>
+    [...page.querySelectorAll<HTMLElement>('[data-testid="chat-bubble"]')].map((b) => b.innerText.trim());
+  const ask = async (text: string) => {
+    await userEvent.fill(field(), text);
+    tap(q('chat-send'));
+  };
+  const idle = () => vi.waitFor(() => expect((q('chat-send') as HTMLIonButtonElement).disabled).toBe(false));
+  return { page, field, q, bubbles, ask, idle };
+}
+
+describe('the chat page', () => {
+  it('answers a Myanmar question, shows it as plain text with line breaks, and saves the conversation', async () => {
+    const relay = new ScriptedRelay([answer('ရေများများ သောက်ပါ။\n<b>အနားယူပါ</b>')]);
+    const chat = await openChat(relay);
+    await chat.ask('ဘာလုပ်ရမလဲ');
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual(['ဘာလုပ်ရမလဲ', 'ရေများများ သောက်ပါ။\n<b>အနားယူပါ</b>']));
+    expect(chat.page.querySelector('.vd-chat-bubble b')).toBeNull();
+    await chat.idle();
+    expect(chat.field().value).toBe('');
+    const [saved] = await store.listThreads();
+    expect(saved.title).toBe('ဘာလုပ်ရမလဲ');
+  });
+
+  it('runs a tool that opens the results page over the chat, which keeps the conversation underneath', async () => {
+    const relay = new ScriptedRelay([
+      [
+        streamTextDelta('စစ်ပါမည်။'),
+        toolCall('a', 'parse_symptoms', { symptom_ids: ['fever'] }),
+        toolCall('b', 'run_assessment', { symptom_ids: ['fever', 'cough'], age_group_id: 'adult' }),
+        AgentStreamDone,
+      ],
+      answer('ရလဒ်ကို ဖွင့်ထားပါသည်။'),
+    ]);
+    const chat = await openChat(relay, { navigate: (await import('./tool_navigation')).applyToolNavigation });
+    await chat.ask('ဖျားပြီး ချောင်းဆိုးတယ်');
+    await waitForTop('results-screen');
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(2));
+    // Both results went back together, in call order.
+    expect(relay.requests[1].slice(-2).map((m) => m.tool_call_id)).toEqual(['a', 'b']);
+    await popPage();
+    await vi.waitFor(async () => expect(await rootNavigatorKey.current!.getLength()).toBe(1));
+    await vi.waitFor(() =>
+      expect(chat.bubbles()).toEqual([
+        'ဖျားပြီး ချောင်းဆိုးတယ်',
+        'စစ်ပါမည်။\n🔧 parse_symptoms, run_assessment',
+        'ရလဒ်ကို ဖွင့်ထားပါသည်။',
+      ]),
+    );
+  });
+
+  it(`stops a turn after ${MAX_TOOL_PASSES} tool passes with a notice, and the next question still sends`, async () => {
+    const loop = [toolCall('x', 'parse_symptoms', { symptom_ids: ['fever'] }), AgentStreamDone];
+    const relay = new ScriptedRelay([], loop);
+    const chat = await openChat(relay);
+    await chat.ask('[loop]');
+    await vi.waitFor(() => expect(chat.q('chat-notice')?.textContent).toBe(chatTexts.toolPassCap), { timeout: 5_000 });
+    expect(relay.requests).toHaveLength(1 + MAX_TOOL_PASSES);
+    await chat.idle();
+  });
+
+  it('shows a failed stream with its bilingual notice and a Retry that asks again', async () => {
+    const relay = new ScriptedRelay([[streamTextDelta('half'), streamError('Overloaded')], answer('ဒီမှာပါ')]);
+    const chat = await openChat(relay);
+    await chat.ask('hello');
+    const failure = await waitForTop('chat-failure');
+    expect(failure.textContent).toContain('အဖြေ မရရှိပါ  ·  The answer did not arrive');
+    expect(failure.textContent).toContain('Overloaded');
+    expect(chat.bubbles()).toEqual(['hello']);
+    await chat.idle();
+    tap(chat.q('chat-retry'));
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual(['hello', 'ဒီမှာပါ']));
+    expect(chat.q('chat-failure')).toBeNull();
+    expect(relay.requests[1]).toEqual([{ role: 'user', content: 'hello' }]);
+  });
+
+  it('keeps the typed text and sends nothing while offline; ignores a blank field', async () => {
+    const relay = new ScriptedRelay([]);
+    const chat = await openChat(relay);
+    await chat.ask('   ');
+    connectivity.setTypes(['none']);
+    await chat.ask('ဖျားတယ်');
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(chatTexts.offline));
+    expect(chat.field().value).toBe('ဖျားတယ်');
+    expect(relay.requests).toHaveLength(0);
+  });
+
+  it('sends a chosen photo with the typed caption, trimmed, and shows it in the bubble', async () => {
+    camera.answerNext({ bytes: TINY_PNG, mimeType: 'image/png' });
+    const relay = new ScriptedRelay([answer('ဓာတ်ပုံ ရပါပြီ')]);
+    const chat = await openChat(relay);
+    tap(chat.q('chat-photo'));
+    const sheet = await vi.waitFor(() => {
+      const button = [...document.querySelectorAll('ion-action-sheet button')].find((b) =>
+        b.textContent?.includes('Gallery'),
+      );
+      expect(button).toBeDefined();
+      return button!;
+    });
+    tap(sheet);
+    await waitForTop('chat-pending-photo');
+    expect(camera.requests[0]).toMatchObject({ source: 'gallery', maxWidth: 1600 });
+    await chat.ask('  ဒါဘာလဲ  ');
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    expect(relay.requests[0][0]).toMatchObject({ role: 'user', content: 'ဒါဘာလဲ', image_media_type: 'image/png' });
+    await vi.waitFor(() => expect(chat.page.querySelector('.vd-chat-bubble__photo')).not.toBeNull());
+    expect(chat.q('chat-pending-photo')).toBeNull();
+  });
+
+  it('adds a transcript after the typed text, warns on low confidence, and drops the mic after a model failure', async () => {
+    const stt = new FakeSttService();
+    const chat = await openChat(new ScriptedRelay([]), { resolveStt: async () => stt });
+    await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    await userEvent.fill(chat.field(), 'ကလေး ');
+    tap(chat.q('chat-voice'));
+    await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+    stt.hear('ဖျားနေတယ်', 0.3);
+    await vi.waitFor(() => expect(chat.field().value).toBe('ကလေး ဖျားနေတယ်'));
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(chatTexts.lowConfidence));
+    tap(chat.q('chat-voice'));
+    await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+    stt.failWith('model_failure');
+    await vi.waitFor(() => expect(chat.q('chat-voice')).toBeNull());
+  });
+
+  it('shows the invite-code card while the account has no access', async () => {
+    expect(await auth.login('patient@vandrimore.test', 'patient-pass-1')).toBeNull();
+    expect(auth.isEntitled).toBe(false);
+    await mountInNav(() => <AssistantChatScreen deps={chatDeps(new ScriptedRelay([]))} />);
+    const page = await topPage();
+    await vi.waitFor(() => expect(page.querySelector('.vd-access-card')?.textContent).toContain(chatTexts.gateMessage));
+    expect(page.querySelector('[data-testid="chat-field"]')).toBeNull();
+  });
+});
+
+describe('set-up failure', () => {
+  it('shows the error panel and opens the chat on Retry', async () => {
+    let attempts = 0;
+    await mountInNav(() => (
+      <AssistantChatScreen
+        deps={chatDeps(new ScriptedRelay([]), {
+          createClient: async (id) => {
+            if (++attempts === 1) throw new Error('index unreadable');
+            return AgentClient.create(id, { api: new ScriptedRelay([]), store, isConfigured: async () => true });
+          },
+        })}
+      />
+    ));
+    const page = await topPage();
+    const retry = await vi.waitFor(() => {
+      const button = [...page.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Retry'));
+      expect(button).toBeDefined();
+      return button!;
+    });
+    tap(retry);
+    await waitForTop('chat-field');
+    expect(attempts).toBe(2);
+  });
+});
+
+describe('the consent and settings pages', () => {
+  it('asks for consent first, starts only once ticked, and replaces itself by the chat', async () => {
+    await mountInNav(() => <div className="ion-page" data-testid="root-page" />);
+    await openAssistantFlow();
+    const start = (await waitForTop('assistant-consent-start')) as HTMLIonButtonElement;
+    expect(start.disabled).toBe(true);
+    const agree = (await topPage()).querySelector<HTMLElement>('[data-testid="assistant-consent-agree"]')!;
+    tap(agree);
+    await vi.waitFor(() => expect(start.disabled).toBe(false));
+    tap(agree);
+    await vi.waitFor(() => expect(start.disabled).toBe(true));
+    tap(agree);
+    await vi.waitFor(() => expect(start.disabled).toBe(false));
+    tap(start);
+    await waitForTop('chat-field');
+    expect(await rootNavigatorKey.current!.getLength()).toBe(2);
+    expect(prefs.snapshot().assistant_consent_v1).toBe('true');
+  });
+
+  it('switching consent off deletes the conversations, and Delete works with consent already off', async () => {
+    await AssistantPrefs.instance.setConsent();
+    const id = await store.createThread();
+    await store.saveMessages(id, [
+      new AgentMessage({ id: 'user-1', role: 'user', content: 'x', createdAt: new Date() }),
+    ]);
+    prefs.seed({ explain_consent_v1: 'true' });
+    await mountInNav(() => <AssistantSettingsScreen />);
+    const toggle = (await waitForTop('assistant-consent-switch')) as HTMLIonToggleElement;
+    await waitForTop('assistant-open');
+    tap(toggle);
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe('Consent revoked and local data cleared'),
+    );
+    expect(await store.listThreads()).toEqual([]);
+    expect(prefs.snapshot()).toEqual({ assistant_consent_v1: 'false', explain_consent_v1: 'true' });
+    expect((await topPage()).querySelector('[data-testid="assistant-open"]')).toBeNull();
+    await store.createThread();
+    tap((await topPage()).querySelector('[data-testid="assistant-delete-data"]'));
+    await vi.waitFor(async () => expect(await store.listThreads()).toEqual([]));
+  });
+
+  it('turning the switch on and leaving the consent page without agreeing leaves it off', async () => {
+    let asked = 0;
+    await mountInNav(() => <AssistantSettingsScreen askConsent={async () => void asked++} />);
+    const toggle = (await waitForTop('assistant-consent-switch')) as HTMLIonToggleElement;
+    tap(toggle);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    await vi.waitFor(() => expect(toggle.checked).toBe(false));
+    expect(prefs.snapshot().assistant_consent_v1).toBeUndefined();
+  });
+});
+
+describe('the conversation list', () => {
+  it('lists newest first, confirms a delete, and shows the empty text at the end', async () => {
+    const older = await store.createThread();
+    await store.saveMessages(older, [
+      new AgentMessage({ id: 'u', role: 'user', content: 'ခေါင်းကိုက်', createdAt: new Date() }),
+    ]);
+    await new Promise((r) => setTimeout(r, 5));
+    await store.saveMessages('conv-2', [
+      new AgentMessage({ id: 'u', role: 'user', content: 'ချောင်းဆိုး', createdAt: new Date() }),
+    ]);
+    await mountInNav(() => <AssistantConversationListScreen />);
+    const page = await topPage();
+    const rows = () => [...page.querySelectorAll<HTMLElement>('[data-testid="conversation-row"]')];
+    await vi.waitFor(() =>
+      expect(rows().map((r) => r.querySelector('.vd-conv-row__title')?.textContent)).toEqual(['ချောင်းဆိုး', 'ခေါင်းကိုက်']),
+    );
+    const alertButton = async (text: string) =>
+      vi.waitFor(() => {
+        const button = [...document.querySelectorAll('ion-alert button')].find((b) => b.textContent === text);
+        expect(button).toBeDefined();
+        return button!;
+      });
+    tap(rows()[0].querySelector('[data-testid="conversation-delete"]'));
+    tap(await alertButton('မလုပ်တော့'));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(rows()).toHaveLength(2);
+    tap(rows()[0].querySelector('[data-testid="conversation-delete"]'));
+    tap(await alertButton('ဖျက်မည်'));
+    await vi.waitFor(() => expect(rows()).toHaveLength(1));
+    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    expect(prefs.snapshot()).not.toHaveProperty('assistant_thread_msgs_conv-2');
+    tap(rows()[0].querySelector('[data-testid="conversation-delete"]'));
+    tap(await alertButton('ဖျက်မည်'));
+    await vi.waitFor(() =>
+      expect(page.querySelector('.vd-conv-empty')?.textContent).toContain('ယခင်စကားပြောချက် မရှိသေးပါ။'),
+    );
+  });
+
+  it('shows the error panel when the stored index cannot be loaded', async () => {
+    const broken = new AssistantThreadStore({ prefs: () => prefs, titles: new ConversationTitleBuilder(content) });
+    prefs.seed({
+      'assistant_thread_msgs_conv-1': 'not json',
+      assistant_threads_v1: '[{"id":"conv-1","title":"t","updated_at":"2030-01-01T00:00:00.000"}]',
+    });
+    await mountInNav(() => <AssistantConversationListScreen store={broken} />);
+    const page = await topPage();
+    await vi.waitFor(() => expect(page.textContent).toContain('Could not load'));
+  });
+
+  it.each<[string, Date, string]>([
+    ['23 hours ago, even on yesterday’s date', new Date(2025, 2, 10, 1, 30), 'ယနေ့ 01:30'],
+    ['25 hours ago', new Date(2025, 2, 9, 23, 30), '1 ရက်အကြာ'],
+    ['3 days ago', new Date(2025, 2, 8, 0, 30), '3 ရက်အကြာ'],
+    ['10 days ago', new Date(2025, 1, 28, 9, 0), '28/2/2025'],
+    ['a day ahead (a clock set back)', new Date(2025, 2, 12, 7, 5), 'ယနေ့ 07:05'],
+  ])('reads a time %s', (_label, updated, text) => {
+    expect(conversationTimeText(updated, new Date(2025, 2, 11, 0, 30))).toBe(text);
+  });
+});

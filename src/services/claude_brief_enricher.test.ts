@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { setAiBuildValuesForTests } from '../config/ai_build_values';
+import { ClinicalBrief } from '../data/clinical_brief';
+import {
+  BriefEnricherResolver,
+  BriefEnrichmentException,
+  HttpBriefEnricher,
+  MockBriefEnricher,
+} from './brief_enricher';
+import { briefPrompt, ClaudeBriefEnricher, SCRIBE_PROMPT } from './claude_brief_enricher';
+
+const brief = (over: Partial<ConstructorParameters<typeof ClinicalBrief>[0]> = {}) =>
+  new ClinicalBrief({
+    generatedAt: new Date(2025, 2, 7, 9, 5),
+    ageGroupLabel: 'Adult',
+    symptoms: [
+      { en: 'Fever', my: 'ဖျားခြင်း' },
+      { en: 'Cough', my: 'ချောင်းဆိုးခြင်း' },
+    ],
+    durationLabel: '2–7 days',
+    severityLabel: 'Moderate',
+    triageLine: 'Ask a pharmacist',
+    topConditions: ['One', 'Two', 'Three', 'Four', 'Five'].map((en, i) => ({
+      en,
+      my: `မြန်မာ${i}`,
+      severity: 'Clinic',
+    })),
+    ...over,
+  });
+
+function vendor(answer: () => Response) {
+  const sent: { url: string; headers: [string, string][]; body: Record<string, unknown> }[] = [];
+  const fetchImpl: typeof fetch = async (url, init) => {
+    sent.push({
+      url: String(url),
+      headers: Object.entries(init?.headers as Record<string, string>),
+      body: JSON.parse(init?.body as string) as Record<string, unknown>,
+    });
+    return answer();
+  };
+  return { enricher: new ClaudeBriefEnricher({ vendorKey: () => 'dev-key', fetch: fetchImpl }), sent };
+}
+
+afterEach(() => setAiBuildValuesForTests(undefined));
+
+describe('ClaudeBriefEnricher', () => {
+  it('asks the vendor with its headers and body keys in order, and answers the text blocks joined and trimmed', async () => {
+    const { enricher, sent } = vendor(() =>
+      Response.json({
+        content: [
+          { type: 'text', text: '  လူနာ ပြောပြချက်' },
+          { type: 'tool_use', id: 'x' },
+          { type: 'text', text: 'ဆရာဝန် စစ်ရန်  ' },
+        ],
+      }),
+    );
+    expect(await enricher.summarize(brief())).toBe('လူနာ ပြောပြချက်\nဆရာဝန် စစ်ရန်');
+    expect(sent[0].url).toBe('https://api.anthropic.com/v1/messages');
+    expect(sent[0].headers).toEqual([
+      ['Content-Type', 'application/json'],
+      ['x-api-key', 'dev-key'],
+      ['anthropic-version', '2023-06-01'],
+    ]);
+    expect(sent[0].body).toEqual({
+      model: 'claude-sonnet-4-6',
+      max_tokens: 512,
+      system: SCRIBE_PROMPT,
+      messages: [{ role: 'user', content: briefPrompt(brief()) }],
+    });
+    expect(Object.keys(sent[0].body)).toEqual(['model', 'max_tokens', 'system', 'messages']);
+  });
+
+  it('writes the brief prompt with the first three conditions, and no danger line without a message', () => {
+    expect(briefPrompt(brief())).toBe(
+      [
+        'Structured assessment (app-generated, not a diagnosis):',
+        'Age: Adult',
+        'Symptoms: Fever (ဖျားခြင်း), Cough (ချောင်းဆိုးခြင်း)',
+        'Duration: 2–7 days',
+        'Self-rated severity: Moderate',
+        'App triage: Ask a pharmacist',
+        'Top conditions (app estimate):',
+        '  1. One / မြန်မာ0 — Clinic',
+        '  2. Two / မြန်မာ1 — Clinic',
+        '  3. Three / မြန်မာ2 — Clinic',
+        '',
+        'Write patient notes in Burmese for the doctor brief.',
+      ].join('\n'),
+    );
+    const bare = briefPrompt(brief({ symptoms: [], topConditions: [], emergencyMessageMy: 'အရေးပေါ်' }));
+    expect(bare).toContain('Symptoms: —\n');
+    expect(bare).toContain('Danger sign (Burmese): အရေးပေါ်\n\n');
+    expect(bare).not.toContain('Top conditions');
+  });
+
+  it.each([
+    ['no key', '', () => Response.json({}), 'Anthropic API key not configured'],
+    [
+      'a refusal',
+      'k',
+      () => new Response('overloaded', { status: 529 }),
+      'Claude brief enrich failed (529): overloaded',
+    ],
+    ['no text', 'k', () => Response.json({ content: [{ type: 'text', text: '  ' }] }), 'Empty response from Claude'],
+  ])('fails %s with the text the brief page shows', async (_name, key, answer, message) => {
+    const enricher = new ClaudeBriefEnricher({ vendorKey: () => key, fetch: async () => answer() });
+    const failure = await enricher.summarize(brief()).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(BriefEnrichmentException);
+    expect((failure as Error).message).toBe(message);
+  });
+});
+
+describe('BriefEnricherResolver under the build values', () => {
+  it.each([
+    ['origin and key', 'https://api.example.org', 'k', HttpBriefEnricher],
+    ['origin only', 'https://api.example.org', '', HttpBriefEnricher],
+    ['key only', '', 'k', ClaudeBriefEnricher],
+    ['neither', '', '', MockBriefEnricher],
+  ])('%s gives %o', async (_name, backendOrigin, vendorKey, kind) => {
+    setAiBuildValuesForTests({ backendOrigin, vendorKey });
+    expect(await BriefEnricherResolver.resolve()).toBeInstanceOf(kind);
+  });
+});
