@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabaseProvider, DATABASE_LOCKED_MESSAGE } from './database/app_database_provider';
 import { NodeSqliteEngine, stopNodeSqliteHost } from './database/node_sqlite_engine';
-import { ReferralLog, ReferralLogsCompanion } from './database/referral_log';
+import { ReferralLogsCompanion, type ReferralLogFields } from './database/referral_log';
+import { referralFixture } from './testing/referral_fixture';
 import { formatSmsExport, RECENT_REFERRALS_LIMIT, ReferralRepository } from './referral_repository';
 
 const PASSPHRASE = 'c2VjcmV0IHRlc3QgcGFzc3BocmFzZSBmb3IgcmVmZXJyYWxz';
@@ -49,18 +50,8 @@ const rowCount = async () =>
       .executeTakeFirstOrThrow()
   ).n;
 
-function referral(fields: Partial<ConstructorParameters<typeof ReferralLog>[0]> = {}): ReferralLog {
-  return new ReferralLog({
-    id: 1,
-    createdAt: new Date(T0 * 1000),
-    ageGroup: 'under5',
-    triageSeverity: 'clinic',
-    primaryConditionId: null,
-    notes: null,
-    exported: false,
-    ...fields,
-  });
-}
+const referral = (fields: Partial<ReferralLogFields> = {}) =>
+  referralFixture({ createdAt: new Date(T0 * 1000), ...fields });
 
 describe('ReferralRepository.log', () => {
   it('stores the age group, care level name and notes, with the default id, time and exported flag', async () => {

@@ -1,5 +1,4 @@
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishContent, resetContent, contentHandlers } from '../../dev/backend/routes/content';
 import { publishRelease, releaseHandlers, resetRelease } from '../../dev/backend/routes/release';
 import type { ContentManifest } from '../data/content_manifest';
@@ -14,15 +13,12 @@ import { AppUpdateService, AppUpdateState, InstallChannelDetector } from './upda
 import { ContentSyncService } from './update/content_sync_service';
 import { ContentUpdateService } from './update/content_update_service';
 import { SettingsPrefs } from './settings_prefs';
+import { recordRequests, serveRoutes } from './testing/msw_server';
 
 const ORIGIN = 'https://stand-in.test';
 
-const server = setupServer(...contentHandlers, ...releaseHandlers);
-const requested: string[] = [];
-server.events.on('request:start', ({ request }) => void requested.push(new URL(request.url).pathname));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = serveRoutes([...contentHandlers, ...releaseHandlers]);
+const requested = recordRequests(server).paths;
 
 const releaseFetches = () => requested.filter((p) => p === '/v1/app/release').length;
 const manifestFetches = () => requested.filter((p) => p === '/v1/content/manifest').length;

@@ -1,6 +1,4 @@
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handlers, resetBackendState } from '../../dev/backend/handlers';
+import { describe, expect, it, vi } from 'vitest';
 import { answerPushRegistrations, pushRegistrations } from '../../dev/backend/routes/push';
 import { seedCredentials } from '../../dev/backend/seed';
 import { FakePreferences } from '../platform/preferences/fake';
@@ -9,21 +7,11 @@ import { installFakePorts } from '../platform/testing';
 import { captureDebugLog } from '../utils/debug_log';
 import { ForumAuthService } from './account/forum_auth_service';
 import { PUSH_CHANNEL, PUSH_TOKEN_TIMEOUT_MS, PushNotificationService } from './push_notification_service';
+import { recordRequests, serveStandInBackend } from './testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
-const server = setupServer(...handlers);
-const registerRequests: Request[] = [];
-server.events.on('request:start', ({ request }) => {
-  if (request.url.endsWith('/v1/push/register')) registerRequests.push(request.clone());
-});
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  resetBackendState();
-  registerRequests.length = 0;
-});
-afterAll(() => server.close());
+const server = serveStandInBackend();
+const registerRequests = recordRequests(server, (request) => request.url.endsWith('/v1/push/register')).requests;
 
 const { patient, doctor } = seedCredentials.accounts;
 

@@ -58,3 +58,15 @@ export class FakeSpeechRecognition implements SpeechRecognitionPort {
 }
 
 export const createFakeSpeechRecognition = () => new FakeSpeechRecognition() satisfies SpeechRecognitionPort;
+
+/** Burmese dictation options as the app asks for them, for the adapters' tests. */
+export const burmeseListenOptions: SpeechListenOptions = {
+  localeId: 'my-MM',
+  partialResults: true,
+  onDevice: false,
+  dictation: true,
+  haptics: false,
+  autoPunctuation: false,
+  pauseForMs: 2000,
+  listenForMs: 15000,
+};

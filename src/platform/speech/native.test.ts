@@ -1,18 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SpeechListenOptions, SpeechRecognitionUpdate } from './contract';
+import type { SpeechRecognitionUpdate } from './contract';
+import { burmeseListenOptions } from './fake';
 import { createNativeSpeechRecognition, type SpeechPluginApi } from './native';
 
-const options: SpeechListenOptions = {
-  localeId: 'my-MM',
-  partialResults: true,
-  onDevice: false,
-  dictation: true,
-  haptics: false,
-  autoPunctuation: false,
-  pauseForMs: 2000,
-  listenForMs: 15000,
-};
+const options = burmeseListenOptions;
 
 function fakePlugin(overrides: Partial<SpeechPluginApi> = {}) {
   const listeners = new Map<string, (data: never) => void>();

@@ -1,17 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SpeechListenOptions, SpeechRecognitionUpdate } from './contract';
+import type { SpeechRecognitionUpdate } from './contract';
+import { burmeseListenOptions } from './fake';
 import { createWebSpeechRecognition, type BrowserSpeechRecognition, type BrowserSpeechResultEvent } from './web';
 
-const options: SpeechListenOptions = {
-  localeId: 'my-MM',
-  partialResults: true,
-  onDevice: false,
-  dictation: true,
-  haptics: false,
-  autoPunctuation: false,
-  pauseForMs: 2000,
-  listenForMs: 15000,
-};
+const options = burmeseListenOptions;
 
 class FakeBrowserRecognition implements BrowserSpeechRecognition {
   static last: FakeBrowserRecognition | undefined;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_LOCKED_MESSAGE } from '../../data/database/app_database_provider';
-import { ReferralLog } from '../../data/database/referral_log';
+import { ReferralLog, type ReferralLogFields } from '../../data/database/referral_log';
+import { referralFixture } from '../../data/testing/referral_fixture';
 import { StateError } from '../../data/database/state_error';
 import type { FakeClipboard } from '../../platform/clipboard/fake';
 import type { FakeFiles } from '../../platform/files/fake';
@@ -11,18 +12,8 @@ import { ChwReferralHistoryScreen } from './chw_referral_history_screen';
 
 const T0 = new Date(2025, 2, 5, 9, 30, 15);
 
-function referral(id: number, fields: Partial<ConstructorParameters<typeof ReferralLog>[0]> = {}): ReferralLog {
-  return new ReferralLog({
-    id,
-    createdAt: new Date(T0.getTime() + id * 60_000),
-    ageGroup: 'under5',
-    triageSeverity: 'clinic',
-    primaryConditionId: null,
-    notes: null,
-    exported: false,
-    ...fields,
-  });
-}
+const referral = (id: number, fields: Partial<ReferralLogFields> = {}) =>
+  referralFixture({ id, createdAt: new Date(T0.getTime() + id * 60_000), ...fields });
 
 /** The referral store over rows in memory, newest first; a session flag stands for the lock. */
 class MemoryReferrals {
@@ -195,7 +186,9 @@ describe('ChwReferralHistoryScreen', () => {
       tap((await card(7)).querySelector('[data-testid="referral-export"]'));
       await vi.waitFor(() => expect(store.marked).toEqual([7]));
       expect(buildLetter).toHaveBeenCalledWith(store.rows[0].copyWith({ exported: false }));
-      expect(new TextDecoder().decode(await files.temp.readBytes('referral_letters/referral_7.pdf'))).toBe('%PDF-1.7 test letter');
+      expect(new TextDecoder().decode(await files.temp.readBytes('referral_letters/referral_7.pdf'))).toBe(
+        '%PDF-1.7 test letter',
+      );
       await vi.waitFor(() => expect(share.shared).toHaveLength(1));
       expect(share.shared[0].request).toEqual({
         title: 'CHW referral letter',
@@ -238,6 +231,8 @@ describe('ChwReferralHistoryScreen', () => {
     expect(store.marked).toEqual([]);
     expect(store.loads).toBe(loads);
     expect(await cardIds()).toEqual([7]);
-    expect(share.shared.filter((s) => s.kind === 'file' && s.request.path === 'referral_letters/referral_7.pdf').length).toBe(shared);
+    expect(
+      share.shared.filter((s) => s.kind === 'file' && s.request.path === 'referral_letters/referral_7.pdf').length,
+    ).toBe(shared);
   });
 });

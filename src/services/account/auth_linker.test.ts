@@ -1,6 +1,5 @@
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handlers, resetBackendState } from '../../../dev/backend/handlers';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetBackendState } from '../../../dev/backend/handlers';
 import { seedCredentials } from '../../../dev/backend/seed';
 import { AuthMode } from '../../data/user_account';
 import type { FakePreferences } from '../../platform/preferences/fake';
@@ -8,10 +7,9 @@ import { installFakePorts } from '../../platform/testing';
 import { AuthLinker, type AuthLinkerUi } from './auth_linker';
 import { ForumAuthService, ForumPrefs, forumPrefsKeys } from './forum_auth_service';
 import { UserSession } from './user_session';
+import { serveStandInBackend } from '../testing/stand_in_server';
 
-const server = setupServer(...handlers);
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
+serveStandInBackend();
 
 const { patient } = seedCredentials.accounts;
 let prefs: FakePreferences;

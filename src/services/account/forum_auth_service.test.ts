@@ -1,7 +1,5 @@
 import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handlers, resetBackendState } from '../../../dev/backend/handlers';
+import { describe, expect, it, vi } from 'vitest';
 import { seedCredentials } from '../../../dev/backend/seed';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
@@ -19,13 +17,11 @@ import {
   ForumUserProfile,
 } from './forum_auth_service';
 
-const ORIGIN = 'http://backend.test';
-const server = setupServer(...handlers);
-const requests: string[] = [];
-server.events.on('request:start', ({ request }) => requests.push(`${request.method} ${new URL(request.url).pathname}`));
+import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
 
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-const stopRecording: Array<() => void> = [];
+const ORIGIN = 'http://backend.test';
+const server = serveStandInBackend();
+const requests = recordRequests(server).lines;
 
 /** The JSON bodies sent to the path ending in `suffix`, for the rest of the test. */
 function recordBodies(suffix: string): unknown[] {
@@ -33,18 +29,10 @@ function recordBodies(suffix: string): unknown[] {
   const listener = async ({ request }: { request: Request }) => {
     if (request.url.endsWith(suffix)) bodies.push(await request.clone().json());
   };
+  // The stand-in server drops every listener after the test.
   server.events.on('request:start', listener);
-  stopRecording.push(() => server.events.removeListener('request:start', listener));
   return bodies;
 }
-
-afterEach(() => {
-  stopRecording.splice(0).forEach((stop) => stop());
-  server.resetHandlers();
-  resetBackendState();
-  requests.length = 0;
-});
-afterAll(() => server.close());
 
 const { patient, doctor } = seedCredentials.accounts;
 

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFPage } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ReferralLog } from '../../data/database/referral_log';
+import type { ReferralLogFields } from '../../data/database/referral_log';
+import { referralFixture } from '../../data/testing/referral_fixture';
 import { formatSmsExport } from '../../data/referral_repository';
 import { FakeAssets } from '../../platform/assets/fake';
 import { severityLabel } from '../../models/severity';
@@ -28,18 +29,7 @@ beforeEach(() => {
   assets = new FakeAssets({ [REFERRAL_FONT_REGULAR]: regular, [REFERRAL_FONT_BOLD]: bold });
 });
 
-function referral(fields: Partial<ConstructorParameters<typeof ReferralLog>[0]> = {}): ReferralLog {
-  return new ReferralLog({
-    id: 12,
-    createdAt: new Date(2025, 2, 5, 9, 30, 15),
-    ageGroup: 'under5',
-    triageSeverity: 'clinic',
-    primaryConditionId: null,
-    notes: null,
-    exported: false,
-    ...fields,
-  });
-}
+const referral = (fields: Partial<ReferralLogFields> = {}) => referralFixture({ id: 12, ...fields });
 
 function withZone<T>(zone: string, run: () => T): T {
   const saved = process.env.TZ;

@@ -1,7 +1,5 @@
 import { http } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handlers, resetBackendState } from '../../../dev/backend/handlers';
+import { describe, expect, it, vi } from 'vitest';
 import { answerEventUploads, telemetryBatches } from '../../../dev/backend/routes/telemetry';
 import type { ConnectionType } from '../../platform/connectivity/contract';
 import type { DeviceInfo } from '../../platform/device/contract';
@@ -11,21 +9,12 @@ import { captureDebugLog } from '../../utils/debug_log';
 import { DeviceTelemetry } from './device_telemetry';
 import { settingsKeys } from '../settings_prefs';
 import { installIdFromBytes, telemetryKeys, TelemetryService } from './telemetry_service';
+import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
-const server = setupServer(...handlers);
-let uploads = 0;
-server.events.on('request:start', ({ request }) => {
-  if (request.url.endsWith('/v1/events')) uploads++;
-});
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  resetBackendState();
-  uploads = 0;
-});
-afterAll(() => server.close());
+const server = serveStandInBackend();
+const requestLog = recordRequests(server);
+const uploads = () => requestLog.paths.filter((path) => path.endsWith('/v1/events')).length;
 
 const seedEvent = (n: number) => ({
   install_id: 'seed-id',
@@ -74,7 +63,7 @@ describe('TelemetryService consent', () => {
     await telemetry.trackFeature('forum');
     await telemetry.track('consult_start', { room_id: 'r1', role: 'doctor' });
     await settle();
-    expect(uploads).toBe(0);
+    expect(uploads()).toBe(0);
     expect(storedQueue()).toHaveLength(2);
 
     await telemetry.markDisclosed();
@@ -114,7 +103,7 @@ describe('TelemetryService consent', () => {
     await telemetry.init();
     await telemetry.trackSessionStart();
     await settle();
-    expect(uploads).toBe(0);
+    expect(uploads()).toBe(0);
     expect(telemetry.enabled).toBe(false);
   });
 });
@@ -142,7 +131,7 @@ describe('TelemetryService queue', () => {
     answerEventUploads(answers);
     const { telemetry, storedQueue } = setup({ disclosed: true, prefs: { [telemetryKeys.queue]: seedQueue(120) } });
     await telemetry.init();
-    await vi.waitFor(() => expect(uploads).toBe(sent));
+    await vi.waitFor(() => expect(uploads()).toBe(sent));
     await settle();
     expect(telemetryBatches().map((batch) => batch.length)).toEqual(accepted);
     expect(telemetry.queuedEvents).toHaveLength(left);
@@ -158,10 +147,10 @@ describe('TelemetryService queue', () => {
     answerEventUploads([200, 500]);
     const { telemetry } = setup({ disclosed: true, prefs: { [telemetryKeys.queue]: seedQueue(500) } });
     await telemetry.init();
-    await vi.waitFor(() => expect(uploads).toBe(1));
+    await vi.waitFor(() => expect(uploads()).toBe(1));
     await telemetry.track('consult_start', { room_id: 'r', role: 'patient' });
     release();
-    await vi.waitFor(() => expect(uploads).toBe(2));
+    await vi.waitFor(() => expect(uploads()).toBe(2));
     await settle();
     const queue = telemetry.queuedEvents;
     // Counting from the front would have removed events 50 to 99, which were never sent.
@@ -176,11 +165,11 @@ describe('TelemetryService queue', () => {
     server.use(http.post('*/v1/events', async () => void (await held), { once: true }));
     const { telemetry } = setup({ disclosed: true, prefs: { [telemetryKeys.queue]: seedQueue(120) } });
     await telemetry.init();
-    await vi.waitFor(() => expect(uploads).toBe(1));
+    await vi.waitFor(() => expect(uploads()).toBe(1));
     await telemetry.setEnabled(false);
     release();
     await settle();
-    expect(uploads).toBe(1);
+    expect(uploads()).toBe(1);
     expect(telemetry.queuedEvents).toEqual([]);
   });
 
@@ -204,7 +193,7 @@ describe('TelemetryService Wi-Fi rule', () => {
     await telemetry.init();
     await telemetry.trackFeature('forum');
     await settle();
-    expect(uploads).toBe(0);
+    expect(uploads()).toBe(0);
     fakes.connectivity.setTypes(['wifi']);
     await vi.waitFor(() => expect(telemetryBatches()).toHaveLength(1));
     expect(telemetryBatches()[0]).toHaveLength(4);

@@ -1,24 +1,18 @@
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import type { SetupServer } from 'msw/node';
 import { handlers, resetBackendState } from '../../../dev/backend/handlers';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeSecureStore } from '../../platform/secure_store/fake';
 import { ForumAuthService } from '../account/forum_auth_service';
+import { serveRoutes } from './msw_server';
+
+export { recordRequests, type RequestLog } from './msw_server';
 
 /**
  * The whole stand-in backend over msw/node for one Node test file. After each test its request
  * listeners, handler overrides and in-memory state are dropped, so no test sees another's.
  */
-export function serveStandInBackend() {
-  const server = setupServer(...handlers);
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterEach(() => {
-    server.events.removeAllListeners();
-    server.resetHandlers();
-    resetBackendState();
-  });
-  afterAll(() => server.close());
-  return server;
+export function serveStandInBackend(): SetupServer {
+  return serveRoutes(handlers, resetBackendState);
 }
 
 /** A backend account over fresh fakes that has never signed in. */

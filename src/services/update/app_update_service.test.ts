@@ -1,7 +1,11 @@
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { handlers, resetBackendState } from '../../../dev/backend/handlers';
-import { packageDownloads, packageSha256, publishRelease, type ReleaseOptions } from '../../../dev/backend/routes/release';
+import { describe, expect, it, vi } from 'vitest';
+import { resetBackendState } from '../../../dev/backend/handlers';
+import {
+  packageDownloads,
+  packageSha256,
+  publishRelease,
+  type ReleaseOptions,
+} from '../../../dev/backend/routes/release';
 import type { StoreUpdateAvailability } from '../../platform/update/contract';
 import { FakeUpdate } from '../../platform/update/fake';
 import { installFakePorts } from '../../platform/testing';
@@ -19,19 +23,11 @@ import {
   packageFileName,
 } from './app_update_service';
 import { settingsKeys } from '../settings_prefs';
+import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
 
 const ORIGIN = 'http://127.0.0.1:8790';
-const server = setupServer(...handlers);
-const requests: string[] = [];
-server.events.on('request:start', ({ request }) => requests.push(`${request.method} ${new URL(request.url).pathname}`));
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => {
-  server.resetHandlers();
-  resetBackendState();
-  requests.length = 0;
-});
-afterAll(() => server.close());
+const server = serveStandInBackend();
+const requests = recordRequests(server).lines;
 
 interface Setup {
   build?: string;

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   contentHandlers,
   publishContent,
@@ -18,18 +17,15 @@ import { captureDebugLog } from '../../utils/debug_log';
 import { ContentSyncService } from './content_sync_service';
 import { CONTENT_FILE_MAX_BYTES, ContentUpdateService, httpFetchBytes, sha256Hex } from './content_update_service';
 import { fetchBytesBounded } from '../../utils/download';
+import { recordRequests, serveRoutes } from '../testing/msw_server';
 
 const nodes = (f: ReturnType<typeof contentFixture>) => f.imciTree.nodes as Record<string, Record<string, unknown>>;
 
 const ORIGIN = 'https://stand-in.test';
 const MANIFEST_URL = `${ORIGIN}/v1/content/manifest`;
 
-const server = setupServer(...contentHandlers);
-const requested: string[] = [];
-server.events.on('request:start', ({ request }) => void requested.push(new URL(request.url).pathname));
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = serveRoutes(contentHandlers);
+const requested = recordRequests(server).paths;
 
 /** Content files whose fallback text names the version, so a test can tell which set is in force. */
 function versionTexts(label: string, change: (f: ReturnType<typeof contentFixture>) => void = () => {}) {
