@@ -234,6 +234,21 @@ export class AgentClient extends ChangeNotifier {
     await this.drainQueue();
   }
 
+  /** Streams the reply again after a failed turn; the user's message is already in the conversation. */
+  async retry(): Promise<void> {
+    if (this._phase !== 'error') return;
+    this.set({ phase: 'streaming', notice: null });
+    await this.streamAssistantResponse();
+    await this.drainQueue();
+  }
+
+  /** Ends a tool loop the page gave up on; the calls left open are answered "not_run" with the next request. */
+  async stopToolLoop(notice: string): Promise<void> {
+    if (this._phase !== 'awaitingToolResults') return;
+    this.set({ phase: 'idle', notice });
+    await this.drainQueue();
+  }
+
   async ensureThread(): Promise<string> {
     if (this._conversationId !== null) {
       const summary = await this.store.getThread(this._conversationId);
