@@ -329,7 +329,7 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
     <PageHeader
       title={chatTexts.title}
       end={
-        client && auth.isEntitled ? (
+        client && auth.isEntitled && auth.accessToken ? (
           <>
             <PageHeaderAction
               icon={timeOutline}
@@ -374,7 +374,9 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
     );
   }
 
-  if (!auth.isEntitled) {
+  // The relay serves only a signed-in account: without a token the card asks for the sign-in first.
+  const open = auth.isEntitled && Boolean(auth.accessToken);
+  if (!open) {
     return (
       <IonPage data-testid="assistant-chat">
         {header}

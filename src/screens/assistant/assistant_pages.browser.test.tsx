@@ -65,6 +65,8 @@ beforeEach(async () => {
     auth,
   } = installAccountFakes());
   content = await useFixtureContent();
+  // An account with access: the relay serves only signed-in accounts.
+  expect(await auth.login('moderator@vandrimore.test', 'moderator-pass-1')).toBeNull();
   AssistantPrefs.setInstanceForTests(new AssistantPrefs(() => prefs));
   store = new AssistantThreadStore({ prefs: () => prefs, titles: new ConversationTitleBuilder(content) });
   AssistantThreadStore.setInstanceForTests(store);
@@ -217,7 +219,12 @@ describe('the chat page', () => {
     await vi.waitFor(() => expect(chat.q('chat-voice')).toBeNull());
   });
 
-  it('shows the invite-code card while the account has no access', async () => {
+  it('asks a signed-out user to sign in, and shows the invite-code card while the account has no access', async () => {
+    await auth.logout();
+    await mountInNav(() => <AssistantChatScreen deps={chatDeps(new ScriptedRelay([]))} />);
+    await vi.waitFor(async () =>
+      expect((await topPage()).querySelector('.vd-access-card')?.textContent).toContain('Sign in'),
+    );
     expect(await auth.login('patient@vandrimore.test', 'patient-pass-1')).toBeNull();
     expect(auth.isEntitled).toBe(false);
     await mountInNav(() => <AssistantChatScreen deps={chatDeps(new ScriptedRelay([]))} />);
@@ -286,7 +293,8 @@ describe('the consent and settings pages', () => {
       expect(document.querySelector('ion-toast')?.message).toBe('Consent revoked and local data cleared'),
     );
     expect(await store.listThreads()).toEqual([]);
-    expect(prefs.snapshot()).toEqual({ assistant_consent_v1: 'false', explain_consent_v1: 'true' });
+    const kept = Object.entries(prefs.snapshot()).filter(([k]) => k.startsWith('assistant') || k.startsWith('explain'));
+    expect(Object.fromEntries(kept)).toEqual({ assistant_consent_v1: 'false', explain_consent_v1: 'true' });
     expect((await topPage()).querySelector('[data-testid="assistant-open"]')).toBeNull();
     await store.createThread();
     tap((await topPage()).querySelector('[data-testid="assistant-delete-data"]'));
