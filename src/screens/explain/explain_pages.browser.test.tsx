@@ -311,6 +311,36 @@ describe('result page', () => {
     expect(reminders.every((r) => r.times[0].hour === 8 && r.times[0].minute === 0)).toBe(true);
   });
 
+  it('says how many reminders were added and which medicine failed when the store refuses one', async () => {
+    const stored: string[] = [];
+    MedicationReminderRepository.setInstanceForTests(
+      Object.assign(new MedicationReminderRepository(), {
+        upsert: async (reminder: { nameMy: string }) => {
+          if (stored.length === 1) throw new Error('disk full');
+          stored.push(reminder.nameMy);
+        },
+      }),
+    );
+    const result = await prescriptionResult([
+      { letter: 'A', name: 'Metformin' },
+      { letter: 'B', name: 'Zinc' },
+      { letter: 'C', name: 'Iron' },
+    ]);
+    for (const index of [0, 1, 2]) tap(result.querySelector(`[data-testid="explain-item-${index}"]`));
+    const selection = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-selection"]')!;
+    await vi.waitFor(() => expect(selection.textContent).toContain(topicTexts.prescription.selectionSome(3)));
+    tap(selection);
+    const yes = await vi.waitFor(() => {
+      const button = byText(document, 'ion-alert button', explainTexts.reminderYes);
+      expect(button).toBeDefined();
+      return button!;
+    });
+    yes.click();
+
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.remindersPartly(1, 'B. Zinc')));
+    expect(stored).toEqual(['A. Metformin']);
+  });
+
   it('shows no section for a prescription without medicines, and saves to the history once', async () => {
     const result = await prescriptionResult([]);
     expect(result.querySelector('[data-testid="explain-items"]')).toBeNull();
