@@ -648,6 +648,57 @@ if (F !== null) {
   }
 }
 
+// ---- first_aid.json, ors_guide.json, articles.json: the offline guides and articles ----
+const texts = (list, where) => (Array.isArray(list) ? list : []).forEach((t, i) => checkMyanmar(t, `${where}[${i}]`));
+const FA = load('first_aid.json');
+const faTopics = isObj(FA) ? (need(FA, 'topics', 'array', 'first_aid') ?? []) : [];
+if (faTopics.length < 12 || faTopics.length > 15) fail(`first_aid: ${faTopics.length} topics, expected 12–15`);
+for (const [i, t] of faTopics.entries()) {
+  const where = `first_aid.topics[${i}]`;
+  checkMyanmar(need(t, 'titleMy', 'text', where), `${where}.titleMy`);
+  need(t, 'titleEn', 'text', where);
+  const steps = need(t, 'steps', 'array', where) ?? [];
+  if (steps.length < 5 || steps.length > 10) fail(`${where}: ${steps.length} steps, expected 5–10`);
+  texts(steps, `${where}.steps`);
+}
+const ORS = load('ors_guide.json');
+if (ORS !== null) {
+  for (const key of ['titleMy', 'introMy']) checkMyanmar(need(ORS, key, 'text', 'ors_guide'), `ors_guide.${key}`);
+  for (const key of ['titleEn', 'introEn']) need(ORS, key, 'text', 'ors_guide');
+  const sections = need(ORS, 'sections', 'array', 'ors_guide') ?? [];
+  if (sections.length < 5 || sections.length > 6) fail(`ors_guide: ${sections.length} sections, expected 5–6`);
+  for (const [i, s] of sections.entries()) {
+    checkMyanmar(need(s, 'headingMy', 'text', `ors_guide.sections[${i}]`), `ors_guide.sections[${i}].headingMy`);
+    need(s, 'headingEn', 'text', `ors_guide.sections[${i}]`);
+    texts(need(s, 'steps', 'array', `ors_guide.sections[${i}]`), `ors_guide.sections[${i}].steps`);
+  }
+}
+const ART = load('articles.json');
+if (ART !== null) {
+  const cats = need(ART, 'categories', 'array', 'articles') ?? [];
+  const catIds = new Set(cats.map((c) => c?.id));
+  for (const [i, c] of cats.entries())
+    checkMyanmar(need(c, 'nameMy', 'text', `articles.categories[${i}]`), `articles.categories[${i}].nameMy`);
+  const list = need(ART, 'articles', 'array', 'articles') ?? [];
+  if (list.length < 20 || list.length > 30) fail(`articles: ${list.length} articles, expected 20–30`);
+  const ids = new Set();
+  for (const [i, a] of list.entries()) {
+    const where = `articles.articles[${i}]`;
+    const id = need(a, 'id', 'text', where);
+    if (ids.has(id)) fail(`${where}: id "${id}" is used twice`);
+    ids.add(id);
+    if (!catIds.has(a?.categoryId)) fail(`${where}: unknown category "${a?.categoryId}"`);
+    for (const key of ['titleMy', 'excerptMy']) checkMyanmar(need(a, key, 'text', where), `${where}.${key}`);
+    need(a, 'titleEn', 'text', where);
+    if (!/^\d{4}-\d{2}-\d{2}/.test(a?.publishedAt ?? '')) fail(`${where}: "publishedAt" must be an ISO date`);
+    for (const [j, s] of (need(a, 'sections', 'array', where) ?? []).entries()) {
+      if (s?.headingMy != null) checkMyanmar(s.headingMy, `${where}.sections[${j}].headingMy`);
+      texts(s?.paragraphs, `${where}.sections[${j}].paragraphs`);
+      texts(s?.items, `${where}.sections[${j}].items`);
+    }
+  }
+}
+
 if (problems.length) {
   for (const p of problems) console.error(`✗ ${p}`);
   console.error(`\n${problems.length} problem(s) in ${dir}`);
