@@ -1,6 +1,6 @@
 import { ReminderNotifications } from './reminder_notifications';
 
-/** One reminder kind's resynchronisation; kinds not in the app yet stay absent. */
+/** One reminder kind's resynchronisation. */
 export type ReminderKindSync = () => Promise<void>;
 
 export interface ReminderSyncChain {
@@ -9,14 +9,13 @@ export interface ReminderSyncChain {
   vaccination: ReminderKindSync;
 }
 
-const noop: ReminderKindSync = async () => {};
-
 /** The syncs the "Health reminders" switch turns on, in the order start-up runs them. */
 export const reminderSyncChain: ReminderSyncChain = {
   medication: async () =>
     (await import('./medication_reminder_repository')).MedicationReminderRepository.instance.syncAllNotifications(),
-  maternalChild: noop,
-  vaccination: noop,
+  maternalChild: async () =>
+    (await import('./maternal_child_reminder_sync')).MaternalChildReminderSync.instance.syncFromPrefs(),
+  vaccination: async () => (await import('./vaccination_tracker_repository')).VaccinationReminderSync.syncAll(),
 };
 
 /**

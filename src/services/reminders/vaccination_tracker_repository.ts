@@ -1,0 +1,249 @@
+import {
+  asRecord,
+  JsonTypeError,
+  optionalString,
+  requireBoolean,
+  requireNumber,
+  requireString,
+  type JsonRecord,
+} from '../../models/json_readers';
+import { hasPort, ports } from '../../platform/ports';
+import type { PreferencesPort } from '../../platform/preferences/contract';
+import { CalendarDate } from '../../utils/calendar_date';
+import { systemClock } from '../../utils/clock';
+import { nextMicrosId } from '../../utils/ids';
+import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
+import { SerialQueue } from '../../utils/serial_queue';
+import { SettingsPrefs } from '../settings_prefs';
+import {
+  VACCINATION_OFFSETS,
+  VACCINE_SLOTS,
+  computeChildSchedule,
+  formatStoredDate,
+  type VisitReminder,
+} from './maternal_child_schedule';
+import { REMINDER_ID_RANGES, ReminderNotifications, idsOf } from './reminder_notifications';
+
+export const VAX_CHILDREN_KEY = 'vax_children';
+export const VAX_DOSE_STATUS_KEY = 'vax_dose_status';
+const IDS_PER_CHILD = VACCINE_SLOTS.length * VACCINATION_OFFSETS.length;
+/** 900 ids of 18: the first 50 children in the list have reminders. */
+export const MAX_CHILDREN_WITH_REMINDERS =
+  (REMINDER_ID_RANGES.vaccinationTracker.last + 1 - REMINDER_ID_RANGES.vaccinationTracker.first) / IDS_PER_CHILD;
+
+export interface ChildProfile {
+  readonly id: string;
+  readonly name: string;
+  readonly birthDate: CalendarDate;
+}
+
+export interface VaccineDoseStatus {
+  readonly childId: string;
+  readonly doseIndex: number;
+  readonly given: boolean;
+  readonly givenAt: Date | null;
+}
+
+export function newChildId(): string {
+  return nextMicrosId();
+}
+
+/** A stored tracker list this version cannot read; nothing was written over it. */
+export class VaccinationTrackerUnreadableError extends Error {
+  constructor(key: string, detail: string) {
+    super(`The stored ${key} cannot be read: ${detail}`);
+    this.name = 'VaccinationTrackerUnreadableError';
+  }
+}
+
+function readList<T>(key: string, text: string | null, read: (record: JsonRecord) => T): T[] {
+  if (text === null) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!Array.isArray(value)) throw new JsonTypeError('', 'a list', value);
+    return value.map((item, index) => read(asRecord(item, `[${index}]`)));
+  } catch (error) {
+    throw new VaccinationTrackerUnreadableError(key, error instanceof Error ? error.message : String(error));
+  }
+}
+
+function dateTimeOf(key: string, text: string): Date {
+  const date = parseLocalDateTime(text);
+  if (!date) throw new JsonTypeError(key, 'a local date-time', text);
+  return date;
+}
+
+export function decodeChildren(text: string | null): ChildProfile[] {
+  return readList(VAX_CHILDREN_KEY, text, (r) => ({
+    id: requireString(r, 'id'),
+    name: requireString(r, 'name'),
+    birthDate: CalendarDate.fromDate(dateTimeOf('birthDate', requireString(r, 'birthDate'))),
+  }));
+}
+
+export function decodeStatuses(text: string | null): VaccineDoseStatus[] {
+  return readList(VAX_DOSE_STATUS_KEY, text, (r) => {
+    const doseIndex = requireNumber(r, 'doseIndex');
+    if (!Number.isInteger(doseIndex) || doseIndex < 0 || doseIndex >= VACCINE_SLOTS.length) {
+      throw new JsonTypeError('doseIndex', `a whole number 0 to ${VACCINE_SLOTS.length - 1}`, doseIndex);
+    }
+    const givenAt = optionalString(r, 'givenAt');
+    return {
+      childId: requireString(r, 'childId'),
+      doseIndex,
+      given: requireBoolean(r, 'given'),
+      givenAt: givenAt === null ? null : dateTimeOf('givenAt', givenAt),
+    };
+  });
+}
+
+const encodeChildren = (list: readonly ChildProfile[]) =>
+  JSON.stringify(list.map((c) => ({ id: c.id, name: c.name, birthDate: formatStoredDate(c.birthDate) })));
+
+const encodeStatuses = (list: readonly VaccineDoseStatus[]) =>
+  JSON.stringify(
+    list.map((s) => ({
+      childId: s.childId,
+      doseIndex: s.doseIndex,
+      given: s.given,
+      givenAt: s.givenAt === null ? null : formatLocalDateTime(s.givenAt),
+    })),
+  );
+
+/** The first id of the child at `position` in the stored list; null past the 50 that fit. */
+export function trackerIdBase(position: number): number | null {
+  return position < MAX_CHILDREN_WITH_REMINDERS
+    ? REMINDER_ID_RANGES.vaccinationTracker.first + IDS_PER_CHILD * position
+    : null;
+}
+
+/** One child's reminders: three per dose not marked given, from today on, ids by the child's place in the list. */
+export function buildVaccinationReminders(
+  child: ChildProfile,
+  position: number,
+  marks: readonly VaccineDoseStatus[],
+  today: CalendarDate,
+): VisitReminder[] {
+  const base = trackerIdBase(position);
+  if (base === null) return [];
+  const out: VisitReminder[] = [];
+  for (const slot of computeChildSchedule(child.birthDate)) {
+    if (marks.some((m) => m.childId === child.id && m.doseIndex === slot.slot && m.given)) continue;
+    VACCINATION_OFFSETS.forEach((offset, k) => {
+      const date = slot.dueDate.addDays(offset.days);
+      if (date.compare(today) < 0) return;
+      out.push({ id: base + 3 * slot.slot + k, title: offset.title, body: `${child.name}: ${slot.labelMy}`, date });
+    });
+  }
+  return out;
+}
+
+export interface VaccinationTrackerDeps {
+  prefs?: () => PreferencesPort;
+  notifications?: () => ReminderNotifications;
+  now?: () => number;
+  /** The "Health reminders" switch: while off, a change only cancels. */
+  remindersEnabled?: () => Promise<boolean>;
+}
+
+/**
+ * The tracked children and the doses marked given, each list under its own key and rewritten whole.
+ * Every change and every sync takes its turn in one queue, and each change rebuilds the tracker's whole id block.
+ */
+export class VaccinationTrackerRepository {
+  private static shared: VaccinationTrackerRepository | undefined;
+  static get instance(): VaccinationTrackerRepository {
+    return (this.shared ??= new VaccinationTrackerRepository());
+  }
+
+  private readonly prefs: () => PreferencesPort;
+  private readonly notifications: () => ReminderNotifications;
+  private readonly now: () => number;
+  private readonly remindersEnabled: () => Promise<boolean>;
+  private readonly queue = new SerialQueue();
+
+  constructor({
+    prefs = () => ports.preferences,
+    notifications = () => ReminderNotifications.instance,
+    now = () => (hasPort('clock') ? ports.clock : systemClock).now(),
+    remindersEnabled = () => SettingsPrefs.instance.remindersEnabled(),
+  }: VaccinationTrackerDeps = {}) {
+    this.prefs = prefs;
+    this.notifications = notifications;
+    this.now = now;
+    this.remindersEnabled = remindersEnabled;
+  }
+
+  private async readChildren(): Promise<ChildProfile[]> {
+    return decodeChildren(await this.prefs().get(VAX_CHILDREN_KEY));
+  }
+
+  private async readStatuses(): Promise<VaccineDoseStatus[]> {
+    return decodeStatuses(await this.prefs().get(VAX_DOSE_STATUS_KEY));
+  }
+
+  children(): Promise<ChildProfile[]> {
+    return this.queue.run(() => this.readChildren());
+  }
+
+  allStatuses(): Promise<VaccineDoseStatus[]> {
+    return this.queue.run(() => this.readStatuses());
+  }
+
+  /** Replaces the child with the same id in its place, or appends it; then rebuilds the reminders. */
+  upsertChild(profile: ChildProfile): Promise<void> {
+    return this.queue.run(async () => {
+      const list = await this.readChildren();
+      const at = list.findIndex((c) => c.id === profile.id);
+      if (at >= 0) list[at] = profile;
+      else list.push(profile);
+      await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list));
+      await this.syncLocked();
+    });
+  }
+
+  /** Removes the child and its marks; the children after it move up and keep all their reminders. */
+  deleteChild(id: string): Promise<void> {
+    return this.queue.run(async () => {
+      const [list, marks] = [await this.readChildren(), await this.readStatuses()];
+      await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list.filter((c) => c.id !== id)));
+      await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks.filter((m) => m.childId !== id)));
+      await this.syncLocked();
+    });
+  }
+
+  /** Leaves at most one mark per child and dose: clearing removes it, marking replaces it. */
+  setGiven(childId: string, doseIndex: number, given: boolean): Promise<void> {
+    return this.queue.run(async () => {
+      const marks = (await this.readStatuses()).filter((m) => !(m.childId === childId && m.doseIndex === doseIndex));
+      if (given) marks.push({ childId, doseIndex, given: true, givenAt: new Date(this.now()) });
+      await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks));
+      await this.syncLocked();
+    });
+  }
+
+  /** Cancels the whole tracker block in one call and schedules every child's current reminders. */
+  syncAll(): Promise<void> {
+    return this.queue.run(() => this.syncLocked());
+  }
+
+  private async syncLocked(): Promise<void> {
+    const reminders = this.notifications();
+    if (!reminders.ready) return;
+    const children = await this.readChildren();
+    const marks = await this.readStatuses();
+    const today = CalendarDate.fromDate(new Date(this.now()));
+    await reminders.cancelIds(idsOf(REMINDER_ID_RANGES.vaccinationTracker));
+    if (!(await this.remindersEnabled())) return;
+    for (const [position, child] of children.entries()) {
+      for (const r of buildVaccinationReminders(child, position, marks, today)) {
+        await reminders.scheduleOnDate(r.id, r.date, r.title, r.body);
+      }
+    }
+  }
+}
+
+/** The tracker's reminder rebuild, as start-up and the "Health reminders" switch run it. */
+export const VaccinationReminderSync = {
+  syncAll: (repository: VaccinationTrackerRepository = VaccinationTrackerRepository.instance) => repository.syncAll(),
+};
