@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { ports } from '../../platform/ports';
 import type { SecureStorePort } from '../../platform/secure_store/contract';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -94,24 +95,47 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function optionalBool(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new AnswerShapeError(`"${key}" is not a boolean`);
-  return value;
-}
+const flag = z
+  .boolean()
+  .nullish()
+  .transform((value) => value ?? false);
+const count = z
+  .number()
+  .nullish()
+  .transform((value) => Math.trunc(value ?? 0));
 
-function requiredText(json: JsonObject, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') throw new AnswerShapeError(`"${key}" is missing or not text`);
-  return value;
-}
+const accessGrantAnswer = z.object({ access_granted: flag, gate_enabled: flag });
+const consultGrantAnswer = z.object({ consult_granted: flag, consult_gate_enabled: flag });
 
-function optionalCount(json: JsonObject, key: string): number {
-  const value = json[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number') throw new AnswerShapeError(`"${key}" is not a number`);
-  return Math.trunc(value);
+const signInAnswer = z.object({
+  // An empty token would be a signed-in state that sends no credentials.
+  access_token: z.string().min(1),
+  email: z.string(),
+  access_granted: flag,
+  gate_enabled: flag,
+});
+
+const profileAnswer = z.object({
+  user_id: z.string(),
+  email: z.string(),
+  display_name: z.string().nullish(),
+  badges: z.array(z.string()).nullish(),
+  reputation: count,
+  post_count: count,
+  answer_count: count,
+  is_moderator: flag,
+  is_doctor: flag,
+  // Read only to refuse a wrong type; the gates are read apart, so a broken gate keeps the profile.
+  access_granted: flag,
+  consult_granted: flag,
+});
+
+/** The answer read by `schema`; a wrong type or a missing field is an AnswerShapeError naming the fields. */
+function readAnswer<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  const fields = parsed.error.issues.map((issue) => `"${issue.path.join('.')}" ${issue.message}`).join('; ');
+  throw new AnswerShapeError(`${what}: ${fields}`);
 }
 
 /** The account's public profile as the server answers it. */
@@ -131,34 +155,17 @@ export class ForumUserProfile {
 
   /** Throws when a key has the wrong type or "email" or "user_id" is missing. */
   static fromJson(value: unknown, fallbackName: string): ForumUserProfile {
-    if (!isObject(value)) throw new AnswerShapeError('The profile is not an object');
-    requiredText(value, 'user_id');
-    const email = requiredText(value, 'email');
-    const rawName = value.display_name;
-    if (rawName !== undefined && rawName !== null && typeof rawName !== 'string') {
-      throw new AnswerShapeError('"display_name" is not text');
-    }
-    const name = typeof rawName === 'string' ? rawName.trim() : '';
-    const badges = value.badges;
-    if (
-      badges !== undefined &&
-      badges !== null &&
-      !(Array.isArray(badges) && badges.every((b) => typeof b === 'string'))
-    ) {
-      throw new AnswerShapeError('"badges" is not a list of texts');
-    }
-    // Read only to refuse a wrong type; the service takes the flags itself.
-    optionalBool(value, 'access_granted');
-    optionalBool(value, 'consult_granted');
+    const profile = readAnswer(profileAnswer, value, 'The profile');
+    const name = profile.display_name?.trim() ?? '';
     return new ForumUserProfile(
-      email,
+      profile.email,
       name !== '' ? name : fallbackName,
-      optionalCount(value, 'reputation'),
-      optionalCount(value, 'post_count'),
-      optionalCount(value, 'answer_count'),
-      Object.freeze([...((badges as string[] | null | undefined) ?? [])]),
-      optionalBool(value, 'is_moderator'),
-      optionalBool(value, 'is_doctor'),
+      profile.reputation,
+      profile.post_count,
+      profile.answer_count,
+      Object.freeze([...(profile.badges ?? [])]),
+      profile.is_moderator,
+      profile.is_doctor,
     );
   }
 }
@@ -171,12 +178,13 @@ interface SignInAnswer {
 }
 
 function readSignInAnswer(json: JsonObject): SignInAnswer {
-  const accessGranted = optionalBool(json, 'access_granted');
-  const gateEnabled = optionalBool(json, 'gate_enabled');
-  const token = requiredText(json, 'access_token');
-  // An empty token would be a signed-in state that sends no credentials.
-  if (token === '') throw new AnswerShapeError('"access_token" is empty');
-  return { token, email: requiredText(json, 'email'), accessGranted, gateEnabled };
+  const answer = readAnswer(signInAnswer, json, 'The sign-in answer');
+  return {
+    token: answer.access_token,
+    email: answer.email,
+    accessGranted: answer.access_granted,
+    gateEnabled: answer.gate_enabled,
+  };
 }
 
 /** The detail code of an error body, or undefined when the body is not an object or JSON null. */
@@ -375,8 +383,7 @@ export class ForumAuthService extends ChangeNotifier {
     const token = this.token;
     if (token === null) return forumAuthTexts.signInFirst;
     return this.redeem(token, '/v1/auth/redeem-code', code, forumAuthTexts.connectionFailed, async (json) => {
-      const access = optionalBool(json, 'access_granted');
-      const gate = optionalBool(json, 'gate_enabled');
+      const { access_granted: access, gate_enabled: gate } = readAnswer(accessGrantAnswer, json, 'The grant');
       await this.prefs().set(forumAuthKeys.entitled, boolText(access));
       await this.prefs().set(forumAuthKeys.gateEnabled, boolText(gate));
       this.access = access;
@@ -393,8 +400,11 @@ export class ForumAuthService extends ChangeNotifier {
       code,
       forumAuthTexts.consultConnectionFailed,
       async (json) => {
-        const granted = optionalBool(json, 'consult_granted');
-        const gate = optionalBool(json, 'consult_gate_enabled');
+        const { consult_granted: granted, consult_gate_enabled: gate } = readAnswer(
+          consultGrantAnswer,
+          json,
+          'The consult grant',
+        );
         await this.prefs().set(forumAuthKeys.consultEntitled, boolText(granted));
         await this.prefs().set(forumAuthKeys.consultGateEnabled, boolText(gate));
         this.consult = granted;
@@ -432,20 +442,21 @@ export class ForumAuthService extends ChangeNotifier {
       if (answer.status < 200 || answer.status > 299 || !current()) return;
       const json: unknown = JSON.parse(answer.text);
       const profile = ForumUserProfile.fromJson(json, this.name ?? '');
-      const body = json as JsonObject;
       this.currentProfile = profile;
       if (!this.name) this.name = emailLocalPart(profile.email);
 
-      const access = optionalBool(body, 'access_granted');
-      const gate = optionalBool(body, 'gate_enabled');
+      const { access_granted: access, gate_enabled: gate } = readAnswer(accessGrantAnswer, json, 'The profile');
       await this.prefs().set(forumAuthKeys.entitled, boolText(access));
       await this.prefs().set(forumAuthKeys.gateEnabled, boolText(gate));
       if (!current()) return;
       this.access = access;
       this.gate = gate;
 
-      const consult = optionalBool(body, 'consult_granted');
-      const consultGate = optionalBool(body, 'consult_gate_enabled');
+      const { consult_granted: consult, consult_gate_enabled: consultGate } = readAnswer(
+        consultGrantAnswer,
+        json,
+        'The profile',
+      );
       if (!current()) return;
       await this.prefs().set(forumAuthKeys.consultEntitled, boolText(consult));
       await this.prefs().set(forumAuthKeys.consultGateEnabled, boolText(consultGate));

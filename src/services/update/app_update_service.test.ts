@@ -151,6 +151,22 @@ describe('fetchRelease', () => {
   });
 });
 
+describe('AppReleaseInfo.fromJson', () => {
+  it('reads JSON null as an absent member', () => {
+    const release = AppReleaseInfo.fromJson({ version_name: null, version_code: null, sha256: null });
+    expect([release.versionName, release.versionCode, release.sha256]).toEqual(['', 0, '']);
+  });
+
+  it.each([
+    ['a list', [], 'document'],
+    ['null', null, 'document'],
+    ['a digest that is a number', { sha256: 5 }, 'sha256'],
+    ['an endless version code', { version_code: Infinity }, 'version_code'],
+  ])('refuses %s, naming the member', (_case, json, member) => {
+    expect(() => AppReleaseInfo.fromJson(json)).toThrow(`"${member}"`);
+  });
+});
+
 describe('checkForUpdate', () => {
   it('stores the check time and reports a current app, with a message only for a manual check', async () => {
     const { service, fakes } = setup();

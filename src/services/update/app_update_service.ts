@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { BuildConfig } from '../../config/build_config';
 import type { AppInfo, AppPort } from '../../platform/app/contract';
 import { ports } from '../../platform/ports';
@@ -70,6 +71,27 @@ class ReleaseShapeError extends Error {
   }
 }
 
+// JSON null counts as absent, as an optional member the server chose not to fill.
+const optionalText = z
+  .string()
+  .nullish()
+  .transform((value) => value ?? undefined);
+const optionalInteger = z
+  .number()
+  .refine(Number.isFinite)
+  .nullish()
+  .transform((value) => (value === null || value === undefined ? undefined : Math.trunc(value)));
+
+const releaseDocument = z.object({
+  version_name: optionalText,
+  version_code: optionalInteger,
+  min_supported_code: optionalInteger,
+  apk_url: optionalText,
+  sha256: optionalText,
+  release_notes_mm: optionalText,
+  release_notes_en: optionalText,
+});
+
 /** One release as the backend's release document describes it; every member is optional. */
 export class AppReleaseInfo implements ReleaseFields {
   readonly versionName: string;
@@ -94,29 +116,20 @@ export class AppReleaseInfo implements ReleaseFields {
 
   /** Throws ReleaseShapeError for a document that is not an object or has a member of the wrong type. */
   static fromJson(json: unknown): AppReleaseInfo {
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new ReleaseShapeError('document');
-    const doc = json as Record<string, unknown>;
-    // JSON null counts as absent, as an optional member the server chose not to fill.
-    const text = (member: string): string | undefined => {
-      const value = doc[member];
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'string') throw new ReleaseShapeError(member);
-      return value;
-    };
-    const integer = (member: string): number | undefined => {
-      const value = doc[member];
-      if (value === undefined || value === null) return undefined;
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw new ReleaseShapeError(member);
-      return Math.trunc(value);
-    };
+    const parsed = releaseDocument.safeParse(json);
+    if (!parsed.success) {
+      const path = parsed.error.issues[0]?.path ?? [];
+      throw new ReleaseShapeError(path.length === 0 ? 'document' : path.join('.'));
+    }
+    const doc = parsed.data;
     return new AppReleaseInfo({
-      versionName: text('version_name'),
-      versionCode: integer('version_code'),
-      minSupportedCode: integer('min_supported_code'),
-      apkUrl: text('apk_url'),
-      sha256: text('sha256'),
-      releaseNotesMm: text('release_notes_mm'),
-      releaseNotesEn: text('release_notes_en'),
+      versionName: doc.version_name,
+      versionCode: doc.version_code,
+      minSupportedCode: doc.min_supported_code,
+      apkUrl: doc.apk_url,
+      sha256: doc.sha256,
+      releaseNotesMm: doc.release_notes_mm,
+      releaseNotesEn: doc.release_notes_en,
     });
   }
 }
