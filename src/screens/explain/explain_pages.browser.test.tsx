@@ -81,6 +81,8 @@ async function openHub(topic: Parameters<typeof openTranslation>[1] = {}) {
 
 const panelOf = (page: HTMLElement, topic: string) =>
   page.querySelector<HTMLElement>(`[data-testid="explain-capture-${topic}"]`)!;
+const tabPage = (page: HTMLElement, topic: string) =>
+  page.querySelector<HTMLElement>(`[data-testid="explain-panel-${topic}"]`)!;
 const textarea = (panel: HTMLElement) =>
   panel.querySelector<HTMLTextAreaElement>('[data-testid="explain-text"] textarea')!;
 const snackTexts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
@@ -133,6 +135,25 @@ describe('consent and hub', () => {
     await vi.waitFor(() => expect(hub.querySelector('ion-segment')).not.toBeNull());
   });
 
+  it('moves one tab with a sideways swipe and ignores an up-and-down one', async () => {
+    const hub = await openHub({ initialTopic: 'labResult' });
+    await readyPanel(hub, 'labResult');
+    const content = hub.querySelector('ion-content')!;
+    const swipe = (dx: number, dy: number) => {
+      const at = (x: number, y: number) => new Touch({ identifier: 1, target: content, clientX: x, clientY: y });
+      content.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [at(200, 400)] }));
+      content.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: [at(200 + dx, 400 + dy)] }));
+    };
+    const segment = () => hub.querySelector<HTMLIonSegmentElement>('ion-segment')!.value;
+    swipe(-150, 10);
+    await vi.waitFor(() => expect(segment()).toBe('2'));
+    swipe(20, 200);
+    swipe(150, -5);
+    await vi.waitFor(() => expect(segment()).toBe('1'));
+    expect(tabPage(hub, 'labResult').hidden).toBe(false);
+    expect(tabPage(hub, 'procedurePrep').hidden).toBe(true);
+  });
+
   it('keeps a tab’s typed text when the user switches away and back', async () => {
     const hub = await openHub();
     const panel = await readyPanel(hub, 'prescription');
@@ -140,7 +161,7 @@ describe('consent and hub', () => {
     tap(hub.querySelector('[data-testid="explain-tab-2"]'));
     await readyPanel(hub, 'procedurePrep');
     tap(hub.querySelector('[data-testid="explain-tab-0"]'));
-    await vi.waitFor(() => expect(panelOf(hub, 'prescription').hidden).toBe(false));
+    await vi.waitFor(() => expect(tabPage(hub, 'prescription').hidden).toBe(false));
     expect(textarea(panelOf(hub, 'prescription')).value).toBe('Paracetamol 500mg');
   });
 });

@@ -1,5 +1,5 @@
 import { IonContent, IonFooter, IonLabel, IonPage, IonSegment, IonSegmentButton } from '@ionic/react';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState, type TouchEvent } from 'react';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { EXPLAIN_TOPICS, hubTabIndex, type MedicalExplainTopic } from '../../services/explain/explain_records';
 import { useNotifier } from '../../utils/use_notifier';
@@ -10,6 +10,8 @@ import { usageHooks } from '../feature_entries';
 import { explainTexts } from './explain_texts';
 import { TranslationCapturePanel } from './translation_capture_panel';
 import './explain_pages.css';
+
+const SWIPE_MIN_PX = 64;
 
 /** Four tabs, one capture panel per document kind; the invite-code card while the access gate applies. */
 export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: MedicalExplainTopic }) {
@@ -24,6 +26,24 @@ export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: Medica
   function select(index: number) {
     setSelected(index);
     setVisited((seen) => (seen.has(index) ? seen : new Set([...seen, index])));
+  }
+
+  // A mostly sideways swipe across the page moves one tab, as the tab bar's own order.
+  const touchStart = useRef<{ x: number; y: number } | null>(null);
+  function onTouchStart(event: TouchEvent) {
+    const touch = event.touches[0];
+    touchStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  function onTouchEnd(event: TouchEvent) {
+    const start = touchStart.current;
+    const touch = event.changedTouches[0];
+    touchStart.current = null;
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = touch.clientY - start.y;
+    if (Math.abs(dx) < SWIPE_MIN_PX || Math.abs(dx) < 2 * Math.abs(dy)) return;
+    const next = selected + (dx < 0 ? 1 : -1);
+    if (next >= 0 && next < EXPLAIN_TOPICS.length) select(next);
   }
 
   const gated = !auth.accessGranted && auth.gateEnabled;
@@ -56,7 +76,7 @@ export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: Medica
           ))}
         </IonSegment>
       </PageHeader>
-      <IonContent>
+      <IonContent onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
         {EXPLAIN_TOPICS.map((topic, index) =>
           visited.has(index) ? (
             <div
