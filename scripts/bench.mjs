@@ -1,4 +1,5 @@
 // `npm run bench`: runs every benchmark in scripts/bench/ in turn (or only those named on the command line).
+// BENCH_SHORT=1 runs each with few repetitions and asserts no target, so a broken benchmark still fails.
 import { readdirSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 

@@ -11,6 +11,7 @@ import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
 import { createNativePorts, createWebPorts, installPorts } from './platform/ports';
 import './app/feature_wiring';
+import { markStartup } from './utils/startup_marks';
 
 // Journeys' build only: every page they visit checks that the page policy refused nothing.
 if (import.meta.env.MODE === 'e2e') {
@@ -23,6 +24,7 @@ if (import.meta.env.MODE === 'e2e') {
 
 /** The process entry: picks the device ports, then brings the services up in their fixed order. */
 export async function main(): Promise<void> {
+  markStartup('main');
   installPorts(Capacitor.isNativePlatform() ? createNativePorts() : createWebPorts());
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {

@@ -12,8 +12,8 @@ import {
 import { ContentRepository, type ContentReader } from '../../src/data/content_repository';
 import { AssessmentEngine, DEFAULT_MIN_WEIGHT } from '../../src/engine/assessment_engine';
 
-const CHECKS = 10_000;
-const LOAD_RUNS = 20;
+const CHECKS = process.env.BENCH_SHORT ? 500 : 10_000;
+const LOAD_RUNS = process.env.BENCH_SHORT ? 2 : 20;
 // BENCH_CONTENT_DIR points the benchmark at another content folder.
 const CONTENT_DIR = process.env.BENCH_CONTENT_DIR
   ? pathToFileURL(`${process.env.BENCH_CONTENT_DIR.replace(/\/+$/, '')}/`)
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
   const p99 = times[Math.floor(CHECKS * 0.99)];
   if (p99 >= 1) {
     console.error(`p99 ${ms(p99)} is not under the 1 ms target`);
-    process.exitCode = 1;
+    if (!process.env.BENCH_SHORT) process.exitCode = 1;
   }
 }
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { performance } from 'node:perf_hooks';
 import { tsImport } from 'tsx/esm/api';
 
-const WARM_RUNS = 30;
+const WARM_RUNS = process.env.BENCH_SHORT ? 3 : 30;
 const root = new URL('../../', import.meta.url);
 
 const { ReferralPdfBuilder } = await tsImport(

@@ -10,12 +10,25 @@ import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../chromium-path.mjs';
 
 const TARGET_MS = 200;
-const RUNS = 15;
+const RUNS = process.env.BENCH_SHORT ? 3 : 15;
 const CPU_SLOWDOWN = 4;
 
 const outDir = mkdtempSync(join(tmpdir(), 'vandrimore-results-paint-'));
 // A production build insists on a deployment PIN hash; this one is of random bytes and is thrown away.
 process.env.VITE_CHW_PIN_HASH = bcrypt.hashSync(randomBytes(24).toString('hex'), 10).replace(/^\$2b\$/, '$2a$');
+
+async function acknowledgeNotices(page) {
+  for (let i = 0; i < 3; i++) {
+    try {
+      await page
+        .getByRole('button', { name: /Got it/ })
+        .first()
+        .click({ timeout: 3_000 });
+    } catch {
+      return;
+    }
+  }
+}
 
 let server;
 let browser;
@@ -44,6 +57,8 @@ try {
   if (await page.locator('.vd-welcome__guest:visible').isVisible())
     await page.locator('.vd-welcome__guest:visible').click();
   await visible('home-screen').waitFor();
+  // A first start shows the usage-data notice, then what is new, over the home page.
+  await acknowledgeNotices(page);
   await page.locator('.vd-check-card__row:visible').first().click();
   await visible('age-adult').click();
   const chips = page.locator('.vd-picker__section .vd-chip:visible');
@@ -95,7 +110,7 @@ try {
   );
   if (at(0.5) >= TARGET_MS) {
     console.log('over target');
-    process.exitCode = 1;
+    if (!process.env.BENCH_SHORT) process.exitCode = 1;
   }
 } finally {
   await browser?.close();

@@ -5,6 +5,7 @@ import { WelcomeAuthScreen } from '../screens/account/welcome_auth_screen';
 import { UserSession } from '../services/account/user_session';
 import { TimeoutError, withTimeout, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { markStartup } from '../utils/startup_marks';
 import { useNotifier } from '../utils/use_notifier';
 import { GateLoadPage } from '../widgets/gate_load_page';
 
@@ -57,6 +58,7 @@ export function AuthGate({ children, session = UserSession.instance, clock = por
   }, [attempt, session, clock]);
 
   if (state === 'loaded') {
+    markStartup('gates-passed');
     if (session.mode === AuthMode.unset) return <WelcomeAuthScreen onEntered={rebuild} />;
     return <>{children}</>;
   }

@@ -1,5 +1,6 @@
 import { systemClock, withTimeout, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
+import { markStartup } from '../utils/startup_marks';
 import type { StartupHooks } from './startup_hooks';
 
 export const REMINDER_SYNC_TIMEOUT_MS = 20_000;
@@ -25,6 +26,7 @@ export async function runStartup({ hooks, bindToolkit, runApp, clock = systemClo
   const reader = await hooks.appliedContentReader();
   if (reader !== null) hooks.installContentReader(reader);
   hooks.startConsultPoll();
+  markStartup('first-frame');
   runApp();
   void syncRemindersAfterFirstFrame(hooks, clock);
 }

@@ -9,7 +9,7 @@ import { contentFixture, contentFixtureTexts } from '../../../src/data/testing/c
 import { ForumUserProfile } from '../../../src/services/account/forum_auth_service';
 import { AppReleaseInfo } from '../../../src/services/update/app_update_service';
 
-const RUNS = Number(process.env.FUZZ_RUNS ?? 10_000);
+const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.BENCH_SHORT ? 300 : 10_000));
 const SEED = 20261226;
 
 interface Reader {

@@ -1,0 +1,152 @@
+// Cold start against the floor of a blank Ionic React page, both production builds loaded alternately in
+// Chromium at 412×915 with 4× CPU slow-down and every outside request refused. Two roads: a first run (fresh
+// profile, to the welcome page) and a returning guest (stored profile, to the home page's symptom-check card).
+// Prints both medians and the app's ratio to the floor (target ≤ 1.3), and where the app's time goes.
+// BENCH_RUNS sets the loads per road (7 by default).
+import react from '@vitejs/plugin-react';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import bcrypt from 'bcryptjs';
+import { chromium } from 'playwright';
+import { build, loadConfigFromFile, preview } from 'vite';
+import { CHROMIUM_ARGS, requireChromium } from '../chromium-path.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SHORT ? 1 : 7));
+const CPU_SLOWDOWN = 4;
+const TARGET_RATIO = 1.3;
+const blankRoot = fileURLToPath(new URL('./cold-start/blank/', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'vandrimore-cold-start-'));
+process.env.VITE_CHW_PIN_HASH = bcrypt.hashSync(randomBytes(24).toString('hex'), 10).replace(/^\$2b\$/, '$2a$');
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+// Records when the first element matching the selector is in the page and a frame has been drawn with it.
+const shownScript = (selector) => `
+  (() => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
+    const look = () => {
+      const el = document.querySelector(${JSON.stringify(selector)});
+      if (el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden') { done(); return true; }
+      return false;
+    };
+    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
+    document.addEventListener('DOMContentLoaded', () => { if (!look()) observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true }); });
+  })();`;
+
+async function serve(outDir) {
+  const server = await preview({
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  return { server, origin: new URL(server.resolvedUrls.local[0]).origin };
+}
+
+async function load(browser, origin, selector, storageState) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
+  await context.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
+  );
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript(shownScript(selector));
+  await page.goto(origin);
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+  const result = await page.evaluate(() => {
+    const marks = Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+    return { shown: window.__shownAt, marks, paint };
+  });
+  await context.close();
+  return result;
+}
+
+let browser;
+const servers = [];
+try {
+  const appOut = join(work, 'app');
+  const blankOut = join(work, 'blank');
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
+  // The app's own Ionic plugins, so the floor is built the same side-effect-free way.
+  const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'vite.config.ts');
+  const ionicPlugins = loaded.config.plugins.flat().filter((p) => p && /^vandrimore-ionic-/.test(p.name));
+  await build({
+    configFile: false,
+    root: blankRoot,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [...ionicPlugins, react()],
+    build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
+  });
+  const app = await serve(appOut);
+  const blank = await serve(blankOut);
+  servers.push(app.server, blank.server);
+  browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
+
+  // A returning guest: a profile that chose guest mode and acknowledged the first-run notices.
+  const setup = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const setupPage = await setup.newPage();
+  await setupPage.goto(app.origin);
+  await setupPage.locator('.vd-welcome__guest:visible').click();
+  for (let i = 0; i < 3; i++) {
+    const gotIt = setupPage.getByRole('button', { name: /Got it/ });
+    try {
+      await gotIt.first().click({ timeout: 5_000 });
+    } catch {
+      break;
+    }
+  }
+  await setupPage.locator('.vd-check-card__row:visible').first().waitFor();
+  await setupPage.waitForTimeout(500);
+  const returning = await setup.storageState({ indexedDB: true });
+  await setup.close();
+
+  const roads = [
+    { name: 'first run', selector: '.vd-welcome__guest', storage: undefined },
+    { name: 'returning guest', selector: '.vd-check-card__row', storage: returning },
+  ];
+  let worst = 0;
+  for (const road of roads) {
+    const appTimes = [];
+    const blankTimes = [];
+    const breakdowns = [];
+    for (let run = 0; run < RUNS; run++) {
+      blankTimes.push((await load(browser, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
+      const result = await load(browser, app.origin, road.selector, road.storage);
+      appTimes.push(result.shown);
+      breakdowns.push(result);
+    }
+    const appMedian = median(appTimes);
+    const blankMedian = median(blankTimes);
+    const ratio = appMedian / blankMedian;
+    worst = Math.max(worst, ratio);
+    console.log(
+      `${road.name.padEnd(16)} app ${appMedian.toFixed(0)} ms, blank page ${blankMedian.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
+    );
+    const mark = (name) => median(breakdowns.map((b) => b.marks[name] ?? NaN).filter((v) => !Number.isNaN(v)));
+    const step = (from, to) => {
+      const a = from === null ? 0 : mark(from);
+      const b = mark(to);
+      return Number.isFinite(a) && Number.isFinite(b) ? `${(b - a).toFixed(0)} ms` : 'n/a';
+    };
+    console.log(
+      `${''.padEnd(16)} breakdown: scripts loaded and evaluated ${step(null, 'vd:main')}, start-up steps before the first frame ${step('vd:main', 'vd:first-frame')}, ` +
+        `content load and validation ${step('vd:content-start', 'vd:content-loaded')}, gates ${step('vd:content-loaded', 'vd:gates-passed')}, ` +
+        `first paint ${median(breakdowns.map((b) => b.paint ?? NaN)).toFixed(0)} ms, page shown ${appMedian.toFixed(0)} ms`,
+    );
+  }
+  if (worst > TARGET_RATIO && !process.env.BENCH_SHORT) console.log('over target');
+} finally {
+  await browser?.close();
+  for (const server of servers) await new Promise((resolve) => server.httpServer.close(resolve));
+  rmSync(work, { recursive: true, force: true });
+}
