@@ -183,7 +183,11 @@ export function ForumListScreen({
                   titleEn={forumTexts.loadFailedEn}
                   bodyMy={error ?? undefined}
                   action={
-                    <IonButton className="vd-filled" data-testid="forum-retry" onClick={() => void reloadAll()}>
+                    <IonButton
+                      className="vd-filled vd-forum-retry"
+                      data-testid="forum-retry"
+                      onClick={() => void reloadAll()}
+                    >
                       <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                       {forumTexts.retry}
                     </IonButton>
