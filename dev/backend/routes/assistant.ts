@@ -40,12 +40,14 @@ type Fault = 'mid_stream_error' | 'early_close' | 'stall' | 'bad_json';
 const FAULTS: readonly Fault[] = ['mid_stream_error', 'early_close', 'stall', 'bad_json'];
 
 const route = new ScriptedRoute();
-const state = { faults: [] as Fault[], delayMs: 0 };
+// Served for the app, the answer trickles in as a real one does; under test it comes at once unless asked.
+const DEFAULT_DELAY_MS = process.env.VITEST ? 0 : 15;
+const state = { faults: [] as Fault[], delayMs: DEFAULT_DELAY_MS };
 
 export function resetAssistant(): void {
   route.reset();
   state.faults = [];
-  state.delayMs = 0;
+  state.delayMs = DEFAULT_DELAY_MS;
 }
 
 export function assistantRequests(): RecordedRequest[] {
