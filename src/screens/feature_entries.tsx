@@ -110,10 +110,16 @@ export async function openMedicationReminders(isOpen: IsOpen = always): Promise<
   if (!isOpen()) return;
   await pushPage(() => <MedicationRemindersScreen />);
 }
-export const openMaternalChild = (isOpen: IsOpen = always) =>
-  openPlaceholder('မိခင်နှင့် ကလေး', 'Mother and child', isOpen);
-export const openVaccinationTracker = (isOpen: IsOpen = always) =>
-  openPlaceholder('ကာကွယ်ဆေး မှတ်တမ်း', 'Vaccination tracker', isOpen);
+export async function openMaternalChild(isOpen: IsOpen = always): Promise<void> {
+  const { MaternalChildScreen } = await import('./tools/maternal_child_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <MaternalChildScreen />);
+}
+export async function openVaccinationTracker(isOpen: IsOpen = always): Promise<void> {
+  const { VaccinationTrackerScreen } = await import('./tools/vaccination_tracker_screen');
+  if (!isOpen()) return;
+  await pushPage(() => <VaccinationTrackerScreen />);
+}
 export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = (isOpen: IsOpen = always) =>
   openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
