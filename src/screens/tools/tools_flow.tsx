@@ -18,3 +18,13 @@ export async function openMentalHealthScreen(isOpen: IsOpen = always): Promise<v
   const { MentalHealthScreen } = await import('./mental_health_screen');
   if (isOpen()) await pushPage(() => <MentalHealthScreen />);
 }
+
+export async function openFirstAidScreen(isOpen: IsOpen = always): Promise<void> {
+  const { FirstAidScreen } = await import('./first_aid_screen');
+  if (isOpen()) await pushPage(() => <FirstAidScreen />);
+}
+
+export async function openOrsGuideScreen(isOpen: IsOpen = always): Promise<void> {
+  const { OrsGuideScreen } = await import('./ors_guide_screen');
+  if (isOpen()) await pushPage(() => <OrsGuideScreen />);
+}

@@ -1,0 +1,116 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePorts } from '../../platform/testing';
+import type { FakeTextToSpeech } from '../../platform/tts/fake';
+import { ReadAloudService } from '../../services/read_aloud_service';
+import { parseFirstAid, parseOrsGuide, type FirstAidTopic, type OrsGuide } from '../../services/articles/guides';
+import { readAloudTexts } from '../../widgets/read_aloud_button';
+import { statePanelErrorTexts } from '../../widgets/state_panel';
+import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { FirstAidScreen } from './first_aid_screen';
+import { HealthToolsScreen, healthTools } from './health_tools_screen';
+import { OrsGuideScreen } from './ors_guide_screen';
+
+let tts: FakeTextToSpeech;
+beforeEach(() => {
+  ({ tts } = installFakePorts());
+  tts.languageAnswer = ['my-MM'];
+  ReadAloudService.resetForTests();
+});
+
+const topics = parseFirstAid(
+  JSON.stringify({
+    topics: [
+      { emoji: '🔥', titleMy: 'မီးလောင်ခြင်း', titleEn: 'Burns', steps: ['ရေအေးဖြင့် လောင်းပါ။', 'ဖုံးထားပါ။'] },
+      { titleMy: 'မူးလဲခြင်း', titleEn: 'Fainting', steps: [] },
+    ],
+  }),
+);
+
+/** Fails the first load, then answers; the Retry of the error panel must bring the page back. */
+function failingOnce<T>(value: T): () => Promise<T> {
+  let calls = 0;
+  return async () => {
+    if (calls++ === 0) throw new SyntaxError('Unexpected end of JSON input');
+    return value;
+  };
+}
+
+describe('FirstAidScreen', () => {
+  it('lists topics in file order with the default emoji, and a topic shows numbered steps and read-aloud', async () => {
+    await mountInNav(() => <FirstAidScreen load={async () => topics} />);
+    const page = await waitForTop('first-aid-screen');
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="first-aid-topic"]')).toHaveLength(2));
+    const cards = [...page.querySelectorAll('[data-testid="first-aid-topic"]')];
+    expect(cards.map((c) => c.textContent)).toEqual(['🔥မီးလောင်ခြင်းBurns', '•မူးလဲခြင်းFainting']);
+    tap(cards[0]);
+    const detail = await waitForTop('first-aid-detail');
+    expect([...detail.querySelectorAll('.vd-steps__badge')].map((b) => b.textContent)).toEqual(['1', '2']);
+    await vi.waitFor(() => expect(byText(detail, 'ion-button', readAloudTexts.read)).toBeDefined());
+    tap(byText(detail, 'ion-button', readAloudTexts.read));
+    await vi.waitFor(() => expect(tts.spoken.map((u) => u.text)).toEqual(['ရေအေးဖြင့် လောင်းပါ။. ဖုံးထားပါ။']));
+  });
+
+  it('a topic without steps shows only the read-aloud button and the footer', async () => {
+    await mountInNav(() => <FirstAidScreen load={async () => [topics[1]]} />);
+    const page = await waitForTop('first-aid-screen');
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="first-aid-topic"]')).not.toBeNull());
+    tap(page.querySelector('[data-testid="first-aid-topic"]'));
+    const detail = await waitForTop('first-aid-detail');
+    expect(detail.querySelector('.vd-steps')).toBeNull();
+    expect(detail.querySelector('.vd-disclaimer-footer')).not.toBeNull();
+  });
+
+  it('shows the error panel for an unreadable file and recovers on Retry', async () => {
+    await mountInNav(() => <FirstAidScreen load={failingOnce<FirstAidTopic[]>(topics)} />);
+    const page = await waitForTop('first-aid-screen');
+    await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleEn));
+    tap(byText(page, 'ion-button', statePanelErrorTexts.retry));
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="first-aid-topic"]')).toHaveLength(2));
+  });
+});
+
+describe('OrsGuideScreen', () => {
+  const guide = parseOrsGuide(
+    JSON.stringify({
+      titleMy: 'ORS',
+      titleEn: 'ORS guide',
+      introMy: 'နိဒါန်း',
+      introEn: 'Intro',
+      sections: [
+        { headingMy: 'ဖျော်နည်း', headingEn: 'Mixing', steps: ['က', 'ခ', 'ဂ'] },
+        { headingMy: 'တိုက်နည်း', headingEn: 'Giving', steps: ['ဃ', 'င'] },
+      ],
+    }),
+  );
+
+  it('restarts the step numbers in every section', async () => {
+    await mountInNav(() => <OrsGuideScreen load={async () => guide} />);
+    const page = await waitForTop('ors-guide-screen');
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="ors-section"]')).toHaveLength(2));
+    const numbers = [...page.querySelectorAll('[data-testid="ors-section"]')].map((s) =>
+      [...s.querySelectorAll('.vd-steps__badge')].map((b) => b.textContent).join(''),
+    );
+    expect(numbers).toEqual(['123', '12']);
+    expect(page.textContent).toContain('Intro');
+  });
+
+  it('shows the error panel, never an endless spinner, for a malformed file', async () => {
+    await mountInNav(() => <OrsGuideScreen load={failingOnce<OrsGuide>(guide)} />);
+    const page = await waitForTop('ors-guide-screen');
+    await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
+    expect(page.querySelector('ion-spinner')).toBeNull();
+  });
+});
+
+describe('HealthToolsScreen', () => {
+  it('lists the thirteen tools in order and opens the readings page', async () => {
+    await mountInNav(() => <HealthToolsScreen />);
+    const page = await waitForTop('health-tools-screen');
+    const cards = [...page.querySelectorAll<HTMLElement>('.vd-tool-card')];
+    expect(cards.map((c) => c.dataset.testid)).toEqual(healthTools.map((t) => `tool-${t.key}`));
+    expect(cards).toHaveLength(13);
+    expect(cards[7].textContent).toBe('ကျန်းမာရေး မှတ်တမ်းHealth readings');
+    tap(cards[7]);
+    await waitForTop('health-metrics-screen');
+  });
+});
