@@ -6,7 +6,7 @@ import { ContentManifest, ContentManifestError } from '../../../src/data/content
 import { ContentFormatError } from '../../../src/data/content_models';
 import { readContentSnapshot } from '../../../src/data/content_repository';
 import { contentFixture, contentFixtureTexts } from '../../../src/data/testing/content_fixture';
-import { ForumUserProfile } from '../../../src/services/account/forum_auth_service';
+import { ForumUserProfile, readSignInAnswer } from '../../../src/services/account/forum_auth_service';
 import { AppReleaseInfo } from '../../../src/services/update/app_update_service';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.BENCH_SHORT ? 300 : 10_000));
@@ -134,6 +134,15 @@ const readers: Reader[] = [
     inputs: fc.oneof(anyJson, mutated(profileBase)),
     read: (input) => ForumUserProfile.fromJson(input, 'fallback'),
     typed: named('AnswerShapeError', 'ZodError'),
+  },
+  {
+    name: 'sign-in answer',
+    inputs: fc.oneof(
+      anyJson,
+      mutated({ access_token: 'tok', email: 'a@b.example', access_granted: true, gate_enabled: false }),
+    ),
+    read: (input) => readSignInAnswer(input),
+    typed: named('AnswerShapeError'),
   },
 ];
 

@@ -170,14 +170,15 @@ export class ForumUserProfile {
   }
 }
 
-interface SignInAnswer {
+export interface SignInAnswer {
   token: string;
   email: string;
   accessGranted: boolean;
   gateEnabled: boolean;
 }
 
-function readSignInAnswer(json: JsonObject): SignInAnswer {
+/** Exported for the readers' fuzz benchmark. */
+export function readSignInAnswer(json: unknown): SignInAnswer {
   const answer = readAnswer(signInAnswer, json, 'The sign-in answer');
   return {
     token: answer.access_token,
