@@ -6,6 +6,8 @@ import { ContentRepository, type ContentReader } from '../data/content_repositor
 import { AuthLinker } from '../services/account/auth_linker';
 import { ContentUpdateService } from '../services/update/content_update_service';
 import { ForumAuthService } from '../services/account/forum_auth_service';
+import { articleEngagement } from '../services/articles/article_engagement';
+import { forumArticleEngagement } from '../services/forum/article_engagement_wiring';
 import { PushNotificationService } from '../services/push_notification_service';
 import { TelemetryService } from '../services/telemetry/telemetry_service';
 import { debugLog } from '../utils/debug_log';
@@ -25,6 +27,8 @@ startupHooks.loadSpeechBindings = () =>
     (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
   );
 startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
+// Articles keep their saves, likes and hides in the forum's engagement store, which loads with them.
+articleEngagement.set(forumArticleEngagement());
 // The account linker's prompt and sign-in page load with their first use.
 AuthLinker.installUi({
   confirmForumPassword: async (email) => (await import('../widgets/link_forum_dialog')).showLinkForumDialog(email),
