@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ContentRepository } from '../data/content_repository';
 import { contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
+import { FakeAssets } from '../platform/assets/fake';
+import { installFakePorts } from '../platform/testing';
 import { ContentGate, contentGateHooks } from './content_gate';
 
 afterEach(() => vi.restoreAllMocks());
@@ -52,6 +54,27 @@ describe('ContentGate', () => {
     await screen.getByText('ထပ်စမ်းရန်  ·  Retry').click();
     await expect.element(screen.getByText('home page')).toBeVisible();
     expect(reader.reads.filter((name) => name === 'conditions.json')).toHaveLength(2);
+  });
+
+  it('damaged downloaded content never holds the gate: it is set aside and the packaged content shows the child', async () => {
+    installFakePorts({
+      assets: new FakeAssets(
+        Object.fromEntries(
+          Object.entries(contentFixtureTexts()).map(([name, text]) => [`assets/content/${name}`, text]),
+        ),
+      ),
+    });
+    const content = new ContentRepository(memoryReader({ ...contentFixtureTexts(), 'conditions.json': '{' }));
+    let setAside = 0;
+    content.onAppliedContentBroken = async () => void (setAside += 1);
+    const screen = await render(
+      <ContentGate content={content}>
+        <Child />
+      </ContentGate>,
+    );
+    await expect.element(screen.getByText('home page')).toBeVisible();
+    expect(setAside).toBe(1);
+    expect(screen.container.textContent).not.toContain('Could not load');
   });
 
   it('a doctor-directory failure also shows the error panel', async () => {
