@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureDebugLog, debugLog } from './debug_log';
+import { captureDebugLog, debugLog, logDropped } from './debug_log';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -26,5 +26,16 @@ describe('debugLog', () => {
     capture.stop();
     expect(debug).not.toHaveBeenCalled();
     expect(capture.lines).toEqual([]);
+  });
+});
+
+describe('logDropped', () => {
+  it('logs the dropped failure and gives the fallback', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const capture = captureDebugLog();
+    const value = await Promise.reject(new Error('disk full')).catch(logDropped('Saving the check time', 7));
+    capture.stop();
+    expect(value).toBe(7);
+    expect(capture.lines[0]).toMatch(/^Saving the check time failed, going on without it: Error: disk full/);
   });
 });

@@ -26,3 +26,11 @@ export function captureDebugLog(): { lines: string[]; stop(): void } {
   captures.add(lines);
   return { lines, stop: () => void captures.delete(lines) };
 }
+
+/** A catch handler for a failure that changes nothing for the user: it logs what it drops and gives `fallback`. */
+export function logDropped<T>(what: string, fallback: T): (error: unknown) => T {
+  return (error: unknown) => {
+    debugLog(`${what} failed, going on without it:`, error);
+    return fallback;
+  };
+}

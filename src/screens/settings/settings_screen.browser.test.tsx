@@ -381,6 +381,39 @@ describe('SettingsScreen', () => {
     expect(telemetry.setEnabled.mock.calls).toEqual([[false]]);
   });
 
+  it.each([
+    ['Wi-Fi-only app downloads', settingsTexts.wifiOnlyApp],
+    ['Wi-Fi-only content sync', settingsTexts.wifiOnlyContent],
+    ['reminders', settingsTexts.reminders],
+  ])('a %s switch whose write fails says so and keeps showing the stored value', async (_case, title) => {
+    const { page, fakes } = await openSettings();
+    const toggle = toggleOf(page, title);
+    expect(toggle.checked).toBe(true);
+    fakes.preferences.failNext('set');
+    await userEvent.click(toggle);
+    await vi.waitFor(() => expect(snackTexts()).toContain(settingsTexts.saveFailed));
+    expect(toggle.checked).toBe(true);
+    const prefs = SettingsPrefs.instance;
+    expect([
+      await prefs.wifiOnlyAppUpdates(),
+      await prefs.wifiOnlyContentSync(),
+      await prefs.remindersEnabled(),
+    ]).toEqual([true, true, true]);
+  });
+
+  it('a usage-data switch whose write fails keeps showing what telemetry stored', async () => {
+    const telemetry = {
+      isEnabled: vi.fn(async () => true),
+      setEnabled: vi.fn(async () => Promise.reject(new Error('disk full'))),
+    };
+    const { page } = await openSettings({ services: { telemetry } });
+    const toggle = toggleOf(page, settingsTexts.usageData);
+    await userEvent.click(toggle);
+    await vi.waitFor(() => expect(snackTexts()).toContain(settingsTexts.saveFailed));
+    expect(toggle.checked).toBe(true);
+    expect(telemetry.isEnabled).toHaveBeenCalledTimes(2);
+  });
+
   it('the account, legal and web site rows open their pages', async () => {
     const { page, calls } = await openSettings();
     for (const title of [settingsTexts.profile, settingsTexts.privacy, settingsTexts.terms, 'site.example']) {

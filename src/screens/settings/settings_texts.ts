@@ -53,6 +53,7 @@ export const settingsTexts = {
   // A failed check must not read as "already current".
   contentCheckFailed: 'Could not check clinical content — try again online',
   appCheckFailed: 'Could not check for app updates — try again online',
+  saveFailed: 'ဆက်တင်ကို မသိမ်းနိုင်ပါ  ·  The setting could not be saved',
 } as const;
 
 export const INSTALL_SNACK_MS = 8_000;

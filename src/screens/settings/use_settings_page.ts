@@ -2,10 +2,12 @@ import { useIonAlert } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import type { AppInfo } from '../../platform/app/contract';
 import { InstallChannel } from '../../services/update/app_update_service';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog, logDropped } from '../../utils/debug_log';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { usePageOpen } from '../../utils/page_guard';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { defaultSettingsServices, type SettingsServices } from './settings_services';
+import { settingsTexts } from './settings_texts';
 
 /** Read once when the page opens; a failed read shows a neutral value. */
 export interface SettingsFacts {
@@ -45,7 +47,22 @@ export interface SettingsPage {
   /** The status line under the sections. */
   setMessage(message: string | null): void;
   presentAlert: ReturnType<typeof useIonAlert>[0];
+  /**
+   * Stores a switch's new value. A failed write says so in a snack bar and the switch shows the value that is
+   * stored, never one that was not written; the answer says whether the write went through.
+   */
+  saveSwitch(change: SwitchChange): Promise<boolean>;
 }
+
+export interface SwitchChange {
+  key: 'usageData' | 'wifiOnlyApp' | 'wifiOnlyContent' | 'reminders';
+  value: boolean;
+  toggle: HTMLIonToggleElement;
+  write(value: boolean): Promise<void>;
+  readStored(): Promise<boolean>;
+}
+
+export const SAVE_FAILED_SNACK_MS = 4_000;
 
 /** YYYY-MM-DD HH:MM:SS.mmm in local time. */
 export function formatCheckTime(time: Date): string {
@@ -67,10 +84,12 @@ export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
   useEffect(() => {
     void (async () => {
       const [info, channel, contentVersion, consent] = await Promise.all([
-        services.updates.packageInfo().catch(() => null),
-        services.detector.detect().catch((): InstallChannel => InstallChannel.unknown),
+        services.updates.packageInfo().catch(logDropped('Reading the app version', null)),
+        services.detector
+          .detect()
+          .catch(logDropped<InstallChannel>('Detecting the install channel', InstallChannel.unknown)),
         services.content.currentVersion(),
-        services.assistant.hasConsent().catch(() => false),
+        services.assistant.hasConsent().catch(logDropped('Reading the assistant consent', false)),
       ]);
       if (!isOpen()) return;
       setFacts({ info, channel, contentVersion, assistantConsent: consent });
@@ -88,6 +107,24 @@ export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
     })().catch((error: unknown) => debugLog(`Settings could not read their facts: ${String(error)}`));
   }, [services, isOpen]);
 
+  const patch = (change: Partial<SettingsSwitches>) => setSwitches((current) => ({ ...current, ...change }));
+
+  async function saveSwitch({ key, value, toggle, write, readStored }: SwitchChange): Promise<boolean> {
+    try {
+      await write(value);
+    } catch (error) {
+      debugLog(`The "${key}" switch was not stored:`, error);
+      const stored = await readStored().catch(logDropped(`Reading the stored "${key}" switch`, !value));
+      if (!isOpen()) return false;
+      toggle.checked = stored;
+      patch({ [key]: stored });
+      void showSnackBar(settingsTexts.saveFailed, { durationMs: SAVE_FAILED_SNACK_MS });
+      return false;
+    }
+    if (isOpen()) patch({ [key]: value });
+    return true;
+  }
+
   const page: SettingsPage | null =
     facts === null
       ? null
@@ -96,10 +133,11 @@ export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
           facts,
           switches,
           isOpen,
-          patch: (change) => setSwitches((current) => ({ ...current, ...change })),
+          patch,
           patchFacts: (change) => setFacts((current) => (current ? { ...current, ...change } : current)),
           setMessage,
           presentAlert,
+          saveSwitch,
         };
   return { page, message };
 }

@@ -6,7 +6,7 @@ import { PackageDownloadError, type UpdatePort } from '../../platform/update/con
 import { bilingual } from '../../utils/bilingual';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Clock } from '../../utils/clock';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog, logDropped } from '../../utils/debug_log';
 import { httpText } from '../../utils/http';
 import { ConnectedPrefs } from '../connected_prefs';
 import { SettingsPrefs } from '../settings_prefs';
@@ -381,7 +381,7 @@ export class AppUpdateService extends ChangeNotifier {
     if (earlier && earlier.key === key) return earlier.run;
     const run = (async () => {
       // Another package may be writing; one download at a time keeps the status and the files apart.
-      if (earlier) await earlier.run.catch(() => false);
+      if (earlier) await earlier.run.catch(logDropped('The earlier package download', false));
       return this.runDownload(release, telemetrySource);
     })();
     this.download = { key, run };
@@ -436,7 +436,7 @@ export class AppUpdateService extends ChangeNotifier {
       return false;
     }
     this.setStatus({ state: AppUpdateState.readyToInstall, release });
-    void this.trackDownload(bytes, source).catch(() => undefined);
+    void this.trackDownload(bytes, source).catch(logDropped('Counting the package download', undefined));
     return true;
   }
 
@@ -455,7 +455,7 @@ export class AppUpdateService extends ChangeNotifier {
       return false;
     }
     if (check !== 'verified') {
-      if (check === 'mismatch') await port.deletePackage(fileName).catch(() => undefined);
+      if (check === 'mismatch') await port.deletePackage(fileName).catch(logDropped('Deleting the mismatched package', undefined));
       this.setStatus({ state: AppUpdateState.error, release, message: appUpdateTexts.checksumMismatch });
       return false;
     }

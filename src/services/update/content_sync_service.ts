@@ -2,7 +2,7 @@ import { ContentManifest } from '../../data/content_manifest';
 import { ContentRepository } from '../../data/content_repository';
 import { ports } from '../../platform/ports';
 import { TimeoutError, type Clock } from '../../utils/clock';
-import { debugLog } from '../../utils/debug_log';
+import { debugLog, logDropped } from '../../utils/debug_log';
 import { SerialQueue } from '../../utils/serial_queue';
 import { ConnectedPrefs } from '../connected_prefs';
 import { ContentUpdateService } from './content_update_service';
@@ -160,7 +160,7 @@ export class ContentSyncService {
       await this.restore(readerBefore);
       return { status: 'failed', reason: 'load', error };
     }
-    await this.updates.discardPrevious().catch(() => undefined);
+    await this.updates.discardPrevious().catch(logDropped('Discarding the previous content', undefined));
     return { status: 'updated', version: manifest.version };
   }
 

@@ -21,7 +21,7 @@ import type { SettingsPage } from '../use_settings_page';
 
 /** Profile, access code, usage data, the legal pages and the web site. */
 export function AccountSection({ page }: { page: SettingsPage }) {
-  const { services, switches, isOpen, patch, presentAlert } = page;
+  const { services, switches, isOpen, presentAlert } = page;
   const auth = useNotifier(services.auth);
   const webHost = hostOf(services.webSiteUrl);
 
@@ -90,8 +90,14 @@ export function AccountSection({ page }: { page: SettingsPage }) {
         title={settingsTexts.usageData}
         subtitle={settingsTexts.usageDataSubtitle}
         checked={switches.usageData}
-        onChange={(value) =>
-          void services.telemetry.setEnabled(value).then(() => isOpen() && patch({ usageData: value }))
+        onChange={(value, toggle) =>
+          void page.saveSwitch({
+            key: 'usageData',
+            value,
+            toggle,
+            write: (v) => services.telemetry.setEnabled(v),
+            readStored: () => services.telemetry.isEnabled(),
+          })
         }
       />
       <Row

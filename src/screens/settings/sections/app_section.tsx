@@ -106,8 +106,14 @@ export function AppSection({ page }: { page: SettingsPage }) {
         title={settingsTexts.wifiOnlyApp}
         subtitle={settingsTexts.wifiOnlyAppSubtitle}
         checked={switches.wifiOnlyApp}
-        onChange={(value) =>
-          void services.settings.setWifiOnlyAppUpdates(value).then(() => isOpen() && patch({ wifiOnlyApp: value }))
+        onChange={(value, toggle) =>
+          void page.saveSwitch({
+            key: 'wifiOnlyApp',
+            value,
+            toggle,
+            write: (v) => services.settings.setWifiOnlyAppUpdates(v),
+            readStored: () => services.settings.wifiOnlyAppUpdates(),
+          })
         }
       />
     </Section>

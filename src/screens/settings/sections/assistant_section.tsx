@@ -1,4 +1,5 @@
 import { optionsOutline, sparklesOutline } from 'ionicons/icons';
+import { logDropped } from '../../../utils/debug_log';
 import { Row, Section, SwitchRow } from '../settings_rows';
 import { settingsTexts } from '../settings_texts';
 import type { SettingsPage } from '../use_settings_page';
@@ -16,7 +17,7 @@ export function AssistantSection({ page }: { page: SettingsPage }) {
     // Only the assistant's own page grants consent; the switch shows what it stored.
     toggle.checked = false;
     await services.assistant.openSettings();
-    const consent = await services.assistant.hasConsent().catch(() => false);
+    const consent = await services.assistant.hasConsent().catch(logDropped('Reading the assistant consent', false));
     if (!isOpen()) return;
     toggle.checked = consent;
     patchFacts({ assistantConsent: consent });
@@ -37,7 +38,9 @@ export function AssistantSection({ page }: { page: SettingsPage }) {
         chevron
         onTap={() =>
           void services.assistant.openSettings().then(async () => {
-            const consent = await services.assistant.hasConsent().catch(() => false);
+            const consent = await services.assistant
+              .hasConsent()
+              .catch(logDropped('Reading the assistant consent', false));
             if (isOpen()) patchFacts({ assistantConsent: consent });
           })
         }

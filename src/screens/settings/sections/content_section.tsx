@@ -1,6 +1,6 @@
 import { cloudDownloadOutline, medkitOutline, wifiOutline } from 'ionicons/icons';
 import type { ContentSyncOutcome } from '../../../services/update/content_sync_service';
-import { debugLog } from '../../../utils/debug_log';
+import { debugLog, logDropped } from '../../../utils/debug_log';
 import { Row, Section, SwitchRow } from '../settings_rows';
 import type { SettingsServices } from '../settings_services';
 import { settingsTexts } from '../settings_texts';
@@ -19,7 +19,7 @@ function checkClinicalContent(services: SettingsServices): Promise<ContentSyncOu
       const manifest = await services.content.fetchManifest();
       const outcome =
         manifest === null ? contentCheckFailed : await services.content.syncWithOutcome({ force: true, manifest });
-      if (manifest !== null) await services.syncForumSeed(manifest).catch(() => false);
+      if (manifest !== null) await services.syncForumSeed(manifest).catch(logDropped('Updating the forum seed', false));
       await services.settings
         .markContentSyncCheck()
         .catch((error: unknown) => debugLog(`Content check time not stored: ${String(error)}`));
@@ -69,8 +69,14 @@ export function ContentSection({ page }: { page: SettingsPage }) {
         icon={wifiOutline}
         title={settingsTexts.wifiOnlyContent}
         checked={switches.wifiOnlyContent}
-        onChange={(value) =>
-          void services.settings.setWifiOnlyContentSync(value).then(() => isOpen() && patch({ wifiOnlyContent: value }))
+        onChange={(value, toggle) =>
+          void page.saveSwitch({
+            key: 'wifiOnlyContent',
+            value,
+            toggle,
+            write: (v) => services.settings.setWifiOnlyContentSync(v),
+            readStored: () => services.settings.wifiOnlyContentSync(),
+          })
         }
       />
     </Section>
