@@ -14,6 +14,7 @@ const texts = {
   offline: 'အင်တာနက် မရပါ — စတင်မေးခွန်းများသာ ပြသည်  ·  Offline — showing the starter questions only',
   loadFailed: 'Could not load the forum',
   checkContent: 'Check clinical content updates',
+  articlesCard: 'ကျန်းမာရေး ဆောင်းပါးများ',
 };
 
 async function control(path: string, body: unknown): Promise<void> {
@@ -240,4 +241,35 @@ test("the settings page's content check brings in a new forum seed", async ({ pa
   await shown(page, 'home-screen').getByText(texts.forumCard, { exact: true }).click();
   const list = shown(page, 'forum-list-screen');
   await expect(list.getByTestId('forum-thread-seed-new-sync')).toHaveText(/ဆေးခန်း ဖွင့်ချိန် မေးခွန်း/);
+});
+
+/** Signs in from a forum thread's own sign-in button and comes back to the home page. */
+async function signInThroughForum(page: Page, account: keyof typeof seedCredentials.accounts) {
+  const list = await openForum(page);
+  await list.getByTestId('forum-thread-srv-3').click();
+  await shown(page, 'forum-thread-screen').getByTestId('forum-thread-sign-in').click();
+  await signInOnAccountPage(page, account);
+  await back(page);
+  await back(page);
+  await expect(shown(page, 'home-screen')).toBeVisible();
+}
+
+test("a moderator's hidden article is gone for a second account too", async ({ page, browser }) => {
+  await signInThroughForum(page, 'moderator');
+  await shown(page, 'home-screen').getByText(texts.articlesCard, { exact: true }).click();
+  const articles = shown(page, 'articles-screen');
+  const first = articles.getByTestId('article-card').first();
+  const articleId = await first.getAttribute('data-article-id');
+  expect(articleId).not.toBeNull();
+  await first.click();
+  await shown(page, 'article-detail').getByTestId('hide-article').click();
+  await expect(shown(page, 'articles-screen').locator(`[data-article-id="${articleId}"]`)).toHaveCount(0);
+
+  const second = await newPage(browser);
+  await signInThroughForum(second, 'patient');
+  await shown(second, 'home-screen').getByText(texts.articlesCard, { exact: true }).click();
+  const theirs = shown(second, 'articles-screen');
+  await expect(theirs.getByTestId('article-card').first()).toBeVisible();
+  await expect(theirs.locator(`[data-article-id="${articleId}"]`)).toHaveCount(0);
+  await second.context().close();
 });
