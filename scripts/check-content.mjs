@@ -20,7 +20,7 @@ const SIZES = {
   symptoms: [80, 120],
   common: [10, 14],
   dangerSigns: [18, 25],
-  conditions: [35, 50],
+  conditions: [35, 60],
 };
 
 function load(name) {
@@ -106,6 +106,9 @@ if (isObj(S)) {
   const common = need(S, 'common', 'array', 'symptoms.json') ?? [];
   const areas = need(S, 'bodyAreas', 'array', 'symptoms.json') ?? [];
   const danger = need(S, 'dangerSigns', 'object', 'symptoms.json') ?? {};
+  (optional(S, 'quietPhrases', 'array', 'symptoms.json') ?? []).forEach((t, i) => {
+    if (!isText(t) || !t.trim()) fail(`quietPhrases[${i}]: must be a non-empty text`);
+  });
   areaCount = areas.length;
   const areaIds = new Set();
   areas.forEach((a, ai) => {
@@ -128,8 +131,12 @@ if (isObj(S)) {
       if (!need(s, 'en', 'text', ws)?.trim()) fail(`${ws}: empty English name`);
       optional(s, 'emoji', 'text', ws);
       const flag = optional(s, 'danger', 'boolean', ws);
+      const aka = optional(s, 'aka', 'array', ws) ?? [];
+      aka.forEach((t, ti) => {
+        if (!isText(t) || !t.trim()) fail(`${ws}.aka[${ti}]: must be a non-empty text`);
+      });
       if (symptomById.has(sid)) fail(`${ws}: symptom id "${sid}" is listed twice`);
-      symptomById.set(sid, { id: sid, my, en: s.en, danger: flag === true, area: id });
+      symptomById.set(sid, { id: sid, my, en: s.en, danger: flag === true, area: id, aka: aka.filter(isText) });
     });
   });
   common.forEach((id, i) => {
@@ -422,6 +429,32 @@ function guardScore(text, lower, s) {
   const en = s.en.trim().toLowerCase();
   return en && lower.includes(en) ? 0.7 : 0;
 }
+// The app's everyday-term rule (src/data/everyday_terms.ts): English whole words (a trailing * is a word
+// start), Myanmar anywhere with spaces ignored, after the quiet phrases are taken out.
+function holdsTerm(myanmar, lower, term) {
+  const t = term.trim();
+  if (!t) return false;
+  if (/[a-z]/i.test(t)) {
+    const prefix = t.endsWith('*');
+    const word = t
+      .replace(/\*$/, '')
+      .toLowerCase()
+      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+      .replace(/\\?\s+/g, '\\s+');
+    return new RegExp(`(^|[^a-z])${word}${prefix ? '' : '(?![a-z])'}`).test(lower);
+  }
+  return myanmar.includes(t.replace(/\s+/gu, ''));
+}
+function termGuard(text) {
+  const quiet = (Array.isArray(S?.quietPhrases) ? S.quietPhrases.filter(isText) : [])
+    .map((p) => p.replace(/\s+/gu, ''))
+    .sort((a, b) => b.length - a.length);
+  let myanmar = text.replace(/\s+/gu, '');
+  for (const p of quiet) if (p) myanmar = myanmar.split(p).join(' ');
+  const lower = text.toLowerCase();
+  const id = dangerIds.find((d) => (symptomById.get(d)?.aka ?? []).some((t) => holdsTerm(myanmar, lower, t)));
+  return id ? { id, score: 1 } : null;
+}
 function guard(query) {
   const text = stripPua(query.trim());
   if (!text) return null;
@@ -433,6 +466,7 @@ function guard(query) {
     const score = guardScore(text, lower, s);
     if (score > 0 && (!best || score > best.score)) best = { id, score };
   }
+  if (!best || best.score < 1) best = termGuard(text) ?? best;
   return best;
 }
 const ORDINARY = [

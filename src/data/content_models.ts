@@ -65,6 +65,7 @@ const symptomSchema = z.object({
   emoji: optionalText,
   // Accepted for older files and not kept: "dangerSigns" alone decides what is a danger sign.
   danger: z.boolean().nullish(),
+  aka: z.array(z.string()).nullish(),
 });
 
 const bodyAreaSchema = z.object({
@@ -99,12 +100,26 @@ export class Symptom {
     readonly my: string,
     readonly en: string,
     readonly emoji: string,
+    /** Everyday words for the symptom, Myanmar and English, that the searches also find it by. */
+    readonly aka: readonly string[],
   ) {
     Object.freeze(this);
   }
 
-  static create(fields: { id: string; my: string; en: string; emoji?: string | null }): Symptom {
-    return new Symptom(fields.id, fields.my, fields.en, fields.emoji ?? DEFAULT_CONTENT_EMOJI);
+  static create(fields: {
+    id: string;
+    my: string;
+    en: string;
+    emoji?: string | null;
+    aka?: readonly string[] | null;
+  }): Symptom {
+    return new Symptom(
+      fields.id,
+      fields.my,
+      fields.en,
+      fields.emoji ?? DEFAULT_CONTENT_EMOJI,
+      Object.freeze([...(fields.aka ?? [])]),
+    );
   }
 
   static fromJson(json: unknown, path = 'symptom'): Symptom {

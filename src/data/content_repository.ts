@@ -14,6 +14,7 @@ import {
   type Symptom,
 } from './content_models';
 import { singleton } from '../utils/singleton';
+import { symptomKnownAs } from './everyday_terms';
 
 /** Gives the text of one content file by name ("symptoms.json" …). */
 export type ContentReader = (fileName: string) => Promise<string>;
@@ -36,6 +37,8 @@ export interface ContentSnapshot {
   readonly commonSymptomIds: readonly string[];
   readonly bodyAreas: readonly BodyArea[];
   readonly dangerSigns: ReadonlyMap<string, string>;
+  /** Everyday phrases that only look like a danger sign's words ("အဖျားတက်", a fever rising, is no fit). */
+  readonly quietPhrases: readonly string[];
   readonly symptomsById: ReadonlyMap<string, Symptom>;
   readonly conditions: readonly Condition[];
   readonly fallbackMy: string;
@@ -50,6 +53,7 @@ const symptomsFileSchema = z.object({
   common: z.array(z.string()),
   bodyAreas: z.array(z.unknown()),
   dangerSigns: jsonObject,
+  quietPhrases: z.array(z.string()).nullish(),
 });
 
 const conditionsFileSchema = z.object({
@@ -79,7 +83,8 @@ function parseSymptomsFile(json: unknown) {
   // A symptom listed in two areas keeps its first place and takes its last record.
   const symptomsById = new Map<string, Symptom>();
   for (const area of bodyAreas) for (const symptom of area.symptoms) symptomsById.set(symptom.id, symptom);
-  return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, symptomsById };
+  const quietPhrases = Object.freeze([...(raw.quietPhrases ?? [])]);
+  return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, quietPhrases, symptomsById };
 }
 
 // A misspelt care level must never read as another one: "Emergency" taken as clinic would downgrade emergencies.
@@ -321,6 +326,10 @@ export class ContentRepository {
     return this.current.dangerSigns;
   }
 
+  get quietPhrases(): readonly string[] {
+    return this.current.quietPhrases;
+  }
+
   get conditions(): readonly Condition[] {
     return this.current.conditions;
   }
@@ -372,7 +381,13 @@ export class ContentRepository {
     if (trimmed === '') return this.allSymptoms();
     const lower = trimmed.toLowerCase();
     return this.allSymptoms()
-      .filter((s) => s.my.includes(trimmed) || s.en.toLowerCase().includes(lower) || s.id.toLowerCase().includes(lower))
+      .filter(
+        (s) =>
+          s.my.includes(trimmed) ||
+          s.en.toLowerCase().includes(lower) ||
+          s.id.toLowerCase().includes(lower) ||
+          symptomKnownAs(s, trimmed),
+      )
       .sort((a, b) => (a.my < b.my ? -1 : a.my > b.my ? 1 : 0));
   }
 

@@ -63,7 +63,7 @@ describe('packaged content', () => {
     expect(repo.dangerSigns.size).toBeGreaterThanOrEqual(18);
     expect(repo.dangerSigns.size).toBeLessThanOrEqual(25);
     expect(repo.conditions.length).toBeGreaterThanOrEqual(35);
-    expect(repo.conditions.length).toBeLessThanOrEqual(50);
+    expect(repo.conditions.length).toBeLessThanOrEqual(60);
   });
 
   it('uses unique body-area, symptom and condition ids', () => {

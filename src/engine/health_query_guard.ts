@@ -1,5 +1,6 @@
 import type { Symptom } from '../data/content_models';
 import type { ContentRepository } from '../data/content_repository';
+import { prepareText, symptomNamedByTerms } from '../data/everyday_terms';
 import { matchSymptoms } from './voice_symptom_matcher';
 
 export interface HealthQueryGuardResult {
@@ -29,6 +30,11 @@ export function checkHealthQuery(text: string, repository: ContentRepository): H
   let best: { symptomId: string; score: number } | undefined;
   // Matches come in table order, so a strict comparison keeps the first of equal scores.
   for (const match of matches) if (match.score > 0 && (best === undefined || match.score > best.score)) best = match;
+  // Words people say for a sign ("ကလေး တက်နေတယ်", "seizure") name it as surely as its own name does.
+  if (best === undefined || best.score < 1) {
+    const named = symptomNamedByTerms(prepareText(trimmed, repository.quietPhrases), candidates);
+    if (named !== undefined) best = { symptomId: named.id, score: 1 };
+  }
   if (best === undefined) return HealthQueryGuardResult.notFlagged;
   const message = table.get(best.symptomId);
   return Object.freeze({ isEmergency: true, message: message ? message : repository.emergencyActionMy });

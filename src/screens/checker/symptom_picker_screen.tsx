@@ -22,6 +22,7 @@ import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
 import { usageHooks } from '../feature_entries';
+import { symptomKnownAs } from '../../data/everyday_terms';
 import { PageHeader } from '../../widgets/page_header';
 import { useVoiceCapture, voiceTexts, type MicState } from './use_voice_capture';
 import './checker_pages.css';
@@ -69,7 +70,10 @@ export function symptomMatchesQuery(symptom: Symptom, query: string): boolean {
   if (query === '') return true;
   const lower = query.toLowerCase();
   return (
-    symptom.my.includes(query) || symptom.en.toLowerCase().includes(lower) || symptom.id.toLowerCase().includes(lower)
+    symptom.my.includes(query) ||
+    symptom.en.toLowerCase().includes(lower) ||
+    symptom.id.toLowerCase().includes(lower) ||
+    symptomKnownAs(symptom, query)
   );
 }
 
