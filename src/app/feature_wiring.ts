@@ -39,6 +39,12 @@ startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle(
 // The directory's reader loads as its own small chunk; the gate awaits it after the clinical content.
 contentGateHooks.loadDoctorDirectory = async () =>
   (await import('../data/doctor_repository')).DoctorRepository.instance.load();
+// The consult poll and its client load as their own chunk; polling starts as soon as it is there.
+startupHooks.startConsultPoll = () =>
+  void import('../services/consult/consult_incoming_service').then(
+    ({ ConsultIncomingService }) => ConsultIncomingService.instance.start(),
+    (error: unknown) => debugLog(`consult poll not started: ${String(error)}`),
+  );
 // Reminders load as their own chunk: awaited before the first page, but not part of its bundle.
 startupHooks.initReminderNotifications = async () =>
   (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance.init();

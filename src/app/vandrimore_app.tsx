@@ -2,6 +2,7 @@ import { IonApp, IonNav } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { rootNavigatorKey } from '../navigation/app_navigator';
 import { ports } from '../platform/ports';
+import { interceptBackForCall } from '../screens/consult/call_back_guard';
 import { mediaColorSchemeSource, ThemeHost, type ColorSchemeSource } from '../theme/theme_mode';
 import { AppHome } from './app_home';
 import { IncomingConsultLayer } from './incoming_consult_layer';
@@ -18,6 +19,8 @@ async function handleBack(): Promise<void> {
     await top.dismiss();
     return;
   }
+  // A running call ends itself first; its page then closes on its own.
+  if (interceptBackForCall()) return;
   const nav = rootNavigatorKey.current;
   if (nav && (await nav.canGoBack())) {
     await nav.pop();
