@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { checkAccessible, openHome, settled, shown } from './checker_support';
+import { screenshots } from './support';
+
+interface PendingReminder {
+  id: number;
+  title?: string;
+  body?: string;
+}
+
+function pending(page: Page): Promise<PendingReminder[]> {
+  return page.evaluate(() => window.__vandrimoreNotifications!.pending() as PendingReminder[]);
+}
+
+const kinds = (list: PendingReminder[]) =>
+  [
+    ...new Set(
+      list.map((n) =>
+        n.id < 15_000
+          ? 'medication'
+          : n.id < 25_000
+            ? 'anc'
+            : n.id < 30_000
+              ? 'danger'
+              : n.id < 40_000
+                ? 'child'
+                : 'tracker',
+      ),
+    ),
+  ].sort();
+
+async function back(page: Page) {
+  await page.locator('ion-back-button:visible').last().click();
+  await settled(page);
+}
+
+async function openTool(page: Page, key: string, testId: string) {
+  await shown(page, `tool-${key}`).click();
+  const screen = shown(page, testId);
+  await expect(screen).toBeVisible();
+  await settled(page);
+  return screen;
+}
+
+/** Taps a day of the calendar in the open date dialog, a month back first when asked, and confirms it. */
+async function pickDay(page: Page, day: number, monthsBack: number) {
+  const picker = page
+    .locator('ion-modal.show-modal [data-testid$="picker"], ion-modal.show-modal [data-testid="date-picker"]')
+    .last();
+  await expect(picker).toBeVisible();
+  await settled(page);
+  for (let i = 0; i < monthsBack; i++) {
+    await picker.getByRole('button', { name: 'Previous month' }).click();
+    await page.waitForTimeout(400);
+  }
+  const target = new Date();
+  target.setDate(1);
+  target.setMonth(target.getMonth() - monthsBack);
+  await picker
+    .locator(
+      `button.calendar-day[data-day="${day}"][data-month="${target.getMonth() + 1}"][data-year="${target.getFullYear()}"]`,
+    )
+    .click();
+  await page.waitForTimeout(200);
+  await page.locator('ion-modal.show-modal [data-testid$="-done"]').last().click();
+  await expect(picker).toBeHidden();
+}
+
+test('a last period and a birth date give visits and slots; "Health reminders" off leaves nothing of any kind, on brings all back', async ({
+  page,
+}) => {
+  await openHome(page);
+  await shown(page, 'home-screen').getByText('ကျန်းမာရေး ကိရိယာများ', { exact: true }).click();
+
+  const mc = await openTool(page, 'maternal', 'maternal-child-screen');
+  await expect(mc.getByText('နောက်ဆုံး ဓမ္မတာ ရက် ထည့်ပါ  ·  Set last period date')).toBeVisible();
+  await mc.getByTestId('lmp-button').click();
+  await pickDay(page, 1, 2);
+  await expect(mc.getByTestId('pregnancy-details')).toBeVisible();
+  await expect(mc.getByTestId('anc-rows').getByTestId('schedule-row')).toHaveCount(8);
+  await mc.getByTestId('birth-button').click();
+  await pickDay(page, 1, 1);
+  await expect(mc.getByTestId('vaccine-rows').getByTestId('schedule-row')).toHaveCount(6);
+  await expect(mc.getByTestId('vaccine-rows').locator('[data-past="true"]').first()).toBeVisible();
+  await expect.poll(async () => kinds(await pending(page))).toEqual(['anc', 'child']);
+  await checkAccessible(page);
+  await mc.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
+  await screenshots(page, 'mother-child');
+  await back(page);
+
+  const tracker = await openTool(page, 'vaccines', 'vaccination-tracker-screen');
+  await expect(tracker.getByText('ကလေး ပရိုဖိုင် မရှိသေးပါ')).toBeVisible();
+  await tracker.getByTestId('add-first-child').click();
+  const dialog = page.locator('ion-modal.show-modal [data-testid="add-child-dialog"]');
+  await expect(dialog).toBeVisible();
+  await settled(page);
+  await dialog.getByLabel('အမည်  ·  Name').fill('Aye Aye');
+  await dialog.getByTestId('child-birth-button').click();
+  await pickDay(page, 1, 1);
+  await checkAccessible(page);
+  await dialog.getByTestId('child-save').click();
+  await expect(dialog).toBeHidden();
+  await expect(tracker.getByTestId('dose-tile')).toHaveCount(6);
+  await expect(tracker.getByTestId('dose-tile').first()).toHaveAttribute('data-status', 'overdue');
+  await tracker.getByTestId('dose-tile').first().locator('ion-checkbox').click();
+  await expect(tracker.getByTestId('dose-tile').first()).toHaveAttribute('data-status', 'given');
+  await expect.poll(async () => kinds(await pending(page))).toEqual(['anc', 'child', 'tracker']);
+  await settled(page);
+  await checkAccessible(page);
+  await screenshots(page, 'vaccination-tracker');
+  const before = (await pending(page)).map((n) => n.id);
+
+  await back(page);
+  await back(page);
+  await shown(page, 'home-screen').getByText('Settings', { exact: true }).click();
+  const settings = page.getByRole('switch', { name: /Health reminders/ });
+  await expect(settings).toBeVisible();
+  await settled(page);
+  await settings.click();
+  await expect.poll(() => pending(page)).toEqual([]);
+  await settings.click();
+  await expect.poll(async () => (await pending(page)).map((n) => n.id)).toEqual(before);
+});
