@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { FakeClock } from '../../utils/clock';
+import { fnv1a32 } from '../../utils/fnv1a';
 import {
   MEDICATION_REMINDERS_KEY,
   MedicationReminderRepository,
@@ -93,23 +94,31 @@ describe('stored list', () => {
 });
 
 describe('notification ids', () => {
-  // Layouts whose hash bases (10000 + FNV-1a mod 5000) lay closer together than their dose counts.
+  // Microsecond ids whose hash bases (10000 + FNV-1a mod 5000) lie closer together than their dose counts.
   it.each([
-    ['three doses each', [3, 3]],
-    ['one and five doses', [1, 5]],
-    ['four reminders of two', [2, 2, 2, 2]],
-  ])('never share an id between reminders: %s', async (_, counts) => {
-    const list = counts.map((n, i) =>
+    ['bases one apart, three doses each', ['1735689600000028', '1735689600000102'], [3, 3]],
+    ['the same base, two doses each', ['1735689600000027', '1735689600000108'], [2, 2]],
+    ['bases one apart, one and five doses', ['1735689600000071', '1735689600000139'], [1, 5]],
+  ])('never share an id between reminders: %s', async (_, ids, counts) => {
+    const hashBase = (id: string) => 10_000 + (fnv1a32(id) % 5000);
+    expect(Math.abs(hashBase(ids[0]) - hashBase(ids[1]))).toBeLessThan(Math.max(...counts));
+    const list = ids.map((id, i) =>
       med(
-        `r${i}`,
-        Array.from({ length: n }, (_, k) => [6 + k, 0]),
+        id,
+        Array.from({ length: counts[i] }, (_, k): [number, number] => [6 + k, 0]),
+        true,
+        `R${i}`,
       ),
     );
-    const ids = [...allocateMedicationIds(list).values()].flat();
-    expect(new Set(ids).size).toBe(ids.length);
-    expect(Math.min(...ids)).toBe(10_000);
+    const allocated = [...allocateMedicationIds(list).values()].flat();
+    expect(new Set(allocated).size).toBe(allocated.length);
     for (const r of list) await repo.upsert(r);
-    expect(Object.keys(pendingView())).toHaveLength(ids.length);
+    expect(Object.values(pendingView()).sort()).toEqual(
+      list.flatMap((r) => r.times.map((t) => `${r.nameMy}@${doseTimeLabel(t)}`)).sort(),
+    );
+    // Editing the first never takes a notification from the second.
+    await repo.upsert({ ...list[0], times: [{ hour: 12, minute: 0 }] });
+    expect(Object.values(pendingView()).filter((v) => v.startsWith('R1@'))).toHaveLength(counts[1]);
   });
 
   it('gives no id beyond 14999', () => {
