@@ -4,8 +4,15 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from './app_database';
-import { EncryptedDatabaseOpener, OPEN_FAILED_MESSAGE, PROBE_SQL, _escapeSql } from './encrypted_database_opener_io';
-import type { SqlConnection } from './database_engine';
+import {
+  EncryptedDatabaseOpener,
+  isNotADatabase,
+  OPEN_FAILED_MESSAGE,
+  PROBE_SQL,
+  _escapeSql,
+} from './encrypted_database_opener_io';
+import { DatabaseWorkerError } from './worker_database_engine';
+import type { DatabaseEngine, SqlConnection } from './database_engine';
 import { NodeSqliteEngine, stopNodeSqliteHost } from './node_sqlite_engine';
 import { ReferralLog, ReferralLogsCompanion } from './referral_log';
 import { StateError } from './state_error';
@@ -149,6 +156,51 @@ describe('EncryptedDatabaseOpener', () => {
     await expect(attempt).rejects.toThrow(StateError);
     await expect(attempt).rejects.toThrow(OPEN_FAILED_MESSAGE);
     expect(readFileSync(engine.path).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['the keyed open', 'openBackground'],
+    ['the plain check', 'openDirect'],
+  ] as const)(
+    'gives an I/O error in %s as the open failure, with its cause, and re-keys nothing',
+    async (_c, failing) => {
+      await makePlainFile({ version: 2, rows: ['child'] });
+      const ioError = new DatabaseWorkerError('disk I/O error', 'SQLITE_IOERR');
+      const statements: string[] = [];
+      const real = engine;
+      const broken: DatabaseEngine = {
+        fileName: real.fileName,
+        exists: () => real.exists(),
+        openDirect: async () => {
+          if (failing === 'openDirect') throw ioError;
+          const c = await real.openDirect();
+          return { run: (q, p) => (statements.push(q), c.run(q, p)), close: () => c.close() };
+        },
+        openBackground: async () => {
+          if (failing === 'openBackground') throw ioError;
+          // The key check meets a plain file, so the plain check runs next.
+          return {
+            run: async () => Promise.reject(new DatabaseWorkerError('file is not a database', 'SQLITE_NOTADB')),
+            close: async () => {},
+          };
+        },
+      };
+      const attempt = EncryptedDatabaseOpener.openExecutor(PASSPHRASE, broken);
+      await expect(attempt).rejects.toThrow(OPEN_FAILED_MESSAGE);
+      await expect(attempt).rejects.toHaveProperty('cause', ioError);
+      expect(statements.some((q) => q.startsWith('PRAGMA rekey'))).toBe(false);
+      expect(header()).toBe(PLAIN_HEADER);
+    },
+  );
+
+  it.each([
+    [new DatabaseWorkerError('file is not a database', 'SQLITE_NOTADB'), true],
+    [Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' }), true],
+    [new DatabaseWorkerError('disk I/O error', 'SQLITE_IOERR'), false],
+    [new DatabaseWorkerError('database is locked', 'SQLITE_BUSY'), false],
+    ['file is not a database', false],
+  ])('tells "not a database" (%s) from other failures', (error, expected) => {
+    expect(isNotADatabase(error)).toBe(expected);
   });
 
   it('sends a passphrase with a single quote doubled in the re-key and key statements', async () => {

@@ -24,6 +24,21 @@ export interface SqlExecutor {
   close(): Promise<void>;
 }
 
+/**
+ * SQLite's "file is not a database": the key does not fit the file, or the file is not the kind the probe
+ * tried. Any other failure (an I/O error, a full disk, a busy file) says nothing about the file's kind.
+ */
+export function isNotADatabase(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_NOTADB') return true;
+  return error instanceof Error && /file is not a database/i.test(error.message);
+}
+
+/** The open failed for a reason other than the file's key or kind: said as such, with its cause. */
+function openFailure(error: unknown): StateError {
+  return new StateError(OPEN_FAILED_MESSAGE, { cause: error });
+}
+
 async function closeQuietly(connection: SqlConnection): Promise<void> {
   try {
     await connection.close();
@@ -122,18 +137,20 @@ export class EncryptedDatabaseOpener {
     await connection.run(`PRAGMA legacy_page_size = ${CIPHER_PAGE_SIZE}`);
   }
 
+  /** False only for a file SQLite calls "not a database"; an I/O error is thrown, never taken for an answer. */
   static async _isPlainSqlite(engine: DatabaseEngine): Promise<boolean> {
     let connection: SqlConnection;
     try {
       connection = await engine.openDirect();
-    } catch {
-      return false;
+    } catch (error) {
+      throw openFailure(error);
     }
     try {
       await connection.run(PROBE_SQL);
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      if (isNotADatabase(error)) return false;
+      throw openFailure(error);
     } finally {
       await closeQuietly(connection);
     }
@@ -160,22 +177,26 @@ export class EncryptedDatabaseOpener {
     return new KeyedBackgroundExecutor(engine, passphrase, null);
   }
 
-  /** The connection opened with the key when its probe succeeds; null (and nothing left open) otherwise. */
+  /**
+   * The connection opened with the key when its probe succeeds; null (and nothing left open) when the key does
+   * not fit the file. Any other failure is thrown.
+   */
   static async _opensWithKey(engine: DatabaseEngine, passphrase: string): Promise<SqlConnection | null> {
     let connection: SqlConnection;
     try {
       connection = await engine.openBackground();
-    } catch {
-      return null;
+    } catch (error) {
+      throw openFailure(error);
     }
     try {
       await this._configureSqlCipher(connection);
       await connection.run(keyStatement(passphrase));
       await connection.run(PROBE_SQL);
       return connection;
-    } catch {
+    } catch (error) {
       await closeQuietly(connection);
-      return null;
+      if (isNotADatabase(error)) return null;
+      throw openFailure(error);
     }
   }
 }
