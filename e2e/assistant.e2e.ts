@@ -1,9 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import { seedCredentials } from '../dev/backend/seed';
 import { checkAccessible, openHome, settled, shown } from './checker_support';
 import { BACKEND, resetBackend, screenshots, topPage } from './support';
 
 const { moderator } = seedCredentials.accounts;
+const PHOTO = fileURLToPath(new URL('./fixtures/explain-prescription.jpg', import.meta.url));
 
 const texts = {
   entry: 'Online health assistant',
@@ -18,6 +20,8 @@ const texts = {
   afterTools: 'စစ်ဆေးမှု ရလဒ်ကို ဖုန်းပေါ်တွင် ဖွင့်ပေးထားပါသည်။',
   failed: 'အဖြေ မရရှိပါ  ·  The answer did not arrive',
   deleteConfirm: 'ဖျက်မည်',
+  gallery: 'Gallery',
+  photoAnswer: 'ဓာတ်ပုံကို လက်ခံရရှိပါသည်။',
   empty: 'ယခင်စကားပြောချက် မရှိသေးပါ။',
 };
 
@@ -106,17 +110,32 @@ test('a Myanmar chat whose tool opens the results page, kept in the conversation
   await expect(failure).toHaveCount(0);
   await expect(chat.getByTestId('chat-send')).toBeEnabled();
 
+  // A photo from the gallery goes inside the message; its conversation is kept in IndexedDB, not localStorage.
+  await chat.getByTestId('chat-photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-action-sheet').getByRole('button', { name: texts.gallery }).click();
+  await (await chooser).setFiles(PHOTO);
+  await expect(chat.getByTestId('chat-pending-photo')).toBeVisible();
+  await look(page, 'assistant-07-photo-chosen');
+  await ask(page, 'ဒီဆေးစာ');
+  await expect(chat.getByTestId('chat-bubble').filter({ hasText: texts.photoAnswer })).toBeVisible();
+  await expect(chat.locator('.vd-chat-bubble__photo')).toBeVisible();
+  const stored = await page.evaluate(() =>
+    Object.keys(localStorage).filter((k) => k.includes('assistant_thread_msgs_')),
+  );
+  expect(stored).toEqual([]);
+
   await chat.getByTestId('assistant-history').click();
   const list = shown(page, 'assistant-conversations');
   const rows = list.getByTestId('conversation-row');
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText('ယနေ့');
-  await look(page, 'assistant-07-conversation-list');
+  await look(page, 'assistant-08-conversation-list');
   await rows.first().getByTestId('conversation-delete').click();
   await page.locator('ion-alert').getByRole('button', { name: texts.deleteConfirm }).click();
   await expect(rows).toHaveCount(0);
   await expect(list.getByText(texts.empty)).toBeVisible();
-  await look(page, 'assistant-08-conversation-list-empty');
+  await look(page, 'assistant-09-conversation-list-empty');
 });
 
 test('the assistant settings page switches consent off and deletes the chat data', async ({ page }) => {
@@ -128,7 +147,7 @@ test('the assistant settings page switches consent off and deletes the chat data
   await topPage(page).getByText('Assistant privacy & data').click();
   const settings = shown(page, 'assistant-settings');
   await expect(settings.getByTestId('assistant-open')).toBeVisible();
-  await look(page, 'assistant-09-settings');
+  await look(page, 'assistant-10-settings');
   await settings.getByTestId('assistant-consent-switch').click();
   await expect(page.locator('ion-toast').getByText('Consent revoked and local data cleared')).toBeVisible();
   await expect(settings.getByTestId('assistant-open')).toHaveCount(0);

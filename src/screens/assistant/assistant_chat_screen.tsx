@@ -398,7 +398,14 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
     <IonPage data-testid="assistant-chat">
       {header}
       <IonContent ref={contentRef}>
-        <div className="vd-content-column vd-chat-list" data-testid="chat-list">
+        <div
+          className="vd-content-column vd-chat-list"
+          data-testid="chat-list"
+          role="log"
+          aria-label={chatTexts.history}
+          // The conversation can be scrolled from the keyboard too.
+          tabIndex={0}
+        >
           {shown.map((message, i) => (
             <Bubble key={`${message.id}-${i}`} message={message} />
           ))}
