@@ -272,3 +272,19 @@ describe('AgentClient over the stand-in relay', () => {
     expect(saved.map((m: AgentMessage) => m.role)).toEqual(['user', 'assistant']);
   });
 });
+
+describe('message ids', () => {
+  it('never repeat, even for messages made in one millisecond', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const turn = client.sendUserMessage('one');
+    await client.sendUserMessage('two');
+    release();
+    await turn;
+    const ids = client.messages.map((m) => m.id);
+    expect(ids).toHaveLength(4);
+    expect(new Set(ids).size).toBe(4);
+    expect(ids.every((id) => /^(user|asst)-\d+$/.test(id))).toBe(true);
+  });
+});

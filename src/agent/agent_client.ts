@@ -90,6 +90,7 @@ export class AgentClient extends ChangeNotifier {
   private _phase: AgentSendPhase = 'idle';
   private _notice: string | null = null;
   private _conversationId: string | null = null;
+  private lastIdMs = 0;
 
   constructor(deps: AgentClientDeps) {
     super();
@@ -135,6 +136,12 @@ export class AgentClient extends ChangeNotifier {
 
   private now(): Date {
     return new Date(this.clock.now());
+  }
+
+  /** Epoch milliseconds that never repeat within this client, so two messages made in one millisecond differ. */
+  private nextIdMs(): number {
+    this.lastIdMs = Math.max(this.clock.now(), this.lastIdMs + 1);
+    return this.lastIdMs;
   }
 
   private set(changes: { phase?: AgentSendPhase; notice?: string | null }): void {
@@ -202,7 +209,7 @@ export class AgentClient extends ChangeNotifier {
     this.set({ phase: 'streaming', notice: null });
     this.append(
       new AgentMessage({
-        id: `user-${this.clock.now()}`,
+        id: `user-${this.nextIdMs()}`,
         role: 'user',
         content: caption === '' ? PHOTO_PLACEHOLDER_TEXT : caption,
         createdAt: this.now(),
@@ -268,7 +275,7 @@ export class AgentClient extends ChangeNotifier {
   private async runTurn(text: string): Promise<void> {
     this.set({ phase: 'streaming', notice: null });
     this.append(
-      new AgentMessage({ id: `user-${this.clock.now()}`, role: 'user', content: text, createdAt: this.now() }),
+      new AgentMessage({ id: `user-${this.nextIdMs()}`, role: 'user', content: text, createdAt: this.now() }),
     );
     await this.persist();
     await this.streamAssistantResponse();
@@ -304,7 +311,7 @@ export class AgentClient extends ChangeNotifier {
       await this.persist();
     }
     const maps = this._messages.map((m) => m.toChatMap()).filter(isSendableChatMap);
-    const replyId = `asst-${this.clock.now()}`;
+    const replyId = `asst-${this.nextIdMs()}`;
     let text = '';
     const calls: AgentToolCall[] = [];
     try {
