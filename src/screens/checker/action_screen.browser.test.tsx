@@ -56,7 +56,7 @@ describe('ActionScreen', () => {
     await mountInNav(() => <ActionScreen condition={condition('dehydration', 'clinic')} />);
     const page = await waitForTop('action-screen');
     tap(orsButton(page));
-    await vi.waitFor(async () => expect((await topPage()).textContent).toContain('Oral rehydration guide'));
+    await waitForTop('ors-guide-screen');
   });
 
   it('an emergency-level condition gets the red page: its texts, no band, no rehydration link', async () => {
