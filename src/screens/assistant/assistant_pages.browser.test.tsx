@@ -170,6 +170,65 @@ describe('the chat page', () => {
     expect(relay.requests[1]).toEqual([{ role: 'user', content: 'hello' }]);
   });
 
+  it('pushes every page a pass names, in call order, and keeps the controls disabled but the field editable meanwhile', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const opened: string[] = [];
+    const relay = new ScriptedRelay([
+      [toolCall('g', 'lookup_guide', { guide_id: 'ors' }), toolCall('d', 'suggest_booking', {}), AgentStreamDone],
+      answer('ပြီးပါပြီ'),
+    ]);
+    const stt = new FakeSttService();
+    const chat = await openChat(relay, {
+      resolveStt: async () => stt,
+      navigate: async (navigation) => {
+        opened.push(navigation.kind === 'guide' ? `guide:${navigation.guideId}` : navigation.kind);
+        if (opened.length === 2) await held;
+      },
+    });
+    await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    await chat.ask('ဝမ်းလျှောတယ်');
+    await vi.waitFor(() => expect(opened).toEqual(['guide:ors', 'doctors']));
+    await vi.waitFor(() => expect(chat.bubbles().at(-1)).toBe('ပြီးပါပြီ'));
+    release();
+    await chat.idle();
+    expect(relay.requests[1].slice(-2).map((m) => m.tool_call_id)).toEqual(['g', 'd']);
+  });
+
+  it('disables new chat, send, photo and voice while a turn runs, and the field still takes typing', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const relay: ChatApi = {
+      createThread: async () => 'local-1',
+      deleteThread: async () => undefined,
+      async *streamCompletion() {
+        await gate;
+        yield streamTextDelta('ok');
+        yield AgentStreamDone;
+      },
+    };
+    const stt = new FakeSttService();
+    const chat = await openChat(relay, { resolveStt: async () => stt });
+    await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    await chat.ask('hello');
+    const disabled = (id: string) => Boolean((chat.q(id) as HTMLIonButtonElement).disabled);
+    await vi.waitFor(() => expect(disabled('chat-send')).toBe(true));
+    expect(['assistant-new-chat', 'chat-photo', 'chat-voice'].map(disabled)).toEqual([true, true, true]);
+    expect(disabled('assistant-history')).toBe(false);
+    expect(chat.q('chat-streaming')).not.toBeNull();
+    await userEvent.fill(chat.field(), 'next one');
+    expect(chat.field().value).toBe('next one');
+    release();
+    await chat.idle();
+    expect(chat.q('chat-streaming')).toBeNull();
+  });
+
+  it('offers the explain capture instead of inline photos when the back-end takes none', async () => {
+    const chat = await openChat(new ScriptedRelay([]), { supportsInlineImages: async () => false });
+    expect(chat.q('chat-photo')).toBeNull();
+    expect(chat.q('chat-explain-photo')?.getAttribute('title')).toBe('ဆေးစာရွက် ဓာတ်ပုံ ရှင်းပြ');
+  });
+
   it('keeps the typed text and sends nothing while offline; ignores a blank field', async () => {
     const relay = new ScriptedRelay([]);
     const chat = await openChat(relay);
