@@ -34,6 +34,18 @@ describe('the requests', () => {
   const bearer = { authorization: 'Bearer tok', 'content-type': 'application/json' };
   it.each<[string, (api: ForumApi) => Promise<unknown>, Omit<Seen, 'headers'>, Record<string, string>]>([
     [
+      'fetchThreads',
+      (api) => api.fetchThreads(),
+      { method: 'GET', url: 'https://api.test/v1/forum/threads', body: null },
+      {},
+    ],
+    [
+      'fetchHiddenArticles',
+      (api) => api.fetchHiddenArticles('tok'),
+      { method: 'GET', url: 'https://api.test/v1/articles/hidden', body: null },
+      bearer,
+    ],
+    [
       'fetchThread',
       (api) => api.fetchThread('a/b c'),
       { method: 'GET', url: 'https://api.test/v1/forum/threads/a%2Fb%20c', body: null },
