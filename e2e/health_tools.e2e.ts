@@ -10,7 +10,9 @@ test('offline: the hub opens first aid with read-aloud, the rehydration guide, a
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await fakeMyanmarVoice(context);
   await openHome(page);
-  await shown(page, 'home-screen').getByRole('button', { name: /Health tools/ }).click();
+  await shown(page, 'home-screen')
+    .getByRole('button', { name: /Health tools/ })
+    .click();
   await expect(shown(page, 'health-tools-screen')).toBeVisible();
   await settled(page);
 

@@ -3,7 +3,9 @@ import { checkAccessible, goOffline, openHome, settled, shown } from './checker_
 import { screenshots } from './support';
 
 async function openTool(page: Page, key: string) {
-  await shown(page, 'home-screen').getByRole('button', { name: /Health tools/ }).click();
+  await shown(page, 'home-screen')
+    .getByRole('button', { name: /Health tools/ })
+    .click();
   await settled(page);
   await shown(page, `tool-${key}`).click();
   await settled(page);
@@ -26,7 +28,9 @@ test('three blood-pressure readings, one dangerous, raise the urgent banner unti
 }) => {
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await openHome(page);
-  await shown(page, 'home-screen').getByRole('button', { name: /Health tools/ }).click();
+  await shown(page, 'home-screen')
+    .getByRole('button', { name: /Health tools/ })
+    .click();
   await expect(shown(page, 'health-tools-screen')).toBeVisible();
   await settled(page);
   await expect(shown(page, 'health-tools-screen').locator('.vd-tool-card')).toHaveCount(13);
