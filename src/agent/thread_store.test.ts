@@ -119,6 +119,17 @@ describe('AssistantThreadStore', () => {
     expect(prefs.snapshot()).not.toHaveProperty(`${threadStoreKeys.messagesPrefix}conv-stray`);
   });
 
+  it('re-titles without moving a conversation or changing its time and API thread id', async () => {
+    const id = await store.createThread();
+    await store.setApiThreadId(id, 'local-7');
+    const before = await store.getThread(id);
+    await clock.advance(3 * 86_400_000);
+    await store.retitle(id, [userMessage('ချောင်းဆိုးတယ်')]);
+    expect(await store.getThread(id)).toEqual(before?.copyWith({ title: 'ချောင်းဆိုးတယ်', updatedAt: before.updatedAt }));
+    await store.retitle('conv-none', [userMessage('x')]);
+    expect(await store.listThreads()).toHaveLength(1);
+  });
+
   it('records an API thread id only for a listed conversation', async () => {
     await store.setApiThreadId('conv-none', 'local-1');
     expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.index);

@@ -360,6 +360,22 @@ describe('the consent and settings pages', () => {
     await vi.waitFor(async () => expect(await store.listThreads()).toEqual([]));
   });
 
+  it('turning the switch on and agreeing leaves it on when the user comes back from the chat', async () => {
+    await mountInNav(() => <AssistantSettingsScreen />);
+    const toggle = (await waitForTop('assistant-consent-switch')) as HTMLIonToggleElement;
+    tap(toggle);
+    tap(await waitForTop('assistant-consent-agree'));
+    const start = (await waitForTop('assistant-consent-start')) as HTMLIonButtonElement;
+    await vi.waitFor(() => expect(start.disabled).toBe(false));
+    tap(start);
+    await waitForTop('assistant-chat');
+    // The chat took the consent page's place above the settings page.
+    expect(await rootNavigatorKey.current!.getLength()).toBe(2);
+    await popPage();
+    await vi.waitFor(() => expect(toggle.checked).toBe(true));
+    expect((await topPage()).querySelector('[data-testid="assistant-open"]')).not.toBeNull();
+  });
+
   it('turning the switch on and leaving the consent page without agreeing leaves it off', async () => {
     let asked = 0;
     await mountInNav(() => <AssistantSettingsScreen askConsent={async () => void asked++} />);
