@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
 import type { UserAccount } from '../data/user_account';
-import { ProfilePhotoService } from '../services/account/profile_photo_service';
 import { UserSession } from '../services/account/user_session';
-import { debugLog } from '../utils/debug_log';
+import { avatarInitial, useProfilePhotoUrl } from './private_profile_avatar';
 import './chw_patient_identity_banner.css';
 
 /** Texts of the patient identity banner. */
@@ -15,28 +13,8 @@ const AVATAR_RADIUS_PX = 24;
 
 /** The account's private photo as a circle, else the first character of its name on a primary tint. */
 function BannerAvatar({ displayName, avatarRelativePath }: { displayName: string; avatarRelativePath: string | null }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    let made: string | null = null;
-    void (async () => {
-      try {
-        const file = await ProfilePhotoService.instance.resolveFile(avatarRelativePath);
-        if (!file || !live) return;
-        const bytes = await file.readBytes();
-        if (!live) return;
-        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-        setUrl(made);
-      } catch (error) {
-        debugLog('Reading the profile photo failed', error);
-      }
-    })();
-    return () => {
-      live = false;
-      if (made) URL.revokeObjectURL(made);
-    };
-  }, [avatarRelativePath]);
-  const initial = [...displayName.trim()][0] ?? '?';
+  const url = useProfilePhotoUrl(avatarRelativePath);
+  const initial = avatarInitial(displayName);
   const size = { width: AVATAR_RADIUS_PX * 2, height: AVATAR_RADIUS_PX * 2 };
   return url ? (
     <img className="vd-chw-banner__avatar" src={url} alt="" style={size} data-testid="chw-banner-photo" />

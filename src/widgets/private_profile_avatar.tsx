@@ -1,16 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { imageMimeType } from '../platform/camera/contract';
 import { ProfilePhotoService } from '../services/account/profile_photo_service';
-import { debugLog } from '../utils/debug_log';
+import { firstSyllable } from '../utils/first_syllable';
+import { useLoad } from '../utils/use_load';
 import './account_parts.css';
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The first user-perceived character of the name as given (Myanmar clusters stay whole); "?" for a blank name. */
+/** The first whole syllable of the name as given (Myanmar syllables stay whole); "?" for a blank name. */
 export function avatarInitial(name: string): string {
-  if (name.trim() === '') return '?';
-  for (const { segment } of graphemes.segment(name)) return segment;
-  return '?';
+  return firstSyllable(name) || '?';
 }
 
 /** An object URL for image bytes, released when the bytes change or the caller unmounts. */
@@ -26,6 +23,19 @@ export function useImageUrl(bytes: Uint8Array | null): string | null {
     return () => URL.revokeObjectURL(made);
   }, [bytes]);
   return url;
+}
+
+/** The object URL of a local account's private photo; null while it loads, without a photo, or when unreadable. */
+export function useProfilePhotoUrl(
+  relativePath: string | null,
+  photos: Pick<ProfilePhotoService, 'resolveFile'> = ProfilePhotoService.instance,
+): string | null {
+  const load = useCallback(async () => {
+    const file = await photos.resolveFile(relativePath);
+    return file ? file.readBytes() : null;
+  }, [relativePath, photos]);
+  const photo = useLoad(load, 'Reading the profile photo');
+  return useImageUrl(photo.status === 'ready' ? photo.data : null);
 }
 
 /** A picture drawn as a circle of the given radius. */
@@ -64,27 +74,10 @@ export function PrivateProfileAvatar({
   radius,
   photos = ProfilePhotoService.instance,
 }: PrivateProfileAvatarProps) {
-  const [bytes, setBytes] = useState<Uint8Array | null>(null);
-  const [broken, setBroken] = useState(false);
-  useEffect(() => {
-    let live = true;
-    setBytes(null);
-    setBroken(false);
-    void (async () => {
-      try {
-        const file = await photos.resolveFile(relativePath);
-        if (!file || !live) return;
-        const read = await file.readBytes();
-        if (live) setBytes(read);
-      } catch (error) {
-        debugLog('Reading the profile photo failed', error instanceof Error ? error.name : 'error');
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [relativePath, photos]);
-  const url = useImageUrl(bytes);
+  const url = useProfilePhotoUrl(relativePath, photos);
+  // The url that failed to draw; a new photo gets its own chance.
+  const [brokenUrl, setBrokenUrl] = useState<string | null>(null);
+  const broken = url !== null && url === brokenUrl;
 
   if (url && !broken) {
     return (
@@ -94,7 +87,7 @@ export function PrivateProfileAvatar({
         alt=""
         style={{ width: radius * 2, height: radius * 2 }}
         data-testid="avatar-photo"
-        onError={() => setBroken(true)}
+        onError={() => setBrokenUrl(url)}
       />
     );
   }

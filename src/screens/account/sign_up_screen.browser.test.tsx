@@ -117,12 +117,12 @@ describe('SignUpScreen', () => {
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(accountErrorTexts.photoNotSaved));
   });
 
-  it('previews the first character of "Profile", then of the name typed, Myanmar clusters whole', async () => {
+  it('previews the first character of "Profile", then the first syllable of the name typed, Myanmar syllables whole', async () => {
     await open();
     expect(initial()).toBe('P');
     await fillInputs({ 'signup-name': 'ကျော်ဇင်' });
-    // Consonant, medial and vowel sign stay one character.
-    await vi.waitFor(() => expect(initial()).toBe('\u1000\u103b\u1031'));
+    // Consonant, medial, both halves of the vowel and the killed final stay one initial.
+    await vi.waitFor(() => expect(initial()).toBe('ကျော်'));
     await fillInputs({ 'signup-name': '   ' });
     await vi.waitFor(() => expect(initial()).toBe('?'));
   });

@@ -177,7 +177,7 @@ describe('ChwAssessmentScreen', () => {
 
   it('shows an empty question as empty text', async () => {
     await useFixtureContent((fixture) => {
-      fixture.imciTree = { start: 'blank', nodes: { blank: { yes: 'leaf' }, leaf: { result: 'clinic' } } };
+      fixture.imciTree = { start: 'blank', nodes: { blank: { yes: 'leaf', no: 'leaf' }, leaf: { result: 'clinic' } } };
     });
     await openWalk();
     await chooseAge('adult');
@@ -212,7 +212,7 @@ describe('ChwPatientIdentityBanner', () => {
   it('shows the name, the initial letter without a photo and the two-line caption', async () => {
     const screen = await render(<ChwPatientIdentityBanner account={account} />);
     const banner = screen.container.querySelector('[data-testid="chw-patient-banner"]')!;
-    expect(banner.querySelector('[data-testid="chw-banner-initial"]')?.textContent).toBe('ဒ');
+    expect(banner.querySelector('[data-testid="chw-banner-initial"]')?.textContent).toBe('ဒေါ်');
     expect(banner.textContent).toContain('ဒေါ်အေး');
     expect(banner.textContent).toContain('ဤဖုန်းရှိ အကောင့် · Patient on this device');
     expect(banner.textContent).toContain('ဓာတ်ပုံ — CHW/ဆရာဝန်သာ မြင်သည် · Photo not shown in forum');
