@@ -105,6 +105,19 @@ describe('filters', () => {
     await vi.waitFor(() => expect(list.text()).toContain(forumTexts.noSaved));
   });
 
+  it('reloads the threads and then the saved ids on a pull, and ends the pull', async () => {
+    const api = new ScriptedListApi().answer({ value: [general] });
+    const list = await openList(api);
+    await list.engagement.toggleFavorite('forum-thread', 'g1');
+    let completed = false;
+    list.page
+      .querySelector('ion-refresher')!
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: async () => void (completed = true) } }));
+    await vi.waitFor(() => expect(completed).toBe(true));
+    expect(api.calls).toBe(2);
+    expect(list.q('forum-chip-saved')!.textContent).toBe('သိမ်းထားသည် (1)');
+  });
+
   it('keeps a selected category through a refresh that empties it', async () => {
     const api = new ScriptedListApi().answer({ value: [child, general] }, { value: [general] });
     const list = await openList(api, { seed: [] });

@@ -166,15 +166,16 @@ export function ForumListScreen({
         }
       />
       <IonContent>
+        {/* Stays mounted through its own reload, so the pull it started can be completed. */}
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
+          <IonRefresherContent />
+        </IonRefresher>
         {loading ? (
           <div className="vd-forum-progress" role="status" aria-label={forumTexts.loading}>
             <IonSpinner name="circular" aria-hidden="true" />
           </div>
         ) : (
           <>
-            <IonRefresher slot="fixed" onIonRefresh={(e) => void onPull(e)}>
-              <IonRefresherContent />
-            </IonRefresher>
             {failedEmpty ? (
               <div data-testid="forum-list-error-panel">
                 <StatePanel
