@@ -42,26 +42,27 @@ async function openTool(page: Page, key: string, testId: string) {
   return screen;
 }
 
-/** Taps a day of the calendar in the open date dialog, a month back first when asked, and confirms it. */
+/** Turns the date wheel to the given day of a month some months back, and confirms it. */
 async function pickDay(page: Page, day: number, monthsBack: number) {
-  const picker = page
-    .locator('ion-modal.show-modal [data-testid$="picker"], ion-modal.show-modal [data-testid="date-picker"]')
-    .last();
+  const picker = page.locator('ion-modal.show-modal ion-datetime').last();
   await expect(picker).toBeVisible();
   await settled(page);
-  for (let i = 0; i < monthsBack; i++) {
-    await picker.getByRole('button', { name: 'Previous month' }).click();
-    await page.waitForTimeout(400);
-  }
   const target = new Date();
   target.setDate(1);
   target.setMonth(target.getMonth() - monthsBack);
-  await picker
-    .locator(
-      `button.calendar-day[data-day="${day}"][data-month="${target.getMonth() + 1}"][data-year="${target.getFullYear()}"]`,
-    )
-    .click();
-  await page.waitForTimeout(200);
+  const month = target.toLocaleString('en-US', { month: 'long' });
+  const option = (column: number, text: string) =>
+    picker
+      .locator('ion-picker-column')
+      .nth(column)
+      .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  // Year first, then month, then day: each column lists only what the ones before allow.
+  await option(2, String(target.getFullYear())).click();
+  await page.waitForTimeout(400);
+  await option(0, month).click();
+  await page.waitForTimeout(400);
+  await option(1, String(day)).click();
+  await page.waitForTimeout(400);
   await page.locator('ion-modal.show-modal [data-testid$="-done"]').last().click();
   await expect(picker).toBeHidden();
 }
@@ -75,6 +76,10 @@ test('a last period and a birth date give visits and slots; "Health reminders" o
   const mc = await openTool(page, 'maternal', 'maternal-child-screen');
   await expect(mc.getByText('နောက်ဆုံး ဓမ္မတာ ရက် ထည့်ပါ  ·  Set last period date')).toBeVisible();
   await mc.getByTestId('lmp-button').click();
+  await expect(page.locator('ion-modal.show-modal [data-testid="date-picker"]')).toBeVisible();
+  await settled(page);
+  await checkAccessible(page);
+  await screenshots(page, 'mother-child-date-picker');
   await pickDay(page, 1, 2);
   await expect(mc.getByTestId('pregnancy-details')).toBeVisible();
   await expect(mc.getByTestId('anc-rows').getByTestId('schedule-row')).toHaveCount(8);
@@ -98,6 +103,7 @@ test('a last period and a birth date give visits and slots; "Health reminders" o
   await dialog.getByTestId('child-birth-button').click();
   await pickDay(page, 1, 1);
   await checkAccessible(page);
+  await screenshots(page, 'vaccination-add-child');
   await dialog.getByTestId('child-save').click();
   await expect(dialog).toBeHidden();
   await expect(tracker.getByTestId('dose-tile')).toHaveCount(6);

@@ -57,6 +57,8 @@ export function ReminderDatePicker({
         <div className="vd-reminder-picker__body">
           <IonDatetime
             presentation="date"
+            // The wheel, not the month grid: the grid's day buttons carry ARIA that screen readers misreport.
+            preferWheel
             value={start.toIso()}
             min={min.toIso()}
             max={max.toIso()}
