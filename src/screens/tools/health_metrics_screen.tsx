@@ -379,7 +379,7 @@ export function AddReadingSheet({ repository, onSaved }: { repository: HealthMet
           <IonInput
             className="vd-input"
             fill="outline"
-            labelPlacement="floating"
+            labelPlacement="stacked"
             label={fieldLabel(type)}
             inputmode="decimal"
             data-testid="reading-value"
@@ -390,7 +390,7 @@ export function AddReadingSheet({ repository, onSaved }: { repository: HealthMet
             <IonInput
               className="vd-input"
               fill="outline"
-              labelPlacement="floating"
+              labelPlacement="stacked"
               label={healthMetricsTexts.diastolic}
               inputmode="decimal"
               data-testid="reading-diastolic"
