@@ -30,6 +30,7 @@ async function pickHour(page: Page, hour: number) {
   const picker = page.locator('ion-modal.show-modal [data-testid="time-picker"]');
   await expect(picker).toBeVisible();
   await settled(page);
+  await checkAccessible(page);
   const label = String(hour).padStart(2, '0');
   await picker
     .locator('ion-picker-column')
