@@ -26,8 +26,8 @@ export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> 
   await pushPage(() => <SymptomPickerScreen />);
 }
 
-export const openArticles = (isOpen: IsOpen = always) =>
-  openPlaceholder('ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', isOpen);
+export const openArticles = async (isOpen: IsOpen = always) =>
+  (await import('./articles/articles_flow')).openArticlesScreen(isOpen);
 export const openForum = async (isOpen: IsOpen = always) =>
   (await import('./forum/forum_routes')).openForumList(isOpen);
 export const openHealthSearch = async (isOpen: IsOpen = always) =>
@@ -121,9 +121,10 @@ export async function openVaccinationTracker(isOpen: IsOpen = always): Promise<v
   await pushPage(() => <VaccinationTrackerScreen />);
 }
 export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
-export const openOrsGuide = (isOpen: IsOpen = always) =>
-  openPlaceholder('ORS / ရေဓာတ်', 'Oral rehydration guide', isOpen);
-export const openFirstAid = (isOpen: IsOpen = always) => openPlaceholder('ရှေးဦးကုသမှု', 'First aid', isOpen);
+export const openOrsGuide = async (isOpen: IsOpen = always) =>
+  (await import('./tools/tools_flow')).openOrsGuideScreen(isOpen);
+export const openFirstAid = async (isOpen: IsOpen = always) =>
+  (await import('./tools/tools_flow')).openFirstAidScreen(isOpen);
 
 export const openBrief = async (context: AssessmentContext, result: AssessmentResult, isOpen: IsOpen = always) =>
   (await import('./checker/history_routes')).openBriefScreen(context, result, isOpen);
