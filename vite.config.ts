@@ -83,6 +83,119 @@ function ionicComponentChunks(): Plugin {
   };
 }
 
+// ionicons ships every icon in one module, so the icons of every lazy page would ride with the first page's
+// few. Each icon becomes a module of its own, which the bundler then places beside the pages that draw it.
+function ionIconModules(): Plugin {
+  const HUB = '\0vd-ionicons';
+  const PREFIX = '\0vd-ionicon:';
+  const indexPath = fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url));
+  let icons: Map<string, string> | null = null;
+  const parse = (): Map<string, string> => {
+    if (icons) return icons;
+    const found = new Map<string, string>();
+    for (const match of readFileSync(indexPath, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+      found.set(match[1], match[2]);
+    }
+    return (icons = found);
+  };
+  return {
+    name: 'vandrimore-ionicons-modules',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === 'ionicons/icons' && importer && !importer.includes('/node_modules/')) return HUB;
+      if (source.startsWith(PREFIX)) return source;
+      return null;
+    },
+    load(id) {
+      if (id === HUB) {
+        const names = [...parse().keys()];
+        return {
+          code: names.map((name) => `export { ${name} } from ${JSON.stringify(PREFIX + name)};`).join('\n'),
+          moduleSideEffects: false,
+        };
+      }
+      if (id.startsWith(PREFIX)) {
+        const name = id.slice(PREFIX.length);
+        const value = parse().get(name);
+        return value === undefined ? null : { code: `export const ${name} = ${value};\n`, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+// The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
+// on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
+// bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app.
+function firstPageChunks(): Plugin {
+  const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
+  return {
+    name: 'vandrimore-first-page-chunks',
+    apply: (_config, { command }) => command === 'build' && !process.env[PROBE],
+    async config(config, { mode }) {
+      process.env[PROBE] = '1';
+      let firstPage: Set<string>;
+      try {
+        const { build } = await import('vite');
+        const result = await build({
+          configFile: fileURLToPath(import.meta.url),
+          root: config.root,
+          mode,
+          logLevel: 'silent',
+          build: { write: false, minify: false, emptyOutDir: false },
+        });
+        const chunks = (Array.isArray(result) ? result[0] : (result as { output: unknown[] })).output as {
+          type: string;
+          fileName: string;
+          isEntry?: boolean;
+          imports?: string[];
+          modules?: Record<string, unknown>;
+        }[];
+        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        firstPage = new Set();
+        const visit = (fileName: string, seen: Set<string>) => {
+          const chunk = byName.get(fileName);
+          if (!chunk || seen.has(fileName)) return;
+          seen.add(fileName);
+          for (const id of Object.keys(chunk.modules ?? {})) firstPage.add(id);
+          for (const next of chunk.imports ?? []) visit(next, seen);
+        };
+        const seen = new Set<string>();
+        for (const chunk of chunks) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName, seen);
+      } finally {
+        delete process.env[PROBE];
+      }
+      const entry = /[\\/](index\.html|src[\\/]main\.tsx)$/;
+      const vendor = /[\\/]node_modules[\\/]|^\0/;
+      return {
+        build: {
+          rolldownOptions: {
+            output: {
+              codeSplitting: {
+                // Only the modules found, not what they import: the Ionic hubs import every component.
+                includeDependenciesRecursively: false,
+                groups: [
+                  {
+                    name: 'first-page-framework',
+                    test: (id: string) => firstPage.has(id) && vendor.test(id),
+                    priority: 2,
+                  },
+                  {
+                    name: 'first-page',
+                    test: (id: string) => firstPage.has(id) && !entry.test(id),
+                    priority: 1,
+                  },
+                ],
+              },
+            },
+          },
+        },
+      };
+    },
+  };
+}
+
 const DEV_DEFAULT_BACKEND = 'http://127.0.0.1:8787';
 const PRODUCTION_DEFAULT_BACKEND = 'https://api.vandrimore.example';
 
@@ -182,6 +295,8 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       ionicComponentChunks(),
       ionicTreeShaking(),
+      ionIconModules(),
+      firstPageChunks(),
       react(),
       contentSecurityPolicyMeta(
         contentSecurityPolicy({ backendOrigin: backend.replace(/\/+$/, ''), production, vendorKey: vendorKey !== '' }),
