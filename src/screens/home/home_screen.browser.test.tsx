@@ -88,7 +88,7 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    { card: 'ကျန်းမာရေး forum', opens: 'Health forum' },
+    { card: 'ကျန်းမာရေး forum', opens: 'အကောင့်မဖွင့်ဘဲ အီးမေးလ်ဖြင့်' },
     { card: 'ကျန်းမာရေးဝန်ထမ်း', opens: 'ဝန်ထမ်း ဝင်ရန်' },
     { card: 'Settings', opens: 'Settings & account' },
   ])('the "$card" card opens a page naming "$opens"', async ({ card, opens }) => {
