@@ -202,8 +202,9 @@ function findImciCycle(nodes: ReadonlyMap<string, ImciNode>): string | null {
   return null;
 }
 
+// A leaf ends the walk whatever links it carries, so only questions' branches can form a loop.
 function branchesOf(node: ImciNode | undefined): string[] {
-  if (node === undefined) return [];
+  if (node === undefined || node.isLeaf) return [];
   return [node.yes, node.no].filter((id): id is string => id !== undefined);
 }
 

@@ -1,16 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { ImciNode } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
 import { contentFixture, contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
 import { ImciSession } from './imci_session';
 
-// q1 → q2 → q3 → refer on yes; q3 has no "no" link; "broken" links to a node that does not exist.
+// q1 → q2 → q3 → refer on yes; "refer" is a leaf that still carries a link.
 const tree = {
   start: 'q1',
   starts: { child: 'child_q' },
   nodes: {
     q1: { q: 'ပထမ မေးခွန်း', yes: 'q2', no: 'home' },
     q2: { q: 'ဒုတိယ မေးခွန်း', yes: 'q3', no: 'home' },
-    q3: { q: 'တတိယ မေးခွန်း', yes: 'refer' },
+    q3: { q: 'တတိယ မေးခွန်း', yes: 'refer', no: 'home' },
     child_q: { q: 'ကလေး မေးခွန်း', yes: 'refer', no: 'home' },
     refer: { result: 'emergency', my: 'ဆေးရုံ ချက်ချင်း လွှဲပါ။', yes: 'q1' },
     home: { result: 'selfCare', my: 'အိမ်တွင် ပြုစုပါ။' },
@@ -64,11 +65,19 @@ describe('ImciSession', () => {
   });
 
   it('ignores an answer without a link and any answer at a leaf, even one whose node carries links', () => {
+    // Loaded content always has both links; a tree held some other way may not.
+    const unlinked = ImciNode.create({ id: 'q3', q: 'တတိယ မေးခွန်း', yes: 'refer' });
+    const partial = {
+      imciStartId: 'q3',
+      imciNode: (id: string) => (id === 'q3' ? unlinked : content.imciNode(id)),
+    };
+    const bare = new ImciSession(partial);
+    bare.answer(false);
+    expect(bare.current.id).toBe('q3');
+    expect(bare.history).toEqual([]);
+
     const session = new ImciSession(content);
     session.restart({ startNodeId: 'q3' });
-    session.answer(false);
-    expect(session.current.id).toBe('q3');
-    expect(session.history).toEqual([]);
     session.answer(true);
     session.answer(true);
     expect(session.current.id).toBe('refer');
