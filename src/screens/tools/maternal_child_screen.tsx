@@ -37,7 +37,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
-import { ReminderStatusLine } from './medication_reminders_screen';
+import { ReminderStatusLine } from './reminder_status_line';
 import { ReminderDatePicker } from './reminder_date_picker';
 import './medication_reminders_screen.css';
 import './maternal_child_screen.css';

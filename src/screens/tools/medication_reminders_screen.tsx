@@ -10,7 +10,7 @@ import {
   IonToggle,
   useIonAlert,
 } from '@ionic/react';
-import { add, closeCircle, medkitOutline, notificationsOffOutline, timeOutline } from 'ionicons/icons';
+import { add, closeCircle, medkitOutline, timeOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   doseTimeLabel,
@@ -24,11 +24,11 @@ import { ReminderNotifications } from '../../services/reminders/reminder_notific
 import { bilingual } from '../../utils/bilingual';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
-import { useNotifier } from '../../utils/use_notifier';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { StatePanel } from '../../widgets/state_panel';
+import { ReminderStatusLine, reminderStatusTexts } from './reminder_status_line';
 import './medication_reminders_screen.css';
 
 export const medicationTexts = {
@@ -53,11 +53,7 @@ export const medicationTexts = {
   enabledLabel: (name: string) => bilingual(`${name} သတိပေးချက်`, `${name} reminder`),
   savedNotScheduled: bilingual('သိမ်းပြီးပါပြီ၊ သို့သော် သတိပေးချက် မသတ်မှတ်နိုင်ပါ', 'Saved, but the reminder could not be set'),
   saveFailed: bilingual('မသိမ်းနိုင်ပါ — ထပ်စမ်းကြည့်ပါ', 'Could not save — please try again'),
-  notAllowed: bilingual(
-    'အကြောင်းကြားချက် ခွင့်မပြုမချင်း သတိပေးချက် မမြည်နိုင်ပါ',
-    'Reminders cannot ring until notifications are allowed',
-  ),
-  unavailable: bilingual('ဤဖုန်းတွင် သတိပေးချက်များ မရနိုင်ပါ', 'Reminders are unavailable on this device'),
+  ...reminderStatusTexts,
 } as const;
 
 export const LONG_PRESS_MS = 500;
@@ -70,27 +66,6 @@ type Editing = { reminder: MedicationReminder | null } | null;
 export interface MedicationRemindersScreenProps {
   repository?: MedicationReminderRepository;
   reminders?: ReminderNotifications;
-}
-
-/** The line a reminder page shows while reminders cannot ring; nothing when they can. */
-export function ReminderStatusLine({ reminders }: { reminders: ReminderNotifications }) {
-  useNotifier(reminders);
-  useEffect(() => {
-    void reminders.refreshPermission();
-  }, [reminders]);
-  const text =
-    reminders.state === 'unavailable'
-      ? medicationTexts.unavailable
-      : reminders.ready && reminders.permission !== 'granted'
-        ? medicationTexts.notAllowed
-        : null;
-  if (text === null) return null;
-  return (
-    <p className="vd-reminder-status" role="status" data-testid="reminder-status">
-      <IonIcon icon={notificationsOffOutline} aria-hidden="true" />
-      <span>{text}</span>
-    </p>
-  );
 }
 
 export function MedicationRemindersScreen({

@@ -41,7 +41,7 @@ import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { StatePanel } from '../../widgets/state_panel';
-import { ReminderStatusLine } from './medication_reminders_screen';
+import { ReminderStatusLine } from './reminder_status_line';
 import { ReminderDatePicker } from './reminder_date_picker';
 import './medication_reminders_screen.css';
 import './maternal_child_screen.css';
