@@ -6,13 +6,9 @@ import type { AssetsPort } from './assets/contract';
 import { createNativeAssets } from './assets/native';
 import { createWebAssets } from './assets/web';
 import type { CameraPort } from './camera/contract';
-import { createNativeCamera } from './camera/native';
 import { createWebCamera } from './camera/web';
 import type { GeolocationPort } from './geolocation/contract';
-import { createNativeGeolocation } from './geolocation/native';
-import { createWebGeolocation } from './geolocation/web';
 import type { ClipboardPort } from './clipboard/contract';
-import { createNativeClipboard } from './clipboard/native';
 import { createWebClipboard } from './clipboard/web';
 import type { ConnectivityPort } from './connectivity/contract';
 import { createNativeConnectivity } from './connectivity/native';
@@ -24,33 +20,25 @@ import type { FilesPort } from './files/contract';
 import { createNativeFiles } from './files/native';
 import { createWebFiles } from './files/web';
 import type { UrlLauncherPort } from './launcher/contract';
-import { createNativeLauncher } from './launcher/native';
 import { createWebLauncher } from './launcher/web';
 import type { PreferencesPort } from './preferences/contract';
 import { createNativePreferences } from './preferences/native';
 import { createWebPreferences } from './preferences/web';
-import type { RecorderPort } from './recorder/contract';
-import { createNativeRecorder } from './recorder/native';
-import { createWebRecorder } from './recorder/web';
+import type { AudioRecorder, RecorderPort } from './recorder/contract';
 import type { SecureStorePort } from './secure_store/contract';
 import { createNativeSecureStore } from './secure_store/native';
 import { createWebSecureStore } from './secure_store/web';
 import type { SharePort } from './share/contract';
-import { createNativeShare } from './share/native';
 import { createWebShare } from './share/web';
 import type { SpeechRecognitionPort } from './speech/contract';
-import { createNativeSpeechRecognition } from './speech/native';
-import { createWebSpeechRecognition } from './speech/web';
 import type { TextToSpeechPort } from './tts/contract';
-import { createNativeTextToSpeech } from './tts/native';
-import { createWebTextToSpeech } from './tts/web';
 import type { UpdatePort } from './update/contract';
-import { createNativeUpdate } from './update/native';
-import { createWebUpdate } from './update/web';
 import type { PushPort } from './push/contract';
 import { createNativePush } from './push/native';
 import { createWebPush } from './push/web';
 import type { LocalNotificationsPort } from './notifications/contract';
+import { lazyPort, onFirstUse } from './lazy_port';
+import type { FileRoot } from './files/contract';
 import { createNativeLocalNotifications } from './notifications/native';
 import { createWebLocalNotifications } from './notifications/web';
 
@@ -155,8 +143,45 @@ export function hasPort(name: PortName): boolean {
   return registry.has(name);
 }
 
+// Ports the first page never calls load their implementation, and its plugin, with the first call. The web
+// share sheet, clipboard, file picker and window opener stay eager: a browser allows them only inside the tap.
+const ttsMethods = { languages: true, speak: true, stop: true } as const;
+const speechMethods = { initialize: true, locales: true, hasPermission: true, listen: true, stop: true } as const;
+const geolocationMethods = { checkPermission: true, requestPermission: true, currentPosition: true } as const;
+const updateMethods = {
+  storeUpdateAvailability: true,
+  startFlexibleUpdate: true,
+  completeFlexibleUpdate: true,
+  downloadPackage: true,
+  packageExists: true,
+  packageSha256: true,
+  deletePackage: true,
+  openInstaller: true,
+} as const;
+const recorderMethods = {
+  hasPermission: true,
+  start: true,
+  isRecording: true,
+  getAmplitude: true,
+  stop: true,
+  dispose: true,
+} as const;
+
+/** Each `create()` answers at once; the recorder behind it is made with its first call. */
+function lazyRecorder(load: () => Promise<RecorderPort>): RecorderPort {
+  const port = onFirstUse(load);
+  return {
+    create: () => lazyPort<AudioRecorder>(async () => (await port()).create(), recorderMethods, {}),
+  };
+}
+
+function lazyUpdate(supported: boolean, load: () => Promise<UpdatePort>): UpdatePort {
+  return lazyPort<UpdatePort>(load, updateMethods, { supported });
+}
+
 export function createWebPorts(): Ports {
   const files = createWebFiles();
+  const temp: FileRoot = files.temp;
   return {
     preferences: createWebPreferences(),
     assets: createWebAssets(),
@@ -166,22 +191,31 @@ export function createWebPorts(): Ports {
     device: createWebDevice(),
     launcher: createWebLauncher(),
     clipboard: createWebClipboard(),
-    share: createWebShare({ temp: files.temp }),
-    tts: createWebTextToSpeech(),
+    share: createWebShare({ temp }),
+    tts: lazyPort<TextToSpeechPort>(async () => (await import('./tts/web')).createWebTextToSpeech(), ttsMethods, {}),
     secureStore: createWebSecureStore(),
-    recorder: createWebRecorder({ temp: files.temp }),
-    speech: createWebSpeechRecognition(),
-    update: createWebUpdate(),
+    recorder: lazyRecorder(async () => (await import('./recorder/web')).createWebRecorder({ temp })),
+    speech: lazyPort<SpeechRecognitionPort>(
+      async () => (await import('./speech/web')).createWebSpeechRecognition(),
+      speechMethods,
+      {},
+    ),
+    update: lazyUpdate(false, async () => (await import('./update/web')).createWebUpdate()),
     push: createWebPush(),
     notifications: createWebLocalNotifications(),
     camera: createWebCamera(),
-    geolocation: createWebGeolocation(),
+    geolocation: lazyPort<GeolocationPort>(
+      async () => (await import('./geolocation/web')).createWebGeolocation(),
+      geolocationMethods,
+      {},
+    ),
     clock: systemClock,
   };
 }
 
 export function createNativePorts(): Ports {
   const files = createNativeFiles();
+  const temp: FileRoot = files.temp;
   return {
     preferences: createNativePreferences(),
     assets: createNativeAssets(),
@@ -189,18 +223,46 @@ export function createNativePorts(): Ports {
     connectivity: createNativeConnectivity(),
     app: createNativeApp(),
     device: createNativeDevice(),
-    launcher: createNativeLauncher(),
-    clipboard: createNativeClipboard(),
-    share: createNativeShare({ temp: files.temp }),
-    tts: createNativeTextToSpeech(),
+    launcher: lazyPort<UrlLauncherPort>(
+      async () => (await import('./launcher/native')).createNativeLauncher(),
+      { open: true },
+      {},
+    ),
+    clipboard: lazyPort<ClipboardPort>(
+      async () => (await import('./clipboard/native')).createNativeClipboard(),
+      { writeText: true, readText: true },
+      {},
+    ),
+    share: lazyPort<SharePort>(
+      async () => (await import('./share/native')).createNativeShare({ temp }),
+      { shareText: true, shareFile: true },
+      {},
+    ),
+    tts: lazyPort<TextToSpeechPort>(
+      async () => (await import('./tts/native')).createNativeTextToSpeech(),
+      ttsMethods,
+      {},
+    ),
     secureStore: createNativeSecureStore(),
-    recorder: createNativeRecorder({ temp: files.temp }),
-    speech: createNativeSpeechRecognition(),
-    update: createNativeUpdate({ temp: files.temp }),
+    recorder: lazyRecorder(async () => (await import('./recorder/native')).createNativeRecorder({ temp })),
+    speech: lazyPort<SpeechRecognitionPort>(
+      async () => (await import('./speech/native')).createNativeSpeechRecognition(),
+      speechMethods,
+      {},
+    ),
+    update: lazyUpdate(true, async () => (await import('./update/native')).createNativeUpdate({ temp })),
     push: createNativePush(),
     notifications: createNativeLocalNotifications(),
-    camera: createNativeCamera(),
-    geolocation: createNativeGeolocation(),
+    camera: lazyPort<CameraPort>(
+      async () => (await import('./camera/native')).createNativeCamera(),
+      { pickImage: true },
+      {},
+    ),
+    geolocation: lazyPort<GeolocationPort>(
+      async () => (await import('./geolocation/native')).createNativeGeolocation(),
+      geolocationMethods,
+      {},
+    ),
     clock: systemClock,
   };
 }
