@@ -13,6 +13,7 @@ import { SettingsPrefs } from '../settings_prefs';
 import { TelemetryService, type ApkDownloadSource } from '../telemetry/telemetry_service';
 import { singleton } from '../../utils/singleton';
 import { InstallChannel, InstallChannelDetector } from './install_channel';
+import { isAllowedDownloadUrl } from '../../utils/download';
 
 export { InstallChannel, InstallChannelDetector } from './install_channel';
 
@@ -195,19 +196,8 @@ export function packageFileName(versionName: string): string | null {
   return SAFE_VERSION_NAME.test(versionName) ? `Vandrimore-${versionName}.apk` : null;
 }
 
-const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
 /** Packages come over https only; dev and test builds may also use a backend on this machine. */
-export function isAllowedPackageUrl(address: string, allowLocalHttp: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return allowLocalHttp && url.protocol === 'http:' && LOCAL_HOSTS.has(url.hostname);
-}
+export const isAllowedPackageUrl = isAllowedDownloadUrl;
 
 const errorLine = (prefix: string, error: unknown): string =>
   `${prefix}${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`;
@@ -455,7 +445,8 @@ export class AppUpdateService extends ChangeNotifier {
       return false;
     }
     if (check !== 'verified') {
-      if (check === 'mismatch') await port.deletePackage(fileName).catch(logDropped('Deleting the mismatched package', undefined));
+      if (check === 'mismatch')
+        await port.deletePackage(fileName).catch(logDropped('Deleting the mismatched package', undefined));
       this.setStatus({ state: AppUpdateState.error, release, message: appUpdateTexts.checksumMismatch });
       return false;
     }
