@@ -55,4 +55,22 @@ describe('page stack helpers', () => {
     expect(await stackLength()).toBe(1);
     expect(await canGoBack()).toBe(false);
   });
+
+  it('opens one page for two pushes started together, and the next push after it works', async () => {
+    await mount();
+    await Promise.all([pushPage(() => <Page name="first" />), pushPage(() => <Page name="second" />)]);
+    expect(await stackLength()).toBe(2);
+    expect(document.body.textContent).not.toContain('page second');
+    await pushPage(() => <Page name="later" />);
+    expect(await stackLength()).toBe(3);
+  });
+
+  it('gives "closed without a result" to a page asked for while another is being pushed', async () => {
+    await mount();
+    const pushing = pushPage(() => <Page name="slow" />);
+    const refused = pushForResult<string>(() => <Page name="picker" />);
+    await expect(refused).resolves.toBeUndefined();
+    await pushing;
+    expect(await stackLength()).toBe(2);
+  });
 });

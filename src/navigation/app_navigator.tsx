@@ -15,9 +15,32 @@ function nav(): HTMLIonNavElement {
 
 export type PageRender = () => ReactElement;
 
-/** Pushes a page and resolves once the push transition has finished. */
+// One page change at a time: a second tap while a page is being pushed opens nothing.
+let changing = false;
+
+/** Runs a page change unless one is running; false when it was refused. */
+async function oneChange(change: () => Promise<unknown>): Promise<boolean> {
+  if (changing) return false;
+  changing = true;
+  try {
+    await change();
+    return true;
+  } finally {
+    changing = false;
+  }
+}
+
+/** True while a push or replacement is on its way. */
+export function isPageChanging(): boolean {
+  return changing;
+}
+
+/**
+ * Pushes a page and resolves once the push transition has finished. While another push is running it opens
+ * nothing and resolves at once.
+ */
 export async function pushPage(render: PageRender): Promise<void> {
-  await nav().push(render);
+  await oneChange(() => nav().push(render));
 }
 
 /**
@@ -42,21 +65,28 @@ export function pushForResult<T>(render: (close: (result: T) => void) => ReactEl
       useEffect(() => finish, []);
       return render(closeRef.current);
     };
-    void nav()
-      .push(() => <Host />)
-      .catch(() => finish());
+    const el = nav();
+    // Refused while another page is being pushed: the caller gets "closed without a result".
+    void oneChange(() => el.push(() => <Host />)).then(
+      (pushed) => {
+        if (!pushed) finish();
+      },
+      () => finish(),
+    );
   });
 }
 
 export async function replaceTop(render: PageRender): Promise<void> {
   const el = nav();
-  const length = await el.getLength();
-  if (length <= 1) {
-    await el.setRoot(render);
-    return;
-  }
-  await el.insert(length, render);
-  await el.removeIndex(length - 1, 1, { animated: false });
+  await oneChange(async () => {
+    const length = await el.getLength();
+    if (length <= 1) {
+      await el.setRoot(render);
+      return;
+    }
+    await el.insert(length, render);
+    await el.removeIndex(length - 1, 1, { animated: false });
+  });
 }
 
 export async function popPage(): Promise<void> {

@@ -5,7 +5,7 @@ import type { ContentRepository } from '../../data/content_repository';
 import type { SttErrorCode, SttService } from '../../services/stt/stt_service';
 import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
 import { resultsHooks, usageHooks } from '../feature_entries';
-import { SymptomPickerScreen } from './symptom_picker_screen';
+import { MIC_ARM_DELAY_MS, SymptomPickerScreen } from './symptom_picker_screen';
 
 let content: ContentRepository;
 beforeAll(async () => {
@@ -30,6 +30,8 @@ async function chooseAge(picker: HTMLElement, id = 'adult') {
   await vi.waitFor(() => expect(picker.querySelector(`[data-testid="age-${id}"]`)).not.toBeNull());
   tap(picker.querySelector(`[data-testid="age-${id}"]`));
   await vi.waitFor(() => expect(picker.querySelector('[data-testid="symptom_search"]')).not.toBeNull());
+  // Past the window in which a mic tap counts as the age card's second tap.
+  await new Promise((resolve) => setTimeout(resolve, MIC_ARM_DELAY_MS));
 }
 
 const chip = (root: ParentNode, id: string) => root.querySelector<HTMLElement>(`.vd-chip[data-symptom-id="${id}"]`);
@@ -152,6 +154,30 @@ describe('SymptomPickerScreen', () => {
     const context = await finishCheck(picker);
     expect([...context.symptomIds]).toEqual(['cough', 'fever', 'diarrhoea']);
     expect(context.ageGroupId).toBe('under5');
+  });
+
+  it('a double tap on an age card never starts the microphone', async () => {
+    const stt = new FakeSttService();
+    const { picker } = await openPicker(stt);
+    await vi.waitFor(() => expect(picker.querySelector('[data-testid="age-adult"]')).not.toBeNull());
+    tap(picker.querySelector('[data-testid="age-adult"]'));
+    await vi.waitFor(() => expect(micCard(picker)?.dataset.state).toBe('idle'));
+    tap(micCard(picker));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(micCard(picker)?.dataset.state).toBe('idle');
+    expect(stt.captures).toHaveLength(0);
+  });
+
+  it('a double tap on Continue opens one follow-up page', async () => {
+    const { picker } = await openPicker();
+    await chooseAge(picker, 'under5');
+    tap(chip(picker, 'cough'));
+    await vi.waitFor(() => expect(continueButton(picker)).not.toBeNull());
+    tap(continueButton(picker));
+    tap(continueButton(picker));
+    await waitForTop('followup-screen');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(document.querySelectorAll('[data-testid="followup-screen"]')).toHaveLength(1);
   });
 
   it('the step-2 back arrow empties the selection and the search and shows the age groups again', async () => {

@@ -83,6 +83,9 @@ export function filterBodyAreas(areas: readonly BodyArea[], query: string): { ar
     .filter((entry) => entry.symptoms.length > 0);
 }
 
+/** Taps on the mic card this soon after the age was chosen belong to the age card's double tap. */
+export const MIC_ARM_DELAY_MS = 500;
+
 // Fetched while symptoms are picked, so Continue opens the next page without a download.
 const loadFollowupScreen = () => import('./followup_screen');
 
@@ -96,7 +99,13 @@ export interface SymptomPickerScreenProps {
 /** Steps 1 and 2 of the symptom check: whom it is for, then what they feel. */
 export function SymptomPickerScreen({ content, resolveStt = resolveSttService }: SymptomPickerScreenProps = {}) {
   const [repository] = useState(() => content ?? ContentRepository.instance);
-  const [ageGroup, setAgeGroup] = useState<string | null>(null);
+  const [ageGroup, setAgeGroupValue] = useState<string | null>(null);
+  // When the age was chosen: the mic card appears where the age card was, under a double tap's second tap.
+  const ageChosenAt = useRef(Number.NEGATIVE_INFINITY);
+  const setAgeGroup = (id: string | null) => {
+    ageChosenAt.current = performance.now();
+    setAgeGroupValue(id);
+  };
   const [selection, setSelection] = useState<readonly string[]>([]);
   const [query, setQuery] = useState('');
   const opened = useRef(false);
@@ -168,7 +177,14 @@ export function SymptomPickerScreen({ content, resolveStt = resolveSttService }:
             <>
               {micState !== 'unavailable' && (
                 <>
-                  <MicCard state={micState} cloud={cloud} onTap={() => void voice.start()} />
+                  <MicCard
+                    state={micState}
+                    cloud={cloud}
+                    onTap={() => {
+                      if (performance.now() - ageChosenAt.current < MIC_ARM_DELAY_MS) return;
+                      void voice.start();
+                    }}
+                  />
                   {voiceHint !== null && (
                     <VoiceHint
                       testId="voice_hint"

@@ -5,7 +5,7 @@ import { DeviceCapability } from '../../services/telemetry/device_capability';
 import { ModelStore } from '../../services/stt/model_store';
 import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
 import { resultsHooks } from '../feature_entries';
-import { SymptomPickerScreen } from './symptom_picker_screen';
+import { MIC_ARM_DELAY_MS, SymptomPickerScreen } from './symptom_picker_screen';
 
 // The picker over the real speech resolution: no model is packaged, so the platform recogniser is used.
 const DIARRHOEA_MY = 'ဝမ်းလျှောခြင်း';
@@ -35,6 +35,8 @@ async function openAtStep2(stt?: FakeSttService): Promise<HTMLElement> {
   await vi.waitFor(() => expect(picker.querySelector('[data-testid="age-adult"]')).not.toBeNull());
   tap(picker.querySelector('[data-testid="age-adult"]'));
   await vi.waitFor(() => expect(picker.querySelector('[data-testid="symptom_search"]')).not.toBeNull());
+  // Past the window in which a mic tap counts as the age card's second tap.
+  await new Promise((resolve) => setTimeout(resolve, MIC_ARM_DELAY_MS));
   return picker;
 }
 

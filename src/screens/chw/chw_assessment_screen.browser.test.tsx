@@ -147,11 +147,33 @@ describe('ChwAssessmentScreen', () => {
     expect(log?.textContent).toContain('ညွှန်းချက် မှတ်တမ်းတင်  ·  Log referral');
     tap(log);
     await vi.waitFor(() => expect(referrals.logged).toHaveLength(1));
+    await vi.waitFor(() => expect((log as HTMLIonButtonElement).disabled).toBe(false));
     tap(log);
     await vi.waitFor(() => expect(referrals.logged).toHaveLength(2));
     expect(referrals.logged[0]).toEqual({ ageGroupId: 'under5', notes: 'အိမ်တွင် ပြုစုပါ။', severity: 'selfCare' });
     expect(referrals.logged[1]).toEqual(referrals.logged[0]);
     await vi.waitFor(() => expect(snackTexts()).toContain('ညွှန်းချက် သိမ်းပြီးပါပြီ  ·  Referral saved on device'));
+  });
+
+  it('logs one referral for a double tap, the button disabled while it saves', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const log = referrals.log.bind(referrals);
+    referrals.log = async (...args) => {
+      await slow;
+      return log(...args);
+    };
+    await openWalk();
+    await chooseAge('under5');
+    await answer(false);
+    await vi.waitFor(async () => expect(await result()).toBe('home'));
+    const button = (await page()).querySelector<HTMLIonButtonElement>('[data-testid="chw-log-referral"]')!;
+    tap(button);
+    tap(button);
+    await vi.waitFor(() => expect(button.disabled).toBe(true));
+    release();
+    await vi.waitFor(() => expect(button.disabled).toBe(false));
+    expect(referrals.logged).toHaveLength(1);
   });
 
   it('while locked: no history action, and logging shows the failure snack bar and stays at the result', async () => {

@@ -11,6 +11,7 @@ import { severityStyle } from '../../theme/app_theme';
 import { cssColor } from '../../theme/vandri_palette';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
+import { useBusy } from '../../utils/use_busy';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { ChwPatientIdentityBanner } from '../../widgets/chw_patient_identity_banner';
@@ -112,7 +113,7 @@ export function ChwAssessmentScreen({
           {_ageGroupId === null || node === null ? (
             <AgeGroupPicker onSelected={chooseAge} />
           ) : node.isLeaf ? (
-            <_Result
+            <WalkResult
               node={node}
               ageGroupId={_ageGroupId}
               onNewPatient={_restart}
@@ -160,14 +161,14 @@ export interface ResultProps {
 }
 
 /** The care level an IMCI walk ended at, with logging and a new walk. */
-export function _Result({
+export function WalkResult({
   node,
   ageGroupId,
   onNewPatient,
   referrals = ReferralRepository.instance,
   isOpen = () => true,
 }: ResultProps) {
-  const _logReferral = async () => {
+  const logging = useBusy(async () => {
     if (node.result === undefined) return;
     try {
       await referrals.log(ageGroupId, node.my ?? null, node.result);
@@ -176,7 +177,7 @@ export function _Result({
       debugLog('Logging a referral failed', error);
       if (isOpen()) void showSnackBar(texts.referralFailed, { durationMs: SNACK_MS });
     }
-  };
+  });
 
   const level = node.result === undefined ? null : severityStyle(node.result);
   const band = level
@@ -194,7 +195,12 @@ export function _Result({
       <p className="vd-body-large vd-chw-result__text" data-testid="chw-result-text">
         {node.my ?? ''}
       </p>
-      <IonButton className="vd-filled" onClick={() => void _logReferral()} data-testid="chw-log-referral">
+      <IonButton
+        className="vd-filled"
+        onClick={() => void logging.run()}
+        disabled={logging.busy}
+        data-testid="chw-log-referral"
+      >
         <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
         {texts.logReferral}
       </IonButton>

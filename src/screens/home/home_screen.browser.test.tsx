@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeConnectivity } from '../../platform/connectivity/fake';
+import { rootNavigatorKey } from '../../navigation/app_navigator';
 import { installFakePorts } from '../../platform/testing';
 import { mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
 import { HomeScreen } from './home_screen';
@@ -85,6 +86,17 @@ describe('HomeScreen', () => {
     tap((await topPage()).querySelector('ion-back-button'));
     await vi.waitFor(async () => expect((await topPage()).contains(home)).toBe(true));
     expect(cardTitles(home)).toContain(searchTitle);
+  });
+
+  it('a double tap on the symptom-check card opens one picker', async () => {
+    const home = await openHome();
+    const card = home.querySelector('.vd-check-card__row');
+    tap(card);
+    tap(card);
+    await waitForTop('symptom-picker-screen');
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await rootNavigatorKey.current!.getLength()).toBe(2);
+    expect(document.querySelectorAll('[data-testid="symptom-picker-screen"]')).toHaveLength(1);
   });
 
   it.each([

@@ -1,0 +1,26 @@
+import { useCallback, useRef, useState } from 'react';
+
+/**
+ * Wraps the work behind a button that saves or sends: a second tap while it runs does nothing, and `busy`
+ * disables the button meanwhile. `busy` ends with the work, failed or not.
+ */
+export function useBusy<A extends unknown[]>(
+  work: (...args: A) => Promise<unknown>,
+): { run: (...args: A) => Promise<void>; busy: boolean } {
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const latestWork = useRef(work);
+  latestWork.current = work;
+  const run = useCallback(async (...args: A) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await latestWork.current(...args);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }, []);
+  return { run, busy };
+}
