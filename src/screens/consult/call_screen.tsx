@@ -402,7 +402,7 @@ export function CallScreen({
                   <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
                 </IonButton>
               </header>
-              <div className="vd-call-chat__list">
+              <div className="vd-call-chat__list" tabIndex={0} aria-label={callTexts.chatTitle}>
                 {messages.length === 0 ? (
                   <p className="vd-call-chat__empty">{callTexts.chatEmpty}</p>
                 ) : (
