@@ -1,6 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from './clock';
-import { HttpError, httpJson, httpText, readLines, readServerSentEvents, TimeoutError } from './http';
+import {
+  connectionFailedText,
+  failureText,
+  HttpError,
+  httpJson,
+  httpText,
+  readLines,
+  readServerSentEvents,
+  TimeoutError,
+} from './http';
 
 function answering(status: number, body: string | null, headers: Record<string, string> = {}) {
   return vi.fn<typeof fetch>(async () => new Response(body, { status, headers }));
@@ -222,5 +231,19 @@ describe('readServerSentEvents', () => {
       break;
     }
     expect(state.cancelled).toBe(true);
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    ['Chromium offline', new TypeError('Failed to fetch'), connectionFailedText],
+    ['Node refused', new TypeError('fetch failed'), connectionFailedText],
+    ['Firefox offline', new TypeError('NetworkError when attempting to fetch resource.'), connectionFailedText],
+    ['Safari offline', new TypeError('Load failed'), connectionFailedText],
+    ['a time-out', new TimeoutError('POST /v1/brief/enrich timed out after 30000 ms'), connectionFailedText],
+    ['a shape fault', new TypeError('The answer is not a JSON object'), 'described'],
+    ['a refusal', new HttpError(503, '{"detail":"busy"}'), 'described'],
+  ])('gives %s the right text', (_case, error, text) => {
+    expect(failureText(error, () => 'described')).toBe(text);
   });
 });

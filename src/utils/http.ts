@@ -176,3 +176,20 @@ export async function* readServerSentEvents(response: Response): AsyncGenerator<
   }
   // An event without its closing blank line was cut off mid-stream and is dropped, as the standard says.
 }
+
+/** The app's one text for a request that never reached the server or never came back. */
+export const connectionFailedText = 'ချိတ်ဆက်မှု မအောင်မြင်ပါ  ·  Connection failed';
+
+// What fetch rejects with when there is no route: Chromium, Firefox, Safari and Node word it apart.
+const TRANSPORT_MESSAGE = /failed to fetch|fetch failed|networkerror|network request failed|load failed/i;
+
+/** Offline, refused, reset or timed out: a failure of the connection, not an answer of the server. */
+export function isTransportFailure(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  return error instanceof TypeError && TRANSPORT_MESSAGE.test(error.message);
+}
+
+/** What a page shows for a failed request: the connection text for a transport failure, else `describe(error)`. */
+export function failureText(error: unknown, describe: (error: unknown) => string): string {
+  return isTransportFailure(error) ? connectionFailedText : describe(error);
+}

@@ -9,6 +9,7 @@ import type { FakePreferences } from '../../platform/preferences/fake';
 import { installFakePorts } from '../../platform/testing';
 import { BriefEnrichmentException, MockBriefEnricher, type BriefEnricher } from '../../services/brief_enricher';
 import { UserSession } from '../../services/account/user_session';
+import { connectionFailedText } from '../../utils/http';
 import { BriefScreen } from './brief_screen';
 import { mountInNav, tap, topPage, useFixtureContent } from './checker_test_kit';
 
@@ -106,8 +107,9 @@ describe('BriefScreen', () => {
     tap(q('brief-ai'));
     await vi.waitFor(() => expect(enricher.calls).toHaveLength(2));
     expect(q('brief-notes-error')).toBeNull();
+    // Offline: the connection text, never the browser's "TypeError: Failed to fetch".
     enricher.calls[1].reject(new TypeError('Failed to fetch'));
-    await vi.waitFor(() => expect(q('brief-notes-error')?.textContent).toBe('TypeError: Failed to fetch'));
+    await vi.waitFor(() => expect(q('brief-notes-error')?.textContent).toBe(connectionFailedText));
 
     tap(q('brief-ai'));
     await vi.waitFor(() => expect(enricher.calls).toHaveLength(3));

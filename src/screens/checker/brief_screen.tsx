@@ -14,6 +14,7 @@ import {
   type BriefEnricher,
 } from '../../services/brief_enricher';
 import { debugLog } from '../../utils/debug_log';
+import { failureText } from '../../utils/http';
 import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -120,7 +121,9 @@ export function BriefScreen({
     } catch (error) {
       if (!isOpen()) return;
       setNotesLoading(false);
-      setNotesError(error instanceof BriefEnrichmentException ? error.message : String(error));
+      setNotesError(
+        failureText(error, (other) => (other instanceof BriefEnrichmentException ? other.message : String(other))),
+      );
     }
   }
 

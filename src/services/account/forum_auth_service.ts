@@ -1,10 +1,10 @@
-import { z } from 'zod';
+import { z } from '../../utils/mini_schema';
 import { ports } from '../../platform/ports';
 import type { SecureStorePort } from '../../platform/secure_store/contract';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { systemClock, type Clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { httpText } from '../../utils/http';
+import { connectionFailedText, httpText } from '../../utils/http';
 import type { KeyValueStore } from '../../utils/json_list_store';
 import { ConnectedPrefs } from '../connected_prefs';
 import { singleton } from '../../utils/singleton';
@@ -38,7 +38,7 @@ export const forumAuthTexts = {
   accessCodeRequired: 'ဝင်ခွင့် ကုဒ် လိုအပ်သည်  ·  Access code required',
   consultCodeInvalid: 'တိုင်ပင် ကုဒ် မမှန်ပါ  ·  Invalid consult code',
   consultCodeRequired: 'တိုင်ပင် ကုဒ် လိုအပ်သည်  ·  Consult code required',
-  connectionFailed: 'ချိတ်ဆက်မှု မအောင်မြင်ပါ  ·  Connection failed',
+  connectionFailed: connectionFailedText,
   signInFirst: 'အကောင့်ဝင်ပြီးမှ ကုဒ် ထည့်ပါ  ·  Sign in first to redeem a code',
   signInFirstConsult: 'Sign in first to redeem a consult code',
   consultConnectionFailed: 'Connection failed',
@@ -95,21 +95,21 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const flag = z
-  .boolean()
-  .nullish()
-  .transform((value) => value ?? false);
-const count = z
-  .number()
-  .nullish()
-  .transform((value) => Math.trunc(value ?? 0));
+const flag = z.pipe(
+  z.nullish(z.boolean()),
+  z.transform((value: boolean | null | undefined) => value ?? false),
+);
+const count = z.pipe(
+  z.nullish(z.number()),
+  z.transform((value: number | null | undefined) => Math.trunc(value ?? 0)),
+);
 
 const accessGrantAnswer = z.object({ access_granted: flag, gate_enabled: flag });
 const consultGrantAnswer = z.object({ consult_granted: flag, consult_gate_enabled: flag });
 
 const signInAnswer = z.object({
   // An empty token would be a signed-in state that sends no credentials.
-  access_token: z.string().min(1),
+  access_token: z.string().check(z.minLength(1)),
   email: z.string(),
   access_granted: flag,
   gate_enabled: flag,
@@ -118,8 +118,8 @@ const signInAnswer = z.object({
 const profileAnswer = z.object({
   user_id: z.string(),
   email: z.string(),
-  display_name: z.string().nullish(),
-  badges: z.array(z.string()).nullish(),
+  display_name: z.nullish(z.string()),
+  badges: z.nullish(z.array(z.string())),
   reputation: count,
   post_count: count,
   answer_count: count,
@@ -131,7 +131,7 @@ const profileAnswer = z.object({
 });
 
 /** The answer read by `schema`; a wrong type or a missing field is an AnswerShapeError naming the fields. */
-function readAnswer<T extends z.ZodType>(schema: T, value: unknown, what: string): z.output<T> {
+function readAnswer<T extends z.ZodMiniType>(schema: T, value: unknown, what: string): z.output<T> {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const fields = parsed.error.issues.map((issue) => `"${issue.path.join('.')}" ${issue.message}`).join('; ');
