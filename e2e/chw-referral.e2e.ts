@@ -57,7 +57,7 @@ test('offline: PIN, an IMCI walk to a leaf, a logged referral, its SMS line copi
   const row = history.locator('[data-testid^="referral-"][data-exported]');
   await expect(row).toHaveCount(1);
   await expect(row).toHaveAttribute('data-exported', 'false');
-  await expect(row.locator('.vd-chw-referral__title')).toHaveText('under5 · အရေးပေါ် — ချက်ချင်းသွားပါ');
+  await expect(row.locator('.vd-chw-referral__title')).toHaveText('ကလေး (၅ နှစ်အောက်) · အရေးပေါ် — ချက်ချင်းသွားပါ');
   const sms = (await row.getByTestId('referral-sms').textContent())!;
   expect(sms).toMatch(/^Vandrimore\|\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z\|age:under5\|triage:emergency\|notes:/);
   expect(sms.endsWith(`notes:${decision}`)).toBe(true);

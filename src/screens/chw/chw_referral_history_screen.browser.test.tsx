@@ -75,7 +75,7 @@ const cardIds = async () =>
   );
 
 describe('ChwReferralHistoryScreen', () => {
-  it('lists the referrals newest first, each titled with its age group and care level, with time, notes and SMS line', async () => {
+  it('lists the referrals newest first, each titled with the labels of its age group and care level, with time, notes and SMS line', async () => {
     store.rows = [
       referral(1, { notes: 'ချောင်းဆိုးသည်' }),
       referral(2, { triageSeverity: 'urgent', ageGroup: 'child' }),
@@ -86,14 +86,14 @@ describe('ChwReferralHistoryScreen', () => {
     expect(await cardIds()).toEqual([3, 2, 1]);
 
     const first = await card(1);
-    expect(first.querySelector('.vd-chw-referral__title')?.textContent).toBe('under5 · ဆေးခန်း သွားပါ');
-    expect(first.querySelector('.vd-chw-referral__time')?.textContent).toBe('2025-03-05 09:31:15.000');
+    expect(first.querySelector('.vd-chw-referral__title')?.textContent).toBe('ကလေး (၅ နှစ်အောက်) · ဆေးခန်း သွားပါ');
+    expect(first.querySelector('.vd-chw-referral__time')?.textContent).toBe('2025-03-05 09:31:15');
     expect(first.querySelector('[data-testid="referral-notes"]')?.textContent).toBe('ချောင်းဆိုးသည်');
     expect(first.querySelector('[data-testid="referral-sms"]')?.textContent).toMatch(
       /^Vandrimore\|.+\|age:under5\|triage:clinic\|notes:ချောင်းဆိုးသည်$/,
     );
 
-    expect((await card(2)).querySelector('.vd-chw-referral__title')?.textContent).toBe('child · ဆေးခန်း သွားပါ');
+    expect((await card(2)).querySelector('.vd-chw-referral__title')?.textContent).toBe('ကလေး (၅–၁၂ နှစ်) · ဆေးခန်း သွားပါ');
     const empty = await card(3);
     expect(empty.querySelector('[data-testid="referral-notes"]')).toBeNull();
     expect(empty.querySelector('[data-testid="referral-sms"]')?.textContent).toMatch(/\|notes:$/);

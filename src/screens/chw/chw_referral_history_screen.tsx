@@ -11,8 +11,8 @@ import {
   referralLetterPath,
   referralLetterTexts,
 } from '../../services/referral_pdf/referral_pdf_builder';
-import { severityStyle } from '../../theme/app_theme';
-import { severityFromString } from '../../models/severity';
+import { severityFromString, severityLabel } from '../../models/severity';
+import { patientAgeGroupById } from '../../data/content_models';
 import { debugLog } from '../../utils/debug_log';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { usePageOpen } from '../../utils/page_guard';
@@ -33,13 +33,17 @@ export interface ChwReferralHistoryScreenProps {
   buildLetter?: (log: ReferralLog) => Promise<Uint8Array>;
 }
 
-/** "2025-03-05 09:30:15.000": the logging time in local time. */
+/** "2025-03-05 09:30:15": the logging time in local time, to the second. */
 export function referralTimeText(date: Date): string {
-  return formatLocalDateTime(date).replace('T', ' ');
+  return formatLocalDateTime(date)
+    .replace('T', ' ')
+    .replace(/\.\d+$/, '');
 }
 
+/** The age group's label (its stored id when no group has it) and the care level's label. */
 export function referralTitle(log: ReferralLog): string {
-  return `${log.ageGroup} · ${severityStyle(severityFromString(log.triageSeverity)).labelMy}`;
+  const age = patientAgeGroupById(log.ageGroup)?.my ?? log.ageGroup;
+  return `${age} · ${severityLabel(severityFromString(log.triageSeverity)).my}`;
 }
 
 /** Opens the share sheet; a sheet closed without a choice counts as a normal close. */
@@ -174,9 +178,13 @@ function ReferralCard({ log, onExport, onCopy }: { log: ReferralLog; onExport: (
             {log.notes}
           </p>
         )}
-        <p className="vd-chw-referral__sms" data-testid="referral-sms">
-          {formatSmsExport(log)}
-        </p>
+        {/* The raw SMS line is for the worker who copies it, not for reading at a glance. */}
+        <details className="vd-chw-referral__sms-box">
+          <summary className="vd-body-small">{texts.smsLine}</summary>
+          <p className="vd-chw-referral__sms" data-testid="referral-sms">
+            {formatSmsExport(log)}
+          </p>
+        </details>
       </div>
       <div className="vd-chw-referral__actions">
         <IonButton

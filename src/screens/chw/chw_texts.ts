@@ -25,4 +25,5 @@ export const chwReferralHistoryTexts = {
   exportFailed: 'PDF ထုတ်၍ မရပါ',
   exportTooltip: 'Export referral letter PDF',
   copyTooltip: 'Copy SMS export',
+  smsLine: 'SMS စာသား  ·  SMS line',
 } as const;
