@@ -90,7 +90,7 @@ test('check, brief with AI notes from the backend, save, then find the brief and
   await profile.getByText('Assessment history').click();
   const history = shown(page, 'history-screen');
   await expect(history.getByTestId('history-row')).toHaveCount(1);
-  await expect(history.getByTestId('history-row')).toContainText('အရွယ်ရောက် · လက္ခဏာ 2 ခု');
+  await expect(history.getByTestId('history-row')).toContainText('အရွယ်ရောက် · လက္ခဏာ ၂ ခု');
   await checkAccessible(page);
   await screenshots(page, 'brief-04-assessment-history');
 });

@@ -88,8 +88,8 @@ describe('TriageHeroCard', () => {
   });
 
   it.each([
-    { count: 1, my: 'လက္ခဏာ 1 ခုအပေါ် အခြေခံ၍', en: 'Based on 1 symptom' },
-    { count: 4, my: 'လက္ခဏာ 4 ခုအပေါ် အခြေခံ၍', en: 'Based on 4 symptoms' },
+    { count: 1, my: 'လက္ခဏာ ၁ ခုအပေါ် အခြေခံ၍', en: 'Based on 1 symptom' },
+    { count: 4, my: 'လက္ခဏာ ၄ ခုအပေါ် အခြေခံ၍', en: 'Based on 4 symptoms' },
   ])('counts $count selected symptoms as "$en"', async ({ count, my, en }) => {
     const onTap = vi.fn();
     const screen = await render(<TriageHeroCard condition={condition} symptomCount={count} onTap={onTap} />);

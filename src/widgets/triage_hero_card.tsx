@@ -3,9 +3,10 @@ import type { Condition } from '../data/content_models';
 import { severityPillColors, severityStyle } from '../theme/app_theme';
 import { cssColor } from '../theme/vandri_palette';
 import './checker_parts.css';
+import { toMyanmarDigits } from '../utils/bilingual';
 
 export function basedOnLineMy(count: number): string {
-  return 'လက္ခဏာ ' + count + ' ခုအပေါ် အခြေခံ၍';
+  return 'လက္ခဏာ ' + toMyanmarDigits(count) + ' ခုအပေါ် အခြေခံ၍';
 }
 
 export function basedOnLineEn(count: number): string {

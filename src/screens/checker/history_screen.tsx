@@ -5,6 +5,7 @@ import { formatHistoryDate } from '../../data/history_store';
 import { severityStyle } from '../../theme/app_theme';
 import { isSeverity, severityFromString } from '../../models/severity';
 import { cssColor } from '../../theme/vandri_palette';
+import { toMyanmarDigits } from '../../utils/bilingual';
 import { useLoad } from '../../utils/use_load';
 import { ListPage } from '../../widgets/list_page';
 import { StatePanel } from '../../widgets/state_panel';
@@ -38,7 +39,7 @@ export function historyTitle(entry: AssessmentHistoryEntry): string {
 /** The age group's Myanmar label (the stored id itself when no group has it) and the symptom count. */
 export function historyDetail(entry: AssessmentHistoryEntry): string {
   const age = patientAgeGroupById(entry.ageGroupId)?.my ?? entry.ageGroupId;
-  return `${age}${historyTexts.symptomsPrefix}${entry.symptomIds.length}${historyTexts.symptomsSuffix}`;
+  return `${age}${historyTexts.symptomsPrefix}${toMyanmarDigits(entry.symptomIds.length)}${historyTexts.symptomsSuffix}`;
 }
 
 /** The current identity's finished checks, newest first, as they were when the page opened. */

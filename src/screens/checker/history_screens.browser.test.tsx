@@ -76,10 +76,10 @@ describe('HistoryScreen', () => {
     }));
     const muted = getComputedStyle(document.documentElement).getPropertyValue('--vd-text-muted').trim();
     expect(shown).toEqual([
-      { title: 'အရေးပေါ်', subtitle: '2025-03-07 09:05\nelderly · လက္ခဏာ 1 ခု', bar: muted },
-      { title: 'တုပ်ကွေး', subtitle: '2025-03-06 18:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ 2 ခု', bar: 'rgb(21, 101, 192)' },
-      { title: 'ဆေးခန်းတွင် ပြသပါ။', subtitle: '2025-03-05 07:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ 2 ခု', bar: 'rgb(249, 168, 37)' },
-      { title: 'သေချာ မခွဲခြားနိုင်ပါ', subtitle: '2025-03-04 07:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ 2 ခု', bar: muted },
+      { title: 'အရေးပေါ်', subtitle: '2025-03-07 09:05\nelderly · လက္ခဏာ ၁ ခု', bar: muted },
+      { title: 'တုပ်ကွေး', subtitle: '2025-03-06 18:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ ၂ ခု', bar: 'rgb(21, 101, 192)' },
+      { title: 'ဆေးခန်းတွင် ပြသပါ။', subtitle: '2025-03-05 07:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ ၂ ခု', bar: 'rgb(249, 168, 37)' },
+      { title: 'သေချာ မခွဲခြားနိုင်ပါ', subtitle: '2025-03-04 07:00\nကလေး (၅ နှစ်အောက်) · လက္ခဏာ ၂ ခု', bar: muted },
     ]);
   });
 

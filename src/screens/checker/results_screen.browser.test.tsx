@@ -82,7 +82,7 @@ describe('ResultsScreen', () => {
     await openResults(['cough']);
     const hero = await waitForTop('triage-hero-card');
     expect(hero.querySelector('.vd-hero-card__count-en')?.textContent).toBe('Based on 1 symptom');
-    expect(hero.querySelector('.vd-hero-card__count-my')?.textContent).toBe('လက္ခဏာ 1 ခုအပေါ် အခြေခံ၍');
+    expect(hero.querySelector('.vd-hero-card__count-my')?.textContent).toBe('လက္ခဏာ ၁ ခုအပေါ် အခြေခံ၍');
   });
 
   it('no clear match: the fallback panel with the content message, then the brief button, consult block and disclaimer', async () => {

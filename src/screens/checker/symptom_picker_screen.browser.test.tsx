@@ -3,6 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import type { AssessmentContext } from '../../data/content_models';
 import type { ContentRepository } from '../../data/content_repository';
 import type { SttErrorCode, SttService } from '../../services/stt/stt_service';
+import { toMyanmarDigits } from '../../utils/bilingual';
 import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
 import { resultsHooks, usageHooks } from '../feature_entries';
 import { MIC_ARM_DELAY_MS, SymptomPickerScreen } from './symptom_picker_screen';
@@ -80,7 +81,7 @@ describe('SymptomPickerScreen', () => {
     await typeQuery(picker, 'a');
     const count = content.searchSymptoms('a').length;
     await vi.waitFor(() =>
-      expect(picker.querySelector('[data-testid="search-count"]')?.textContent).toBe(`ရလဒ် ${count} ခု`),
+      expect(picker.querySelector('[data-testid="search-count"]')?.textContent).toBe(`ရလဒ် ${toMyanmarDigits(count)} ခု`),
     );
     expect(micCard(picker)).toBeNull();
     expect(picker.textContent).not.toContain('Common symptoms');

@@ -17,6 +17,7 @@ import { ContentRepository } from '../../data/content_repository';
 import { matchSymptoms, preSelectedIds } from '../../engine/voice_symptom_matcher';
 import { pushPage } from '../../navigation/app_navigator';
 import { resolveSttService, type SttService } from '../../services/stt/stt_service';
+import { toMyanmarDigits } from '../../utils/bilingual';
 import { usePageOpen } from '../../utils/page_guard';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
@@ -52,7 +53,7 @@ export function continueLabel(count: number): string {
 }
 
 export function resultCountLine(count: number): string {
-  return 'ရလဒ် ' + count + ' ခု';
+  return 'ရလဒ် ' + toMyanmarDigits(count) + ' ခု';
 }
 
 const micCardTexts: Readonly<Record<MicState, { my: string; en: string }>> = {
