@@ -1,15 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { AccessToken } from 'livekit-server-sdk';
+import { standInLiveKit } from '../dev/backend/routes/consult';
 import { seedCredentials } from '../dev/backend/seed';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path.mjs';
 import { back, checkAccessible, openHome, settled, shown } from './checker_support';
 import { BACKEND, resetBackend, screenshots, topPage } from './support';
 
-// Chromium's stand-in camera and microphone, granted without a prompt, for this file only.
+// Chromium's stand-in camera and microphone for this file only; each test grants what it needs.
 test.use({
   launchOptions: {
     executablePath: requireChromium() as string,
-    args: [...(CHROMIUM_ARGS as string[]), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    args: [...(CHROMIUM_ARGS as string[]), '--use-fake-device-for-media-stream'],
   },
 });
 
@@ -60,6 +62,7 @@ test('a doctor calls a patient by e-mail: banner, accept, both connected, chat b
   page: patient,
 }) => {
   test.setTimeout(120_000);
+  await context.grantPermissions(['microphone', 'camera']);
   const patientHub = await openHubSignedIn(patient, 'patient');
   await patientHub.getByRole('button', { name: texts.enterCode }).click();
   await patient.locator('ion-alert input').fill(seedCredentials.consultCode);
@@ -148,4 +151,102 @@ test('a doctor calls a patient by e-mail: banner, accept, both connected, chat b
     '1. Paracetamol 500 mg every 6 hours for fever.',
     '2. ရေနှင့် ORS များများ သောက်ပါ။',
   ]);
+});
+
+test('an audio consult shows the avatar and no camera controls', async ({ context, page: doctor }) => {
+  await context.grantPermissions(['microphone', 'camera']);
+  const token = new AccessToken(standInLiveKit.apiKey, standInLiveKit.apiSecret, {
+    identity: seedCredentials.accounts.doctor.email,
+  });
+  token.addGrant({ roomJoin: true, room: 'audio-room' });
+  const canned = {
+    room: 'audio-room',
+    type: 'audio',
+    token: await token.toJwt(),
+    ws_url: standInLiveKit.url,
+    patient_email: seedCredentials.accounts.patient.email,
+  };
+  const answered = await fetch(`${BACKEND}/__control/consult-start/answers`, {
+    method: 'POST',
+    body: JSON.stringify({ next: [{ status: 200, body: canned }] }),
+  });
+  expect(answered.status).toBe(200);
+
+  const hub = await openHubSignedIn(doctor, 'doctor');
+  await hub.getByText(texts.startCard).click();
+  const start = shown(doctor, 'start-consult-screen');
+  await start.getByTestId('start-consult-email').locator('input').fill(seedCredentials.accounts.patient.email);
+  await start.getByRole('button', { name: texts.startButton }).click();
+  const call = shown(doctor, 'call-screen');
+  await expect(call.getByTestId('call-status')).toHaveText(texts.waitingForPatient);
+  await expect(call.getByTestId('call-avatar-stage')).toBeVisible();
+  await expect(call.getByTestId('call-camera')).toHaveCount(0);
+  await settled(doctor);
+  await checkAccessible(doctor);
+  await screenshots(doctor, 'consult-call-audio');
+  await call.getByTestId('call-hang-up').click();
+  // No change of the room was seen after joining, so the call counts as never joined: no care plan.
+  await expect(doctor.getByTestId('call-screen')).toHaveCount(0);
+  await expect(doctor.getByTestId('care-plan-form')).toHaveCount(0);
+  await expect(shown(doctor, 'start-consult-screen')).toBeVisible();
+});
+
+// Nothing listens here: a join must fail with the client's own connection error.
+const CLOSED_PORT_ROOM = 'ws://127.0.0.1:9';
+
+type Probe = (type: 'video' | 'phone', mode: 'fake' | 'real', wsUrl: string) => Promise<Record<string, unknown>>;
+
+async function probe(browser: Browser, permissions: string[], type: 'video' | 'phone', mode: 'fake' | 'real' = 'fake') {
+  const context = await browser.newContext({ permissions });
+  const page = await context.newPage();
+  await page.goto('/?e2e=media');
+  await expect(page.getByTestId('media-probe')).toBeVisible();
+  const result = await page.evaluate(
+    ([t, m, url]) => (window as unknown as { vdMediaProbe: Probe }).vdMediaProbe(t, m, url),
+    [type, mode, mode === 'real' ? CLOSED_PORT_ROOM : 'wss://fake.test'] as const,
+  );
+  await context.close();
+  return result;
+}
+
+test.describe('media permissions through the real getUserMedia', () => {
+  for (const [name, permissions, type, expected] of [
+    [
+      'both granted, video',
+      ['microphone', 'camera'],
+      'video',
+      { micEnabled: true, cameraEnabled: true, audioOnly: false, microphoneCalls: ['microphone on', 'camera on'] },
+    ],
+    [
+      'camera refused, video',
+      ['microphone'],
+      'video',
+      { micEnabled: true, cameraEnabled: false, audioOnly: true, microphoneCalls: ['microphone on', 'camera off'] },
+    ],
+    [
+      'microphone refused, video',
+      ['camera'],
+      'video',
+      { micEnabled: false, cameraEnabled: false, audioOnly: true, microphoneCalls: ['microphone off', 'camera off'] },
+    ],
+    [
+      'audio consult',
+      ['microphone', 'camera'],
+      'phone',
+      { micEnabled: true, cameraEnabled: true, audioOnly: true, microphoneCalls: ['microphone on', 'camera off'] },
+    ],
+  ] as const) {
+    test(`${name}: the call joins with the media it may use`, async ({ browser }) => {
+      const result = await probe(browser, [...permissions], type);
+      expect(result).toMatchObject({ state: 'connected', error: null, liveTracks: 0, ...expected });
+    });
+  }
+
+  test('a real join against a closed port fails with the client connection error and leaves nothing live', async ({
+    browser,
+  }) => {
+    const result = await probe(browser, ['microphone', 'camera'], 'video', 'real');
+    expect(result).toMatchObject({ state: 'failed', roomLeft: true, liveTracks: 0, cameraEnabled: true });
+    expect((result.error as { name: string }).name).toBe('ConnectionError');
+  });
 });

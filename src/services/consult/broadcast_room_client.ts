@@ -40,7 +40,7 @@ export function tokenClaims(token: string): { identity: string; room: string } {
 }
 
 /** A moving picture drawn on a canvas, standing in for a camera. */
-function syntheticVideo(label: string, hue: number): RoomVideoTrack {
+function syntheticVideo(label: string, hue: number): RoomVideoTrack & { stop(): void } {
   let stream: MediaStream | null = null;
   const start = () => {
     const canvas = document.createElement('canvas');
@@ -58,10 +58,11 @@ function syntheticVideo(label: string, hue: number): RoomVideoTrack {
       context.font = '96px sans-serif';
       context.textAlign = 'center';
       context.fillText(label.slice(0, 1).toUpperCase(), 120, 190 + Math.sin(frame++ / 10) * 6);
-      if (stream?.active) requestAnimationFrame(draw);
     };
     stream = canvas.captureStream(15);
     draw();
+    // A timer, not animation frames: a page in the background still sends frames to a new viewer.
+    const timer = setInterval(() => (stream?.active ? draw() : clearInterval(timer)), 100);
     return stream;
   };
   return {
@@ -73,6 +74,9 @@ function syntheticVideo(label: string, hue: number): RoomVideoTrack {
     detach(element) {
       element.srcObject = null;
     },
+    stop() {
+      for (const track of stream?.getTracks() ?? []) track.stop();
+    },
   };
 }
 
@@ -83,8 +87,8 @@ class BroadcastRoom implements RoomHandle {
   private micOn = false;
   private cameraOn = false;
   private facingNow: CameraFacing = 'front';
-  private readonly remotes = new Map<string, { camera: boolean; video: RoomVideoTrack }>();
-  private localVideo: RoomVideoTrack | null = null;
+  private readonly remotes = new Map<string, { camera: boolean; video: ReturnType<typeof syntheticVideo> }>();
+  private localVideo: ReturnType<typeof syntheticVideo> | null = null;
 
   async connect(url: string, token: string): Promise<void> {
     if (!/^wss?:\/\//.test(url)) throw new Error(`Not a room address: ${url}`);
@@ -100,6 +104,8 @@ class BroadcastRoom implements RoomHandle {
     this.post({ kind: 'leave', identity: this.identity, camera: false });
     this.channel.close();
     this.channel = null;
+    this.localVideo?.stop();
+    for (const remote of this.remotes.values()) remote.video.stop();
   }
 
   subscribe(handlers: RoomEventHandlers): RoomSubscription {
@@ -161,6 +167,7 @@ class BroadcastRoom implements RoomHandle {
         return;
       }
       case 'leave':
+        this.remotes.get(message.identity)?.video.stop();
         this.remotes.delete(message.identity);
         this.handlers?.changed();
         this.handlers?.disconnected();
