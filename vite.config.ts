@@ -28,6 +28,8 @@ function ionicTreeShaking(): Plugin {
 // @ionic/react defines every component in one module, so any component a lazy page uses would ship
 // with the first page. Each plain component wrapper is moved into a module of its own, which the
 // bundler then places beside the pages that use it.
+const INDEX_HELPERS = ['createInlineOverlayComponent', 'createRoutingComponent', 'useController', 'useOverlay'];
+
 function ionicComponentChunks(): Plugin {
   const HUB = '\0vd-ionic-react';
   const PREFIX = '\0vd-ionic-component:';
@@ -55,6 +57,27 @@ function ionicComponentChunks(): Plugin {
         `import React from 'react';\nimport { createComponent } from '@stencil/react-output-target/runtime';\n${importLine}\nexport ${body}\n`,
       );
     }
+    // Overlays, their hooks and the routing components are built by helpers inside the index; they move out
+    // too, with the helpers exported from it, so a lazy page's modal or alert does not ride with the index.
+    const lines = source.split('\n');
+    const shared = `${lines.find((line) => line.startsWith('import React, '))}\n${lines.find((line) => line.includes("from '@ionic/core/components';"))}\n`;
+    const helpers = `import { ${INDEX_HELPERS.join(', ')} } from ${JSON.stringify(indexPath)};\n`;
+    const built = [
+      /^const (Ion\w+) = \/\*@__PURE__\*\/ (?:createInlineOverlayComponent|createRoutingComponent)\(.*\);$/gm,
+      /^function (useIon(?:ActionSheet|Alert|Toast|Modal|Popover|Loading))\([^)]*\) \{\n[\s\S]*?\n\}$/gm,
+    ];
+    for (const pattern of built) {
+      for (const [body, name] of source.matchAll(pattern)) {
+        const aliases = new Set(body.match(/\b[A-Za-z]\w*\$\w+\b/g) ?? []);
+        const imports = [...aliases].map((alias) =>
+          lines.find(
+            (line) => line.startsWith('import {') && (line.includes(` as ${alias} `) || line.includes(` as ${alias},`)),
+          ),
+        );
+        if (imports.some((line) => line === undefined)) continue;
+        found.set(name, `${shared}${helpers}${imports.join('\n')}\nexport ${body}\n`);
+      }
+    }
     return (wrappers = found);
   };
   return {
@@ -67,6 +90,16 @@ function ionicComponentChunks(): Plugin {
       return null;
     },
     load(id) {
+      if (id === indexPath) {
+        // Its wrappers built at the top level are pure but unmarked, which kept the tabs, the router outlet and
+        // the back button (none of which the app uses) in every page.
+        const source = readFileSync(indexPath, 'utf8').replace(
+          /^const (\w+) = (createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+          'const $1 = /*@__PURE__*/ $2(',
+        );
+        const code = `${source}\nexport { ${INDEX_HELPERS.join(', ')} };\n`;
+        return { code, moduleSideEffects: false };
+      }
       if (id === HUB) {
         const names = [...parse().keys()];
         const code =

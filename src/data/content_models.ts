@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../utils/mini_schema';
 import { severityFromString, type Severity } from '../models/severity';
 
 /** Shown where a symptom or body area carries no pictogram of its own. */
@@ -26,7 +26,7 @@ function joinPath(base: string, parts: ReadonlyArray<PropertyKey>): string {
 }
 
 /** Reads one value with a schema; a failure names the path of the first bad key and what was found there. */
-export function readContent<T>(schema: z.ZodType<T>, json: unknown, path: string): T {
+export function readContent<T>(schema: z.Schema<T>, json: unknown, path: string): T {
   const parsed = schema.safeParse(json);
   if (parsed.success) return parsed.data;
   const issue = parsed.error.issues[0];
@@ -46,14 +46,14 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  * A JSON object used as a table (id → value) read into a Map in key order. Built by hand because
  * a plain object record would drop or misread ids such as "__proto__".
  */
-export function readContentMap<T>(schema: z.ZodType<T>, json: unknown, path: string): Map<string, T> {
+export function readContentMap<T>(schema: z.Schema<T>, json: unknown, path: string): Map<string, T> {
   if (!isJsonObject(json)) throw new ContentFormatError(`${path}: expected object, found ${describeValue(json)}`);
   const map = new Map<string, T>();
   for (const [key, value] of Object.entries(json)) map.set(key, readContent(schema, value, `${path}["${key}"]`));
   return map;
 }
 
-const optionalText = z.string().nullish();
+const optionalText = z.nullish(z.string());
 
 /** A required JSON object, passed through untouched so `readContentMap` sees every key. */
 export const jsonObject = z.custom<Record<string, unknown>>(isJsonObject, { message: 'expected object' });
@@ -64,8 +64,8 @@ const symptomSchema = z.object({
   en: z.string(),
   emoji: optionalText,
   // Accepted for older files and not kept: "dangerSigns" alone decides what is a danger sign.
-  danger: z.boolean().nullish(),
-  aka: z.array(z.string()).nullish(),
+  danger: z.nullish(z.boolean()),
+  aka: z.nullish(z.array(z.string())),
 });
 
 const bodyAreaSchema = z.object({

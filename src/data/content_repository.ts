@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from '../utils/mini_schema';
 import type { AssetsPort } from '../platform/assets/contract';
 import { ports } from '../platform/ports';
 import { debugLog } from '../utils/debug_log';
@@ -53,7 +53,7 @@ const symptomsFileSchema = z.object({
   common: z.array(z.string()),
   bodyAreas: z.array(z.unknown()),
   dangerSigns: jsonObject,
-  quietPhrases: z.array(z.string()).nullish(),
+  quietPhrases: z.nullish(z.array(z.string())),
 });
 
 const conditionsFileSchema = z.object({
@@ -64,7 +64,7 @@ const conditionsFileSchema = z.object({
 
 const imciTreeFileSchema = z.object({
   start: z.string(),
-  starts: z.unknown().optional(),
+  starts: z.optional(z.unknown()),
   nodes: jsonObject,
 });
 

@@ -1,10 +1,9 @@
-import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
-
 export const SNACK_BAR_DEFAULT_MS = 4_000;
 
 /** Shows one snack bar at the bottom of the screen; the text is rendered as text, never HTML. */
 export async function showSnackBar(message: string, options: { durationMs?: number } = {}): Promise<void> {
-  defineCustomElement();
+  // The toast element loads with the first snack bar, not with the first page.
+  (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
   const toast = document.createElement('ion-toast');
   toast.message = message;
   toast.duration = options.durationMs ?? SNACK_BAR_DEFAULT_MS;

@@ -1,4 +1,4 @@
-import { z } from '../../utils/mini_schema';
+import * as z from '../../utils/mini_schema';
 import { ports } from '../../platform/ports';
 import type { SecureStorePort } from '../../platform/secure_store/contract';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -95,21 +95,15 @@ function isObject(value: unknown): value is JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-const flag = z.pipe(
-  z.nullish(z.boolean()),
-  z.transform((value: boolean | null | undefined) => value ?? false),
-);
-const count = z.pipe(
-  z.nullish(z.number()),
-  z.transform((value: number | null | undefined) => Math.trunc(value ?? 0)),
-);
+const flag = z.pipe(z.nullish(z.boolean()), (value) => value ?? false);
+const count = z.pipe(z.nullish(z.number()), (value) => Math.trunc(value ?? 0));
 
 const accessGrantAnswer = z.object({ access_granted: flag, gate_enabled: flag });
 const consultGrantAnswer = z.object({ consult_granted: flag, consult_gate_enabled: flag });
 
 const signInAnswer = z.object({
   // An empty token would be a signed-in state that sends no credentials.
-  access_token: z.string().check(z.minLength(1)),
+  access_token: z.minLength(z.string(), 1),
   email: z.string(),
   access_granted: flag,
   gate_enabled: flag,
@@ -131,7 +125,7 @@ const profileAnswer = z.object({
 });
 
 /** The answer read by `schema`; a wrong type or a missing field is an AnswerShapeError naming the fields. */
-function readAnswer<T extends z.ZodMiniType>(schema: T, value: unknown, what: string): z.output<T> {
+function readAnswer<T>(schema: z.Schema<T>, value: unknown, what: string): T {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
   const fields = parsed.error.issues.map((issue) => `"${issue.path.join('.')}" ${issue.message}`).join('; ');
