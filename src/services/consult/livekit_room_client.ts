@@ -181,8 +181,10 @@ export class LiveKitRoomHandle implements RoomHandle {
 
   private stopAudio(track: RemoteTrack): void {
     if (track.kind !== Track.Kind.Audio) return;
-    for (const element of track.detach()) element.remove();
-    this.audioElements.delete(track.sid ?? track.mediaStreamTrack.id);
+    const key = track.sid ?? track.mediaStreamTrack.id;
+    // Our own record as well as the client's: no element of a gone track may keep playing.
+    for (const element of [...track.detach(), ...(this.audioElements.get(key) ?? [])]) element.remove();
+    this.audioElements.delete(key);
   }
 }
 
