@@ -32,8 +32,9 @@ export function submitForm(): void {
   document.querySelector<HTMLFormElement>('form.vd-account-form')!.requestSubmit();
 }
 
+/** The form's own error lines; the fields' helper lines sit apart. */
 export const alertTexts = () =>
-  [...document.querySelectorAll('form.vd-account-form [role="alert"]')].map((e) => e.textContent);
+  [...document.querySelectorAll('form.vd-account-form p[role="alert"]')].map((e) => e.textContent);
 
 /** A stored local account to sign in to. */
 export async function storeLocalAccount(

@@ -30,7 +30,7 @@ async function open(initialEmail?: string) {
     form.requestSubmit();
   };
   const errorText = () =>
-    [...document.querySelectorAll('form.vd-forum-tab:not([hidden]) [role="alert"]')].map((e) => e.textContent);
+    [...document.querySelectorAll('form.vd-forum-tab:not([hidden]) p[role="alert"]')].map((e) => e.textContent);
   return { ...ctx, screen, onDone, input, submit, errorText };
 }
 

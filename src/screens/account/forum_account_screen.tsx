@@ -15,6 +15,7 @@ import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { PageHeader } from '../../widgets/page_header';
+import { inputBoundTexts, inputBounds } from '../../models/input_bounds';
 import './forum_account.css';
 
 export const forumAccountTexts = {
@@ -59,9 +60,21 @@ interface FieldProps {
   capitalize?: 'words' | 'off';
   autoComplete?: string;
   testId?: string;
+  maxlength?: number;
+  helper?: string;
 }
 
-function Field({ label, value, onChange, kind = 'text', capitalize = 'off', autoComplete, testId }: FieldProps) {
+function Field({
+  label,
+  value,
+  onChange,
+  kind = 'text',
+  capitalize = 'off',
+  autoComplete,
+  testId,
+  maxlength,
+  helper,
+}: FieldProps) {
   const obscured = kind === 'password';
   return (
     <IonInput
@@ -76,6 +89,8 @@ function Field({ label, value, onChange, kind = 'text', capitalize = 'off', auto
       spellcheck={false}
       autocomplete={(autoComplete ?? 'off') as 'off'}
       value={value}
+      maxlength={maxlength}
+      helperText={helper}
       data-testid={testId}
       // Ionic clears a password field on refocus by default, which would lose what was typed.
       clearOnEdit={obscured ? false : undefined}
@@ -150,6 +165,7 @@ function SignInTab({
         onChange={setEmail}
         autoComplete="email"
         testId="signin-email"
+        maxlength={inputBounds.emailChars}
       />
       <Field
         label={forumAccountTexts.password}
@@ -208,6 +224,8 @@ function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boo
         capitalize="words"
         autoComplete="nickname"
         testId="signup-name"
+        maxlength={inputBounds.nameChars}
+        helper={inputBoundTexts.name}
       />
       <Field
         label={forumAccountTexts.email}
@@ -216,6 +234,7 @@ function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boo
         onChange={setEmail}
         autoComplete="email"
         testId="signup-email"
+        maxlength={inputBounds.emailChars}
       />
       <Field
         label={forumAccountTexts.signUpPassword}

@@ -66,6 +66,17 @@ describe('SignInScreen', () => {
     expect(await session.signIn(patient.email, 'old-local-pass')).toBe(sessionTexts.wrongPassword);
   });
 
+  it.each([
+    ['both fields empty', '', ''],
+    ['an e-mail without a password', 'stranger@example.org', ''],
+  ])('%s asks to fill them in, in both languages, and never calls the backend', async (_case, identifier, password) => {
+    const { backend } = await open();
+    await signIn(identifier, password);
+    await vi.waitFor(() => expect(alertTexts()).toEqual([sessionTexts.fillIn]));
+    expect(sessionTexts.fillIn).toContain('Fill in');
+    expect(backend.sent).toEqual([]);
+  });
+
   it('an "@" identifier that matches no local account and fails at the backend shows the backend message', async () => {
     const { backend } = await open();
     await signIn('stranger@example.org', 'not-a-password');

@@ -3,11 +3,12 @@ import { useState, type FormEvent } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
-import { UserSession } from '../../services/account/user_session';
+import { sessionTexts, UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { accountErrorTexts, signInTexts } from './account_texts';
 import { PageHeader } from '../../widgets/page_header';
+import { inputBounds } from '../../models/input_bounds';
 import './account_pages.css';
 
 export interface SignInScreenProps {
@@ -59,7 +60,7 @@ export function SignInScreen({ onDone }: SignInScreenProps) {
         if (isOpen()) onDone?.(true);
         return;
       }
-      if (!identifier.includes('@')) return fail(localMessage);
+      if (localMessage === sessionTexts.fillIn || !identifier.includes('@')) return fail(localMessage);
       const auth = ForumAuthService.instance;
       const backendMessage = await auth.login(identifier, password);
       if (backendMessage !== null) return fail(backendMessage);
@@ -88,6 +89,7 @@ export function SignInScreen({ onDone }: SignInScreenProps) {
             spellcheck={false}
             autocomplete="username"
             value={identifier}
+            maxlength={inputBounds.emailChars}
             data-testid="signin-identifier"
             onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
           />

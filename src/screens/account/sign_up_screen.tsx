@@ -16,6 +16,7 @@ import { PhotoCircle, PrivateProfileAvatar, useImageUrl } from '../../widgets/pr
 import { showSnackBar } from '../../widgets/snack_bar';
 import { accountErrorTexts, signUpTexts } from './account_texts';
 import { PageHeader } from '../../widgets/page_header';
+import { inputBoundTexts, inputBounds } from '../../models/input_bounds';
 import './account_pages.css';
 
 export const PHOTO_MAX_PX = 1024;
@@ -40,6 +41,9 @@ interface FieldProps {
   hint?: string;
   autocomplete?: string;
   capitalize?: 'words' | 'off';
+  maxlength?: number;
+  /** The line under the field, e.g. its length bound. */
+  helper?: string;
 }
 
 function Field({
@@ -51,6 +55,8 @@ function Field({
   hint,
   autocomplete = 'off',
   capitalize = 'off',
+  maxlength,
+  helper,
 }: FieldProps) {
   return (
     <IonInput
@@ -67,6 +73,8 @@ function Field({
       autocomplete={autocomplete as 'off'}
       clearOnEdit={type === 'password' ? false : undefined}
       value={value}
+      maxlength={maxlength}
+      helperText={helper}
       data-testid={testId}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
     />
@@ -204,6 +212,8 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             testId="signup-name"
             capitalize="words"
             autocomplete="name"
+            maxlength={inputBounds.nameChars}
+            helper={inputBoundTexts.name}
           />
           <Field
             label={signUpTexts.username}
@@ -220,6 +230,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             onChange={setEmail}
             testId="signup-email"
             autocomplete="email"
+            maxlength={inputBounds.emailChars}
           />
           <div className="vd-phone-row">
             <CountryCodeField country={country} onChanged={setCountry} disabled={busy} />
@@ -230,6 +241,8 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               onChange={setPhone}
               testId="signup-phone"
               autocomplete="tel-national"
+              maxlength={inputBounds.phoneFieldChars}
+              helper={inputBoundTexts.phone}
             />
           </div>
           <Field

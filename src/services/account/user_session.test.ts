@@ -107,7 +107,6 @@ describe('UserSession.signIn', () => {
   it.each([
     ['the digits after a 0', '0942155512'],
     ['a name with no digits when a phone has none', 'nobody'],
-    ['a blank identifier', '   '],
   ])('does not find an account by %s', async (_case, identifier) => {
     const { session, prefs } = await withAccounts({ ...input, phone: '9 421 555 12' });
     const users = storedList(prefs);
@@ -119,6 +118,15 @@ describe('UserSession.signIn', () => {
       ]),
     });
     expect(await session.signIn(identifier, 'secret1')).toBe(sessionTexts.accountNotFound);
+    expect(session.mode).toBe(AuthMode.unset);
+  });
+
+  it.each([
+    ['a blank identifier', '   ', 'secret1'],
+    ['an empty password', 'ayeaye', ''],
+  ])('asks to fill in both fields for %s, before looking for an account', async (_case, identifier, password) => {
+    const { session } = await withAccounts(input);
+    expect(await session.signIn(identifier, password)).toBe(sessionTexts.fillIn);
     expect(session.mode).toBe(AuthMode.unset);
   });
 
@@ -185,6 +193,9 @@ describe('UserSession.signUp', () => {
     ['a username with a hyphen', { username: 'aye-aye' }, sessionTexts.usernameRule],
     ['an e-mail without a dot after the at sign', { email: 'aye@example' }, sessionTexts.invalidEmail],
     ['a phone of 5 digits', { phone: '12-34-5' }, sessionTexts.invalidPhone],
+    ['a name of 81 characters', { displayName: 'မ'.repeat(81) }, sessionTexts.nameTooLong],
+    ['an e-mail of 255 characters', { email: `${'a'.repeat(243)}@example.com` }, sessionTexts.invalidEmail],
+    ['a phone of 16 digits', { phone: '1234 5678 9012 3456' }, sessionTexts.phoneTooLong],
     ['a password of 5 characters', { password: '12345' }, sessionTexts.passwordTooShort],
   ])('refuses %s with its message', async (_case, change, message) => {
     const { session, prefs } = setup();
@@ -200,6 +211,17 @@ describe('UserSession.signUp', () => {
     const { session } = setup();
     expect(await session.signUp(input)).toBeNull();
     expect(await session.signUp({ ...input, ...change })).toBe(message);
+  });
+
+  it('takes a name of 80 characters, an e-mail of 254 and a phone of 15 digits', async () => {
+    const { session } = setup();
+    const longest = {
+      displayName: 'မြ'.repeat(40),
+      email: `${'a'.repeat(242)}@example.com`,
+      phone: '123 456 789 012 345',
+    };
+    expect(await session.signUp({ ...input, ...longest })).toBeNull();
+    expect(session.account?.displayName).toBe(longest.displayName);
   });
 
   it('stores a hyphenated phone as typed and treats the same digits without hyphens as new', async () => {

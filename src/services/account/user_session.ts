@@ -15,6 +15,7 @@ import { SerialQueue } from '../../utils/serial_queue';
 import { hashPassword, newSalt, secureRandomBytes, verifyPassword, type RandomBytes } from './password_hash';
 import { isAvatarRelativePath } from './profile_photo_service';
 import { singleton } from '../../utils/singleton';
+import { charCount, inputBounds } from '../../models/input_bounds';
 
 export const sessionKeys = {
   session: 'vandrimore_session',
@@ -26,6 +27,9 @@ const USER_PREFIX = 'user:';
 
 export const sessionTexts = {
   accountNotFound: 'အကောင့် မတွေ့ပါ  ·  Account not found',
+  fillIn: 'အကောင့်နှင့် စကားဝှက် ဖြည့်ပါ  ·  Fill in your account and password',
+  nameTooLong: 'အမည် စာလုံး ၈၀ အထိသာ  ·  Name: up to 80 characters',
+  phoneTooLong: 'ဖုန်းနံပါတ် ဂဏန်း ၁၅ လုံးအထိသာ  ·  Phone: up to 15 digits',
   wrongPassword: 'စကားဝှက် မှားနေသည်  ·  Wrong password',
   enterName: 'အမည် ထည့်ပါ  ·  Enter your name',
   usernameRule: 'Username: a–z, 0–9, _ (၃–၂၀ လုံး)',
@@ -124,6 +128,7 @@ export class UserSession extends ChangeNotifier {
   signIn(identifier: string, password: string): Promise<string | null> {
     return this.queue.run(async () => {
       const trimmed = identifier.trim();
+      if (trimmed === '' || password === '') return sessionTexts.fillIn;
       const key = trimmed.toLowerCase();
       const digits = digitsOf(trimmed);
       const list = await this.readList();
@@ -153,9 +158,11 @@ export class UserSession extends ChangeNotifier {
       const { password } = input;
 
       if (displayName === '') return sessionTexts.enterName;
+      if (charCount(displayName) > inputBounds.nameChars) return sessionTexts.nameTooLong;
       if (!USERNAME_PATTERN.test(username)) return sessionTexts.usernameRule;
-      if (!EMAIL_PATTERN.test(email)) return sessionTexts.invalidEmail;
+      if (!EMAIL_PATTERN.test(email) || charCount(email) > inputBounds.emailChars) return sessionTexts.invalidEmail;
       if (digitsOf(phone).length < MIN_PHONE_DIGITS) return sessionTexts.invalidPhone;
+      if (digitsOf(phone).length > inputBounds.phoneDigits) return sessionTexts.phoneTooLong;
       if (password.length < MIN_PASSWORD_LENGTH) return sessionTexts.passwordTooShort;
       const list = await this.readList();
       if (list.some((a) => a.username.toLowerCase() === username)) return sessionTexts.usernameTaken;
