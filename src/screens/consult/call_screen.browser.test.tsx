@@ -204,6 +204,9 @@ describe('CallScreen chat and stage', () => {
     expect(bubbles.at(-2)).toBe('Dr. Kyaw Zinread while open');
     expect(bubbles.at(-1)).toBe('Youကျေးဇူးပါ');
 
+    room(ctx).fireData({ identity: 'someone-else' }, 'not the doctor');
+    await vi.waitFor(() => expect(bubbleTexts().at(-1)).toBe('someone-elsenot the doctor'));
+
     byTestId('call-chat-toggle')!.click();
     await vi.waitFor(() => expect(byTestId('call-chat')).toBeNull());
     expect(badge()).toBeNull();

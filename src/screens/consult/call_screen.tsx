@@ -345,6 +345,10 @@ export function CallScreen({
   const messages = session?.chatMessages ?? [];
   const unread = chatOpen ? 0 : Math.max(0, messages.length - seen.current);
   const displayName = peerName || doctor?.nameMy || (isDoctor ? callTexts.patient : callTexts.doctor);
+  // The other side is whoever wrote first; a line from anyone else carries that sender's own identity.
+  const peerIdentity = messages.find((m) => !m.mine)?.sender;
+  const labelOf = (message: (typeof messages)[number]) =>
+    message.mine ? callTexts.you : message.sender === peerIdentity ? displayName : message.sender;
   const hasRemote = (room?.remoteParticipants().length ?? 0) > 0;
   const status = statusLine(isRoomCall, state, { isDoctor, hasRemote, type, demoConnected });
   const banner =
@@ -414,7 +418,7 @@ export function CallScreen({
                       }
                       data-testid="call-chat-message"
                     >
-                      <span className="vd-call-chat__label">{message.mine ? callTexts.you : displayName}</span>
+                      <span className="vd-call-chat__label">{labelOf(message)}</span>
                       <span className="vd-call-chat__text">{message.text}</span>
                     </div>
                   ))

@@ -105,6 +105,13 @@ describe('CallApi against the stand-in backend', () => {
     expect(await api({ auth: await signedIn(doctor) }).fetchCareplan('no-such-room')).toBeNull();
   });
 
+  it('leaves no time-out running after a short-cut status', async () => {
+    const clock = new FakeClock();
+    expect(await api({ clock }).pollIncoming()).toBeNull();
+    expect(await api({ clock, auth: await signedIn(doctor) }).fetchCareplan('none')).toBeNull();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it('encodes the room as one path component of the care-plan address', async () => {
     const urls: string[] = [];
     server.events.on('request:start', ({ request }) => void urls.push(new URL(request.url).pathname));

@@ -149,6 +149,8 @@ export interface CallApiDeps {
 interface RawReply {
   status: number;
   read(): Promise<string>;
+  /** For a status answered without its body: closes the body and the time-out. */
+  discard(): void;
 }
 
 /** The backend's consultation endpoints; instances keep nothing but their dependencies. */
@@ -194,7 +196,10 @@ export class CallApi {
 
   async pollIncoming(): Promise<IncomingCall | null> {
     const reply = await this.send('GET', '/v1/calls/incoming', undefined, CALL_REQUEST_TIMEOUT_MS);
-    if (reply.status === 401 || reply.status === 403) return null;
+    if (reply.status === 401 || reply.status === 403) {
+      reply.discard();
+      return null;
+    }
     const incoming = optionalObject(await this.readReply(reply), 'incoming');
     return incoming === null ? null : readIncomingCall(incoming, this.secureOnly);
   }
@@ -207,7 +212,10 @@ export class CallApi {
   async fetchCareplan(room: string): Promise<string[] | null> {
     const path = `/v1/care-plan/${encodeURIComponent(room)}`;
     const reply = await this.send('GET', path, undefined, CALL_REQUEST_TIMEOUT_MS);
-    if (reply.status === 404) return null;
+    if (reply.status === 404) {
+      reply.discard();
+      return null;
+    }
     const plan = requireObject(await this.readReply(reply), 'plan');
     return stringsOf(optionalList(plan, 'steps') ?? [], 'steps');
   }
@@ -271,11 +279,15 @@ export class CallApi {
     }
     return {
       status: response.status,
-      // The time-out covers the body too; a short-cut status leaves it unread.
+      // The time-out covers the body too.
       read: () =>
         guard(async () =>
           decodeBody(new Uint8Array(await response.arrayBuffer()), response.headers.get('content-type')),
         ).finally(() => this.clock.clearTimeout(timer)),
+      discard: () => {
+        this.clock.clearTimeout(timer);
+        response.body?.cancel().catch(() => undefined);
+      },
     };
   }
 }
