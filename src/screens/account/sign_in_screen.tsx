@@ -66,6 +66,7 @@ export function SignInScreen({ onDone }: SignInScreenProps) {
       if (backendMessage !== null) return fail(backendMessage);
       // The login only starts the profile refresh; the name held right now is used.
       await session.mirrorServerAccount({ displayName: auth.profile?.displayName ?? '', email: identifier, password });
+      void AuthLinker.adoptProfileNameWhenLoaded(identifier);
       if (isOpen()) onDone?.(true);
     } catch (caught) {
       debugLog('Sign-in failed:', caught instanceof Error ? caught.name : 'error');

@@ -142,3 +142,28 @@ describe('AuthLinker linking', () => {
     expect([auth.accessToken, session.mode]).toEqual([null, AuthMode.unset]);
   });
 });
+
+describe('AuthLinker.adoptProfileNameWhenLoaded', () => {
+  it('renames an account mirrored before the profile came to the backend display name', async () => {
+    expect(await auth.login(patient.email, patient.password)).toBeNull();
+    await session.mirrorServerAccount({ displayName: '', email: patient.email, password: patient.password });
+    expect(session.account?.displayName).toBe('patient');
+    await AuthLinker.adoptProfileNameWhenLoaded(patient.email);
+    await vi.waitFor(() => expect(session.account?.displayName).toBe(patient.displayName));
+  });
+
+  it('keeps a display name the person chose', async () => {
+    expect(await session.signUp(localInput)).toBeNull();
+    expect(await auth.login(patient.email, patient.password)).toBeNull();
+    await AuthLinker.adoptProfileNameWhenLoaded(patient.email);
+    await settled();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(session.account?.displayName).toBe('Local Aye');
+  });
+
+  it('gives up without a profile after the wait', async () => {
+    await session.mirrorServerAccount({ displayName: '', email: patient.email, password: patient.password });
+    await AuthLinker.adoptProfileNameWhenLoaded(patient.email, 10);
+    expect(session.account?.displayName).toBe('patient');
+  });
+});

@@ -1,5 +1,9 @@
 import { ForumAuthService, ForumPrefs } from './forum_auth_service';
+import { logDropped } from '../../utils/debug_log';
 import { UserSession } from './user_session';
+
+/** How long a sign-in waits in the background for the profile that carries the account's display name. */
+export const PROFILE_NAME_WAIT_MS = 30_000;
 
 /**
  * The pages AuthLinker opens. Logic must not import pages, so the composition root installs them
@@ -48,6 +52,38 @@ export const AuthLinker = {
     if (session.account !== null) return;
     const displayName = ForumAuthService.instance.profile?.displayName ?? email;
     await session.mirrorServerAccount({ displayName, email, password });
+    void AuthLinker.adoptProfileNameWhenLoaded(email);
+  },
+
+  /**
+   * Once the backend profile of `email` has loaded, a local account mirrored from it before the profile was held
+   * takes the profile's display name instead of the one made from the e-mail. Gives up after `waitMs`.
+   */
+  adoptProfileNameWhenLoaded(email: string, waitMs = PROFILE_NAME_WAIT_MS): Promise<void> {
+    const auth = ForumAuthService.instance;
+    return new Promise<void>((resolve) => {
+      let done = false;
+      let unsubscribe = () => {};
+      const finish = () => {
+        if (done) return;
+        done = true;
+        unsubscribe();
+        clearTimeout(timer);
+        resolve();
+      };
+      const check = () => {
+        if (auth.profileLoading) return;
+        const profile = auth.profile;
+        if (profile === null || profile.email.toLowerCase() !== email.trim().toLowerCase()) return;
+        finish();
+        void UserSession.instance
+          .adoptServerName(email, profile.displayName)
+          .catch(logDropped('Taking the backend display name', undefined));
+      };
+      const timer = setTimeout(finish, waitMs);
+      unsubscribe = auth.subscribe(check);
+      check();
+    });
   },
 
   /** After a local sign-in with an e-mail: the same credentials are tried on the backend, silently. */

@@ -250,6 +250,28 @@ export class UserSession extends ChangeNotifier {
   }
 
   /** Records the current account's photo path; refuses any path but "avatars/<id>.jpg". */
+  /**
+   * Gives a mirrored account the backend account's own display name once its profile has arrived, but only while
+   * the account still carries the name the mirror made up from the e-mail; a name the person chose stays.
+   */
+  adoptServerName(email: string, serverName: string): Promise<void> {
+    return this.queue.run(async () => {
+      const normalized = email.trim().toLowerCase();
+      const name = serverName.trim();
+      if (normalized === '' || name === '' || charCount(name) > inputBounds.nameChars) return;
+      const list = await this.readList();
+      const index = list.findIndex((a) => a.email.toLowerCase() === normalized);
+      if (index < 0) return;
+      const existing = list[index];
+      const at = normalized.indexOf('@');
+      const madeUp = [normalized, (at < 0 ? normalized : normalized.slice(0, at)).replace(/[^a-z0-9_]/g, '')];
+      if (!madeUp.includes(existing.displayName.toLowerCase()) || existing.displayName === name) return;
+      const updated = existing.copyWith({ displayName: name });
+      await this.writeList(list.map((a, i) => (i === index ? updated : a)));
+      if (this.currentAccount?.id === updated.id) this.setState(this.currentMode, updated);
+    });
+  }
+
   setAvatarRelativePath(relativePath: string): Promise<void> {
     return this.queue.run(async () => {
       const current = this.currentAccount;
