@@ -214,6 +214,12 @@ function firstPageChunks(): Plugin {
                     test: (id: string) => firstPage.has(id) && vendor.test(id),
                     priority: 2,
                   },
+                  // The lazy pages' icons in one file rather than one tiny file each.
+                  {
+                    name: 'icons',
+                    test: (id: string) => id.startsWith('\0vd-ionicon:') && !firstPage.has(id),
+                    priority: 3,
+                  },
                   {
                     name: 'first-page',
                     test: (id: string) => firstPage.has(id) && !entry.test(id),
@@ -349,6 +355,8 @@ export default defineConfig(({ mode, command }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 2000,
+      // Every WebView the app runs in preloads modules itself.
+      modulePreload: { polyfill: false },
     },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },

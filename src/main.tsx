@@ -9,7 +9,7 @@ import './theme/app.css';
 import { runStartup } from './app/startup';
 import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
-import { createNativePorts, createWebPorts, installPorts } from './platform/ports';
+import { createWebPorts, installPorts } from './platform/ports';
 import './app/feature_wiring';
 import { markStartup } from './utils/startup_marks';
 
@@ -25,7 +25,9 @@ if (import.meta.env.MODE === 'e2e') {
 /** The process entry: picks the device ports, then brings the services up in their fixed order. */
 export async function main(): Promise<void> {
   markStartup('main');
-  installPorts(Capacitor.isNativePlatform() ? createNativePorts() : createWebPorts());
+  installPorts(
+    Capacitor.isNativePlatform() ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts(),
+  );
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {
     (await import('./platform/notifications/journey_exposure')).installJourneyNotifications();

@@ -8,7 +8,6 @@ import { ContentUpdateService } from '../services/update/content_update_service'
 import { ForumAuthService } from '../services/account/forum_auth_service';
 import { articleEngagement } from '../services/articles/article_engagement';
 import { forumArticleEngagement } from '../services/forum/article_engagement_wiring';
-import { PushNotificationService } from '../services/push_notification_service';
 import { TelemetryService } from '../services/telemetry/telemetry_service';
 import { debugLog } from '../utils/debug_log';
 import { contentGateHooks } from './content_gate';
@@ -54,6 +53,8 @@ startupHooks.syncMaternalChildReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.maternalChild();
 startupHooks.syncVaccinationReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.vaccination();
-startupHooks.initPush = () => PushNotificationService.instance.init();
+// Push set-up is started without waiting, so its code can arrive after the first frame.
+startupHooks.initPush = async () =>
+  (await import('../services/push_notification_service')).PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

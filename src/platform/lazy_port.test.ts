@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyPort } from './lazy_port';
-import { createNativePorts, createWebPorts } from './ports';
+import { createNativePorts } from './native_ports';
+import { createWebPorts } from './ports';
 import type { UpdatePort } from './update/contract';
 
 interface Greeter {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConnectivity } from './connectivity/fake';
 import { FakeClock } from '../utils/clock';
-import { createNativePorts, createPortRegistry, createWebPorts, installPorts, ports, readAssetText } from './ports';
+import { createNativePorts } from './native_ports';
+import { createPortRegistry, createWebPorts, installPorts, ports, readAssetText } from './ports';
 import { installFakePorts } from './testing';
 
 describe('the port registry', () => {

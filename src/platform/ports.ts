@@ -1,9 +1,7 @@
 import { systemClock, type Clock } from '../utils/clock';
 import type { AppPort } from './app/contract';
-import { createNativeApp } from './app/native';
 import { createWebApp } from './app/web';
 import type { AssetsPort } from './assets/contract';
-import { createNativeAssets } from './assets/native';
 import { createWebAssets } from './assets/web';
 import type { CameraPort } from './camera/contract';
 import { createWebCamera } from './camera/web';
@@ -11,22 +9,17 @@ import type { GeolocationPort } from './geolocation/contract';
 import type { ClipboardPort } from './clipboard/contract';
 import { createWebClipboard } from './clipboard/web';
 import type { ConnectivityPort } from './connectivity/contract';
-import { createNativeConnectivity } from './connectivity/native';
 import { createWebConnectivity } from './connectivity/web';
 import type { DevicePort } from './device/contract';
-import { createNativeDevice } from './device/native';
 import { createWebDevice } from './device/web';
 import type { FilesPort } from './files/contract';
-import { createNativeFiles } from './files/native';
 import { createWebFiles } from './files/web';
 import type { UrlLauncherPort } from './launcher/contract';
 import { createWebLauncher } from './launcher/web';
 import type { PreferencesPort } from './preferences/contract';
-import { createNativePreferences } from './preferences/native';
 import { createWebPreferences } from './preferences/web';
 import type { AudioRecorder, RecorderPort } from './recorder/contract';
 import type { SecureStorePort } from './secure_store/contract';
-import { createNativeSecureStore } from './secure_store/native';
 import { createWebSecureStore } from './secure_store/web';
 import type { SharePort } from './share/contract';
 import { createWebShare } from './share/web';
@@ -34,12 +27,10 @@ import type { SpeechRecognitionPort } from './speech/contract';
 import type { TextToSpeechPort } from './tts/contract';
 import type { UpdatePort } from './update/contract';
 import type { PushPort } from './push/contract';
-import { createNativePush } from './push/native';
 import { createWebPush } from './push/web';
 import type { LocalNotificationsPort } from './notifications/contract';
 import { lazyPort, onFirstUse } from './lazy_port';
 import type { FileRoot } from './files/contract';
-import { createNativeLocalNotifications } from './notifications/native';
 import { createWebLocalNotifications } from './notifications/web';
 
 /** Every device capability the app reaches; a new port is one more member here and in PORT_NAMES. */
@@ -145,9 +136,15 @@ export function hasPort(name: PortName): boolean {
 
 // Ports the first page never calls load their implementation, and its plugin, with the first call. The web
 // share sheet, clipboard, file picker and window opener stay eager: a browser allows them only inside the tap.
-const ttsMethods = { languages: true, speak: true, stop: true } as const;
-const speechMethods = { initialize: true, locales: true, hasPermission: true, listen: true, stop: true } as const;
-const geolocationMethods = { checkPermission: true, requestPermission: true, currentPosition: true } as const;
+export const ttsMethods = { languages: true, speak: true, stop: true } as const;
+export const speechMethods = {
+  initialize: true,
+  locales: true,
+  hasPermission: true,
+  listen: true,
+  stop: true,
+} as const;
+export const geolocationMethods = { checkPermission: true, requestPermission: true, currentPosition: true } as const;
 const updateMethods = {
   storeUpdateAvailability: true,
   startFlexibleUpdate: true,
@@ -168,14 +165,14 @@ const recorderMethods = {
 } as const;
 
 /** Each `create()` answers at once; the recorder behind it is made with its first call. */
-function lazyRecorder(load: () => Promise<RecorderPort>): RecorderPort {
+export function lazyRecorder(load: () => Promise<RecorderPort>): RecorderPort {
   const port = onFirstUse(load);
   return {
     create: () => lazyPort<AudioRecorder>(async () => (await port()).create(), recorderMethods, {}),
   };
 }
 
-function lazyUpdate(supported: boolean, load: () => Promise<UpdatePort>): UpdatePort {
+export function lazyUpdate(supported: boolean, load: () => Promise<UpdatePort>): UpdatePort {
   return lazyPort<UpdatePort>(load, updateMethods, { supported });
 }
 
@@ -206,60 +203,6 @@ export function createWebPorts(): Ports {
     camera: createWebCamera(),
     geolocation: lazyPort<GeolocationPort>(
       async () => (await import('./geolocation/web')).createWebGeolocation(),
-      geolocationMethods,
-      {},
-    ),
-    clock: systemClock,
-  };
-}
-
-export function createNativePorts(): Ports {
-  const files = createNativeFiles();
-  const temp: FileRoot = files.temp;
-  return {
-    preferences: createNativePreferences(),
-    assets: createNativeAssets(),
-    files,
-    connectivity: createNativeConnectivity(),
-    app: createNativeApp(),
-    device: createNativeDevice(),
-    launcher: lazyPort<UrlLauncherPort>(
-      async () => (await import('./launcher/native')).createNativeLauncher(),
-      { open: true },
-      {},
-    ),
-    clipboard: lazyPort<ClipboardPort>(
-      async () => (await import('./clipboard/native')).createNativeClipboard(),
-      { writeText: true, readText: true },
-      {},
-    ),
-    share: lazyPort<SharePort>(
-      async () => (await import('./share/native')).createNativeShare({ temp }),
-      { shareText: true, shareFile: true },
-      {},
-    ),
-    tts: lazyPort<TextToSpeechPort>(
-      async () => (await import('./tts/native')).createNativeTextToSpeech(),
-      ttsMethods,
-      {},
-    ),
-    secureStore: createNativeSecureStore(),
-    recorder: lazyRecorder(async () => (await import('./recorder/native')).createNativeRecorder({ temp })),
-    speech: lazyPort<SpeechRecognitionPort>(
-      async () => (await import('./speech/native')).createNativeSpeechRecognition(),
-      speechMethods,
-      {},
-    ),
-    update: lazyUpdate(true, async () => (await import('./update/native')).createNativeUpdate({ temp })),
-    push: createNativePush(),
-    notifications: createNativeLocalNotifications(),
-    camera: lazyPort<CameraPort>(
-      async () => (await import('./camera/native')).createNativeCamera(),
-      { pickImage: true },
-      {},
-    ),
-    geolocation: lazyPort<GeolocationPort>(
-      async () => (await import('./geolocation/native')).createNativeGeolocation(),
       geolocationMethods,
       {},
     ),
