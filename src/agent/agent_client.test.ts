@@ -134,6 +134,30 @@ describe('AgentClient over a scripted back-end', () => {
     expect(client.phase).toBe('idle');
   });
 
+  it('keeps texts queued before an error until the next turn ends idle, and drops them on opening a conversation', async () => {
+    const chat = new ScriptedChat([[streamError('Overloaded')], reply('2'), reply('3'), [streamError('Overloaded')]]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const failing = client.sendUserMessage('first');
+    await client.sendUserMessage('queued');
+    release();
+    await failing;
+    expect([client.phase, client.queuedTexts]).toEqual(['error', 1]);
+    await client.sendUserMessage('now');
+    expect(client.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(['first', 'now', 'queued']);
+    expect(chat.requests).toHaveLength(3);
+
+    const hold = chat.hold();
+    const turn = client.sendUserMessage('fails again');
+    await client.sendUserMessage('left behind');
+    hold();
+    await turn;
+    expect([client.phase, client.queuedTexts, client.notice]).toEqual(['error', 1, 'Overloaded']);
+    await client.openConversation(client.conversationId!);
+    expect([client.phase, client.queuedTexts, client.notice]).toEqual(['idle', 0, null]);
+    expect(chat.requests).toHaveLength(4);
+  });
+
   it('refuses a photo while a turn runs, and stores a photo without caption with the placeholder', async () => {
     const chat = new ScriptedChat([reply('1'), reply('2')]);
     const client = await make(chat);
