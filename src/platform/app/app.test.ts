@@ -72,6 +72,59 @@ describe('web app port', () => {
   });
 });
 
+describe('createWebApp back button', () => {
+  function browserTab() {
+    const target = new EventTarget();
+    const entries: unknown[] = [null];
+    let index = 0;
+    const history = {
+      get state() {
+        return entries[index];
+      },
+      pushState(state: unknown) {
+        entries.splice(index + 1, entries.length, state);
+        index = entries.length - 1;
+      },
+      go: vi.fn((delta: number) => {
+        index = Math.max(0, index + delta);
+      }),
+    };
+    const back = () => {
+      index -= 1;
+      target.dispatchEvent(new Event('popstate'));
+    };
+    const win = Object.assign(target, { history });
+    const app = createWebApp(() => ({
+      document: new EventTarget() as unknown as Document,
+      window: win as unknown as Window,
+      version: '1',
+      build: '1',
+    }));
+    return { app, back, entries: () => entries.length, history };
+  }
+
+  it('turns every back press into a back event and keeps the app in the tab', () => {
+    const tab = browserTab();
+    const onBack = vi.fn();
+    const off = tab.app.onBackButton(onBack);
+    expect(tab.entries()).toBe(2);
+    tab.back();
+    tab.back();
+    expect(onBack).toHaveBeenCalledTimes(2);
+    expect(tab.entries()).toBe(2);
+    off();
+    tab.back();
+    expect(onBack).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves past its own entry when the app exits', async () => {
+    const tab = browserTab();
+    tab.app.onBackButton(() => {});
+    await tab.app.exitApp();
+    expect(tab.history.go).toHaveBeenCalledWith(-2);
+  });
+});
+
 describe('FakeApp', () => {
   it('drives lifecycle, back presses and exit from the test', async () => {
     const app = new FakeApp({ version: '3.1.0' });
