@@ -250,6 +250,27 @@ describe('capture panel', () => {
     await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-pending"]')).toBeNull());
   });
 
+  it('sends or queues a document once for a double tap on the button', async () => {
+    const hub = await openHub();
+    const panel = await readyPanel(hub, 'prescription');
+    fakes.connectivity.setTypes(['none']);
+    fakes.camera.answerNext({ bytes: JPEG, mimeType: 'image/jpeg' });
+    tap(panel.querySelector('[data-testid="explain-camera"]'));
+    await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-photo"]')).not.toBeNull());
+    const submit = panel.querySelector('[data-testid="explain-submit"]');
+    tap(submit);
+    tap(submit);
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.queued));
+    expect(await queue.all()).toHaveLength(1);
+
+    fakes.connectivity.setTypes(['wifi']);
+    await userEvent.fill(textarea(panel), 'Paracetamol 500mg');
+    tap(submit);
+    tap(submit);
+    await waitForTop('explain-result-screen');
+    expect(explainRequests()).toHaveLength(1);
+  });
+
   it('offers to keep a photo whose request found no connection', async () => {
     capturePanelDeps.resolve = async () =>
       new HttpTranslationService(STAND_IN_ORIGIN, {

@@ -70,6 +70,7 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
   const [pending, setPending] = useState(0);
   const [failedIds, setFailedIds] = useState<string[]>([]);
   const busyRef = useRef(false);
+  const queueing = useRef(false);
   const live = service !== null && !(service instanceof MockTranslationService);
   const photoUrl = useMemo(
     () => (photo === null ? null : URL.createObjectURL(new Blob([photo as BlobPart], { type: 'image/jpeg' }))),
@@ -118,6 +119,9 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
   }
 
   async function queueForLater(bytes: Uint8Array): Promise<void> {
+    if (queueing.current) return;
+    // A second tap while the photo is being stored would queue it twice.
+    queueing.current = true;
     try {
       const queue = capturePanelDeps.queue();
       await queue.enqueue(bytes, text.trim() === '' ? null : text.trim(), topic);
@@ -132,6 +136,8 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
     } catch (failure) {
       // The photo and the text stay, so nothing is lost.
       debugLog('Photo could not be queued', failure);
+    } finally {
+      queueing.current = false;
     }
   }
 
@@ -142,12 +148,17 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
       setError(explainTexts.emptyInput);
       return;
     }
+    // Held across the connectivity check too, so a double tap sends or queues the document once.
+    busyRef.current = true;
     if (live && !(await deviceOnline())) {
-      if (photo === null) setError(explainTexts.internetNeeded);
-      else await queueForLater(photo);
+      try {
+        if (photo === null) setError(explainTexts.internetNeeded);
+        else await queueForLater(photo);
+      } finally {
+        busyRef.current = false;
+      }
       return;
     }
-    busyRef.current = true;
     setBusy(true);
     setError(null);
     setOfferQueue(false);
