@@ -166,6 +166,16 @@ describe('posting', () => {
     expect(typeof view.created()[0].token).toBe('string');
   });
 
+  it('asks the question once for a double tap on the post button', async () => {
+    const view = await openCompose();
+    await view.fill('forum-compose-title', 'ကလေး ဖျားနေတယ်');
+    await view.fill('forum-compose-question', 'ညကတည်းက ဖျားနေတယ်၊ ဘာလုပ်ရမလဲ');
+    view.post();
+    view.post();
+    await vi.waitFor(() => expect(view.posted).toEqual(['srv-new-1']));
+    expect(view.created()).toHaveLength(1);
+  });
+
   it('posts in the category chosen from the menu', async () => {
     const view = await openCompose();
     const select = view.q('forum-compose-category') as HTMLIonSelectElement;

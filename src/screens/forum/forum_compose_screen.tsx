@@ -11,7 +11,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
 import { failureText } from '../../models/forum/forum_records';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -24,6 +24,7 @@ import { AccessGateCard } from '../../widgets/access_gate_card';
 import { PageHeader } from '../../widgets/page_header';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { resolvePostingName } from './forum_identity';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 import './forum.css';
 
 export const MIN_TITLE_LENGTH = 5;
@@ -74,6 +75,7 @@ export function ForumComposeScreen({
   const [categoryId, setCategoryId] = useState(GENERAL_CATEGORY_ID);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
+  const posting = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
 
@@ -129,6 +131,17 @@ export function ForumComposeScreen({
   }
 
   async function submit() {
+    if (posting.current) return;
+    // A second tap during the sign-in, the name question or the post would ask the question twice.
+    posting.current = true;
+    try {
+      await post();
+    } finally {
+      posting.current = false;
+    }
+  }
+
+  async function post() {
     const account = ForumAuthService.instance;
     if (account.accessToken === null) {
       if (!(await ensureAuth(isOpen)) || !isOpen()) return;
@@ -186,7 +199,7 @@ export function ForumComposeScreen({
   } else if (!auth.isEntitled) {
     body = (
       <div className="vd-forum-column" data-testid="forum-compose-gate">
-        <AccessGateCard message={composeTexts.gateMessage} onGranted={rebuild} />
+        <AccessGateCard onSignIn={openForumSignIn} message={composeTexts.gateMessage} onGranted={rebuild} />
       </div>
     );
   } else {

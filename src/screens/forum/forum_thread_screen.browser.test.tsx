@@ -176,6 +176,16 @@ describe('answering', () => {
     expect(view.q('forum-thread-sign-in')).toBeNull();
   });
 
+  it('posts an answer once for a double tap on the post button', async () => {
+    await signIn('patient');
+    const view = await openThread();
+    await view.typeAnswer('ဆေးခန်း သွားပါ');
+    tap(view.q('forum-answer-post'));
+    tap(view.q('forum-answer-post'));
+    await vi.waitFor(() => expect(view.q('forum-answer-status')?.textContent).toBe('ကျန်သော quota: 3/5'));
+    expect(view.api.callsOf('createReply')).toHaveLength(1);
+  });
+
   it('clears the status line when the answer carries no quota', async () => {
     await signIn('patient');
     const api = new FakeForumApi(THREE_ANSWERS());

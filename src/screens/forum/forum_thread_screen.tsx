@@ -9,7 +9,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { ellipsisVertical, heart, heartOutline, logInOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { failureText, ForumApiException, type ForumReply, type ForumThread } from '../../models/forum/forum_records';
 import { popPage } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -95,6 +95,7 @@ export function ForumThreadScreen({
   const [thread, setThread] = useState<ForumThread | null>(null);
   const [loading, setLoading] = useState(true);
   const [posting, setPosting] = useState(false);
+  const replying = useRef(false);
   const [error, setError] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
 
@@ -137,6 +138,17 @@ export function ForumThreadScreen({
   }
 
   async function submitReply() {
+    if (replying.current) return;
+    // A second tap during the sign-in, the name question or the post would post the answer twice.
+    replying.current = true;
+    try {
+      await postReply();
+    } finally {
+      replying.current = false;
+    }
+  }
+
+  async function postReply() {
     const text = answer.trim();
     if (text.length < MIN_ANSWER_LENGTH) {
       setStatus(threadTexts.tooShort);
