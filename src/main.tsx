@@ -10,7 +10,7 @@ import { runStartup } from './app/startup';
 import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
 import { createWebPorts, installPorts } from './platform/ports';
-import './app/feature_wiring';
+import { prefetchStartupCode } from './app/feature_wiring';
 import { markStartup } from './utils/startup_marks';
 
 // Journeys' build only: every page they visit checks that the page policy refused nothing.
@@ -28,6 +28,7 @@ export async function main(): Promise<void> {
   installPorts(
     Capacitor.isNativePlatform() ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts(),
   );
+  prefetchStartupCode();
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {
     (await import('./platform/notifications/journey_exposure')).installJourneyNotifications();

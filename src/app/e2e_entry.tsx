@@ -5,6 +5,7 @@ import { ForumAuthService } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { AccessGateCard } from '../widgets/access_gate_card';
 import { StatePanel } from '../widgets/state_panel';
+import { openForumSignIn } from '../screens/account/open_forum_sign_in';
 
 // A stand-in caller of the access card. Like the consult card it shows the card while signed out too,
 // since a signed-out device cannot know the server's gate.
@@ -26,6 +27,7 @@ function AccessCardJourneyPage() {
             </div>
           ) : (
             <AccessGateCard
+              onSignIn={openForumSignIn}
               message="AI health search requires an invite code during the pilot phase."
               onGranted={rebuild}
             />

@@ -14,6 +14,8 @@ import { contentGateHooks } from './content_gate';
 import { startupHooks } from './startup_hooks';
 
 startupHooks.appliedContentReader = () => ContentUpdateService.instance.appliedReaderOrNull();
+// Failures are the content gate's to show: it waits for this same load.
+startupHooks.startContentLoad = () => void ContentRepository.instance.load().catch(() => undefined);
 startupHooks.installContentReader = (reader) => {
   ContentRepository.instance.setReader(reader as ContentReader);
   ContentRepository.instance.onAppliedContentBroken = () => ContentUpdateService.instance.setAsideApplied();
@@ -57,4 +59,20 @@ startupHooks.syncVaccinationReminders = async () =>
 startupHooks.initPush = async () =>
   (await import('../services/push_notification_service')).PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
+
+/**
+ * Fetches the code of the start-up steps that wait for their own chunk, all at once, so each step finds
+ * it already there instead of waiting for one download after another. The steps still run in their order.
+ */
+export function prefetchStartupCode(): void {
+  const loads = [
+    () => import('../services/stt/speech_bindings'),
+    () => import('../services/reminders/reminder_notifications'),
+    () => import('../services/push_notification_service'),
+    () => import('../services/consult/consult_incoming_service'),
+    () => import('../data/doctor_repository'),
+  ];
+  // A chunk that fails here is fetched again, and reported, by the step that needs it.
+  for (const load of loads) load().catch(() => undefined);
+}
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

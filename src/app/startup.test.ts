@@ -118,6 +118,28 @@ describe('start-up order', () => {
     expect(installed).toBe(reader);
     expect(log.indexOf('install-reader')).toBeLessThan(log.indexOf('run'));
   });
+
+  it('starts the content load once its reader is installed, and renders the app without waiting for it', async () => {
+    const log: string[] = [];
+    await runStartup({
+      hooks: recordingHooks(log, {
+        appliedContentReader: async () => {
+          log.push('applied?');
+          return { kind: 'applied' };
+        },
+        startContentLoad: () => void log.push('content-load'),
+      }),
+      bindToolkit: () => {},
+      runApp: () => log.push('run'),
+    });
+    expect(log.slice(log.indexOf('applied?'))).toEqual([
+      'applied?',
+      'install-reader',
+      'content-load',
+      'consult',
+      'run',
+    ]);
+  });
 });
 
 describe('reminder resynchronisation after the first frame', () => {

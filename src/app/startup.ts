@@ -25,6 +25,8 @@ export async function runStartup({ hooks, bindToolkit, runApp, clock = systemClo
   void hooks.trackSessionStart();
   const reader = await hooks.appliedContentReader();
   if (reader !== null) hooks.installContentReader(reader);
+  // Not awaited: the files are read and checked while the app's first frame is built.
+  hooks.startContentLoad();
   hooks.startConsultPoll();
   markStartup('first-frame');
   runApp();

@@ -225,6 +225,46 @@ describe('ContentRepository load and reload', () => {
     expect(repo.loaded).toBe(true);
   });
 
+  it('reads and checks the files once when start-up and the content gate ask at the same time', async () => {
+    const reader = memoryReader(contentFixtureTexts());
+    const repo = new ContentRepository(reader);
+    const early = repo.load();
+    const gate = repo.load();
+    await Promise.all([early, gate]);
+    expect(reader.reads).toEqual(['symptoms.json', 'conditions.json', 'imci_tree.json']);
+    expect(repo.loaded).toBe(true);
+  });
+
+  it('asks for all three files before the first arrives, and still raises the first bad file in order', async () => {
+    const texts = contentFixtureTexts();
+    const asked: string[] = [];
+    const pending = new Map<string, (text: string) => void>();
+    const repo = new ContentRepository(
+      (name) =>
+        new Promise<string>((resolve) => {
+          asked.push(name);
+          pending.set(name, resolve);
+        }),
+    );
+    const load = repo.load();
+    await Promise.resolve();
+    expect(asked).toEqual(['symptoms.json', 'conditions.json', 'imci_tree.json']);
+    pending.get('imci_tree.json')!('not json');
+    pending.get('conditions.json')!('not json either');
+    pending.get('symptoms.json')!(texts['symptoms.json']);
+    await expect(load).rejects.toThrow(/^conditions\.json is not JSON/);
+  });
+
+  it('tries a failed shared load again on the next call', async () => {
+    const texts = contentFixtureTexts();
+    let conditions = 'not json';
+    const repo = new ContentRepository(async (name) => (name === 'conditions.json' ? conditions : texts[name]));
+    await expect(Promise.all([repo.load(), repo.load()])).rejects.toThrow(/^conditions\.json is not JSON/);
+    conditions = texts['conditions.json'];
+    await repo.load();
+    expect(repo.loaded).toBe(true);
+  });
+
   it('raises the read error of a file that cannot be read', async () => {
     const texts = contentFixtureTexts();
     const repo = new ContentRepository(memoryReader({ 'symptoms.json': texts['symptoms.json'] }));

@@ -209,13 +209,20 @@ function branchesOf(node: ImciNode | undefined): string[] {
 }
 
 /**
- * Reads, parses and cross-checks the three files through `reader`, each file read just before it is
- * parsed. Raises the first read, format or reference error; nothing is kept from a failed attempt.
+ * Reads, parses and cross-checks the three files through `reader`; the three reads run at once and the
+ * files are parsed in order. Raises the first read, format or reference error in that order; nothing is
+ * kept from a failed attempt.
  */
 export async function readContentSnapshot(reader: ContentReader): Promise<ContentSnapshot> {
-  const symptoms = parseSymptomsFile(decodeJson(SYMPTOMS_FILE, await reader(SYMPTOMS_FILE)));
-  const conditions = parseConditionsFile(decodeJson(CONDITIONS_FILE, await reader(CONDITIONS_FILE)));
-  const tree = parseImciTreeFile(decodeJson(IMCI_TREE_FILE, await reader(IMCI_TREE_FILE)));
+  const [symptomsText, conditionsText, treeText] = contentFileNames.map((name) => {
+    const text = reader(name);
+    // A later file's failure is raised in its turn; until then it must not count as unhandled.
+    text.catch(() => undefined);
+    return text;
+  });
+  const symptoms = parseSymptomsFile(decodeJson(SYMPTOMS_FILE, await symptomsText));
+  const conditions = parseConditionsFile(decodeJson(CONDITIONS_FILE, await conditionsText));
+  const tree = parseImciTreeFile(decodeJson(IMCI_TREE_FILE, await treeText));
   const snapshot: ContentSnapshot = Object.freeze({
     ...symptoms,
     commonSymptomIds: Object.freeze([...symptoms.commonSymptomIds]),
@@ -248,6 +255,7 @@ export class ContentRepository {
   reader: ContentReader | null;
   private _loaded = false;
   private content: ContentSnapshot | null = null;
+  private loading: Promise<void> | null = null;
 
   constructor(reader: ContentReader | null = null) {
     this.reader = reader;
@@ -273,6 +281,14 @@ export class ContentRepository {
    */
   async load(): Promise<void> {
     if (this._loaded) return;
+    // Start-up begins the load before the content gate asks; both wait for the same one.
+    this.loading ??= this.loadOnce().finally(() => {
+      this.loading = null;
+    });
+    return this.loading;
+  }
+
+  private async loadOnce(): Promise<void> {
     const reader = this.reader;
     const setAside = this.onAppliedContentBroken;
     if (reader === null || setAside === null) return this.loadFrom(reader ?? packagedContentReader());

@@ -17,6 +17,8 @@ export interface StartupHooks {
   trackSessionStart(): Promise<void>;
   appliedContentReader(): Promise<unknown | null>;
   installContentReader(reader: unknown): void;
+  /** Begins reading the clinical content once its reader is decided; the content gate awaits the same load. */
+  startContentLoad(): void;
   startConsultPoll(): void;
   remindersEnabled(): Promise<boolean>;
   syncMedicationReminders(): Promise<void>;
@@ -39,6 +41,7 @@ export function defaultStartupHooks(): StartupHooks {
     trackSessionStart: noop,
     appliedContentReader: async () => null,
     installContentReader: () => {},
+    startContentLoad: () => {},
     startConsultPoll: () => {},
     remindersEnabled: async () => {
       const { SettingsPrefs } = await import('./settings_prefs');
