@@ -8,6 +8,7 @@ import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth
 import { useNotifier } from '../utils/use_notifier';
 import { installAccountFakes } from '../services/testing/account_fakes';
 import { accessGateTexts, AccessGateCard } from './access_gate_card';
+import { openForumSignIn } from '../screens/account/open_forum_sign_in';
 
 const { patient } = seedCredentials.accounts;
 const MESSAGE = 'AI health search requires an invite code during the pilot phase.';
@@ -18,7 +19,7 @@ function FollowingCaller({ onGranted }: { onGranted: () => void }) {
   return auth.isEntitled ? (
     <p data-testid="feature">feature</p>
   ) : (
-    <AccessGateCard message={MESSAGE} onGranted={onGranted} />
+    <AccessGateCard onSignIn={openForumSignIn} message={MESSAGE} onGranted={onGranted} />
   );
 }
 
@@ -41,7 +42,7 @@ async function mount({ signedIn, following = false }: { signedIn: boolean; follo
               {following ? (
                 <FollowingCaller onGranted={onGranted} />
               ) : (
-                <AccessGateCard message={MESSAGE} onGranted={onGranted} />
+                <AccessGateCard onSignIn={openForumSignIn} message={MESSAGE} onGranted={onGranted} />
               )}
             </IonContent>
           </IonPage>

@@ -1,7 +1,6 @@
 import { IonButton, IonIcon, useIonAlert } from '@ionic/react';
 import { keyOutline, lockClosedOutline, logInOutline, openOutline } from 'ionicons/icons';
 import { useId } from 'react';
-import { openForumAccountScreen } from '../screens/account/forum_account_screen';
 import { ConnectedPrefs } from '../services/connected_prefs';
 import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
@@ -32,17 +31,22 @@ export interface AccessGateCardProps {
   message: string;
   /** Run after a sign-in from the card or a redemption that opened access; the caller rebuilds. */
   onGranted(): void;
+  /**
+   * Opens the backend sign-in; true when it ended signed in. Pages pass `openForumSignIn` from
+   * screens/account/open_forum_sign_in.ts.
+   */
+  onSignIn(): Promise<boolean>;
 }
 
 /** Stands in for a feature while the server's access gate is on and the account holds no grant. */
-export function AccessGateCard({ message, onGranted }: AccessGateCardProps) {
+export function AccessGateCard({ message, onGranted, onSignIn }: AccessGateCardProps) {
   const auth = useNotifier(ForumAuthService.instance);
   const titleId = useId();
   const isShown = usePageOpen();
   const [presentAlert] = useIonAlert();
 
   async function goSignIn() {
-    if ((await openForumAccountScreen()) === true) onGranted();
+    if (await onSignIn()) onGranted();
   }
 
   function askForCode(): Promise<string | null> {

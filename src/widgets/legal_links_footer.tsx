@@ -6,22 +6,19 @@ export const legalLinksTexts = {
   privacy: 'Privacy',
 } as const;
 
-// The documents and their page load with the first tap, so the pages that show this line stay light.
-async function openDocument(id: LegalDocumentId): Promise<void> {
-  const { LegalDocumentScreen } = await import('../screens/legal/legal_document_screen');
-  await LegalDocumentScreen.open(id);
-}
-
-/** The one-line "Terms · Privacy" row at the foot of consent and account pages. */
-export function LegalLinksFooter({ prefix }: { prefix?: string }) {
+/**
+ * The one-line "Terms · Privacy" row at the foot of consent and account pages. `onOpen` opens a document
+ * (pages pass `openLegalDocument` from screens/legal/open_legal_document.ts).
+ */
+export function LegalLinksFooter({ prefix, onOpen }: { prefix?: string; onOpen: (id: LegalDocumentId) => void }) {
   return (
     <p className="vd-legal-footer" data-testid="legal-links-footer">
       {prefix !== undefined && prefix !== '' && `${prefix} `}
-      <button type="button" className="vd-legal-footer__link" onClick={() => void openDocument('terms')}>
+      <button type="button" className="vd-legal-footer__link" onClick={() => onOpen('terms')}>
         {legalLinksTexts.terms}
       </button>
       {' · '}
-      <button type="button" className="vd-legal-footer__link" onClick={() => void openDocument('privacy')}>
+      <button type="button" className="vd-legal-footer__link" onClick={() => onOpen('privacy')}>
         {legalLinksTexts.privacy}
       </button>
     </p>

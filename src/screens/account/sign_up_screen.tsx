@@ -17,6 +17,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { accountErrorTexts, signUpTexts } from './account_texts';
 import { PageHeader } from '../../widgets/page_header';
 import { inputBoundTexts, inputBounds } from '../../models/input_bounds';
+import { openLegalDocument } from '../legal/open_legal_document';
 import './account_pages.css';
 
 export const PHOTO_MAX_PX = 1024;
@@ -269,7 +270,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
           <IonButton className="vd-filled vd-account-submit" type="submit" disabled={busy} data-testid="signup-submit">
             {busy ? signUpTexts.busy : signUpTexts.submit}
           </IonButton>
-          <LegalLinksFooter prefix={signUpTexts.legalPrefix} />
+          <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} prefix={signUpTexts.legalPrefix} />
         </form>
       </IonContent>
     </IonPage>

@@ -10,6 +10,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { UrbanActionCard } from '../../widgets/urban_action_card';
 import { VandrimoreLogo } from '../../widgets/vandrimore_logo';
 import { accountErrorTexts, welcomeTexts } from './account_texts';
+import { openLegalDocument } from '../legal/open_legal_document';
 import './account_pages.css';
 
 export interface WelcomeAuthScreenProps {
@@ -92,7 +93,7 @@ export function WelcomeAuthScreen({ onEntered }: WelcomeAuthScreenProps) {
               </span>
             </IonButton>
             <TrustStrip />
-            <LegalLinksFooter />
+            <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} />
           </main>
         </div>
       </IonContent>

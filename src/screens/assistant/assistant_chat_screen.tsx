@@ -44,6 +44,7 @@ import { StatePanel } from '../../widgets/state_panel';
 import { openTranslation, usageHooks } from '../feature_entries';
 import { chatTexts } from './assistant_texts';
 import { applyToolNavigation } from './tool_navigation';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 import './assistant.css';
 
 /** A turn that keeps asking for tools is stopped after this many passes. */
@@ -382,7 +383,7 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
         {header}
         <IonContent>
           <div className="vd-content-column vd-chat-gate">
-            <AccessGateCard message={chatTexts.gateMessage} onGranted={rebuild} />
+            <AccessGateCard onSignIn={openForumSignIn} message={chatTexts.gateMessage} onGranted={rebuild} />
           </div>
         </IonContent>
       </IonPage>

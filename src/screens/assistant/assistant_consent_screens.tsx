@@ -9,6 +9,7 @@ import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { assistantSettingsTexts, consentTexts, REVOKED_SNACK_MS } from './assistant_texts';
+import { openLegalDocument } from '../legal/open_legal_document';
 import './assistant.css';
 
 async function openChatInPlace(): Promise<void> {
@@ -61,7 +62,7 @@ export function AssistantConsentScreen({
           >
             {consentTexts.start}
           </IonButton>
-          <LegalLinksFooter prefix={consentTexts.legalLead} />
+          <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} prefix={consentTexts.legalLead} />
           <DisclaimerFooter />
         </div>
       </IonContent>

@@ -8,6 +8,7 @@ import { AccessGateCard } from '../../widgets/access_gate_card';
 import { askForInviteCode } from '../../widgets/invite_code_dialog';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { openForumAccountScreen } from '../account/forum_account_screen';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 import './consult.css';
 
 export const consultGateTexts = {
@@ -78,7 +79,9 @@ export function ConsultGateCard({ onGranted }: { onGranted: () => void }) {
     case 'granted':
       return null;
     case 'signedOut':
-      return <AccessGateCard message={consultGateTexts.signInMessage} onGranted={onGranted} />;
+      return (
+        <AccessGateCard onSignIn={openForumSignIn} message={consultGateTexts.signInMessage} onGranted={onGranted} />
+      );
     case 'disabled':
       return <ConsultNotEnabledCard />;
     case 'needsCode':

@@ -9,6 +9,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { usageHooks } from '../feature_entries';
 import { explainTexts } from './explain_texts';
 import { TranslationCapturePanel } from './translation_capture_panel';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 import './explain_pages.css';
 
 const SWIPE_MIN_PX = 64;
@@ -53,7 +54,7 @@ export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: Medica
         <PageHeader title={explainTexts.title} />
         <IonContent>
           <div className="vd-content-column vd-explain-page" data-testid="explain-hub-gate">
-            <AccessGateCard message={explainTexts.gateMessage} onGranted={rebuild} />
+            <AccessGateCard onSignIn={openForumSignIn} message={explainTexts.gateMessage} onGranted={rebuild} />
           </div>
         </IonContent>
       </IonPage>

@@ -9,6 +9,7 @@ import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { explainTexts } from './explain_texts';
 import { MedicalExplainHubScreen } from './medical_explain_hub_screen';
+import { openLegalDocument } from '../legal/open_legal_document';
 import './explain_pages.css';
 
 /** Asked once before the first explanation; agreeing replaces this page with the hub. */
@@ -54,7 +55,7 @@ export function TranslationConsentScreen({ initialTopic }: { initialTopic: Medic
           >
             {explainTexts.consentStart}
           </IonButton>
-          <LegalLinksFooter prefix={explainTexts.legalPrefix} />
+          <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} prefix={explainTexts.legalPrefix} />
           <DisclaimerFooter />
         </div>
       </IonContent>

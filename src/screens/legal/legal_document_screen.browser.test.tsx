@@ -6,6 +6,7 @@ import { installFakePorts } from '../../platform/testing';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { byText, mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { LegalDocumentScreen, splitFirstEmail } from './legal_document_screen';
+import { openLegalDocument } from './open_legal_document';
 
 async function openDocument(id: 'privacy' | 'terms') {
   const fakes = installFakePorts();
@@ -106,7 +107,7 @@ describe('LegalLinksFooter', () => {
     installFakePorts();
     await mountInNav(() => (
       <div className="ion-page">
-        <LegalLinksFooter prefix="By signing up you agree to our" />
+        <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} prefix="By signing up you agree to our" />
       </div>
     ));
     const footer = document.querySelector('[data-testid="legal-links-footer"]')!;
@@ -120,7 +121,7 @@ describe('LegalLinksFooter', () => {
     installFakePorts();
     await mountInNav(() => (
       <div className="ion-page">
-        <LegalLinksFooter />
+        <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} />
       </div>
     ));
     expect(document.querySelector('[data-testid="legal-links-footer"]')!.textContent).toBe('Terms · Privacy');

@@ -33,6 +33,7 @@ import { openConsultHome, openSymptomPicker } from '../feature_entries';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { pushPage } from '../../navigation/app_navigator';
 import { PageHeader } from '../../widgets/page_header';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 import '../checker/checker_pages.css';
 import '../checker/brief_pages.css';
 
@@ -216,7 +217,11 @@ export function HealthSearchScreen({ service, content }: HealthSearchScreenProps
         {header}
         <IonContent>
           <div className="vd-content-column vd-search-page">
-            <AccessGateCard message={healthSearchPageTexts.gateMessage} onGranted={rebuild} />
+            <AccessGateCard
+              onSignIn={openForumSignIn}
+              message={healthSearchPageTexts.gateMessage}
+              onGranted={rebuild}
+            />
           </div>
         </IonContent>
       </IonPage>
@@ -327,6 +332,7 @@ export function HealthSearchScreen({ service, content }: HealthSearchScreenProps
           {phase === 'error' && errorTitle === healthSearchTexts.accessCodeRequired && (
             <section className="vd-search-body" data-testid="health_search_access">
               <AccessGateCard
+                onSignIn={openForumSignIn}
                 message={healthSearchPageTexts.gateMessage}
                 onGranted={() => {
                   setPhase('idle');
