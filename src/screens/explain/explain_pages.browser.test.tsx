@@ -387,12 +387,15 @@ describe('result page', () => {
     const result = await prescriptionResult([]);
     expect(result.querySelector('[data-testid="explain-items"]')).toBeNull();
     const save = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-save"]')!;
+    // A double tap saves one entry.
+    tap(save);
     tap(save);
     await vi.waitFor(() => expect(save.textContent).toContain(explainTexts.saved));
     expect(save.disabled).toBe(true);
     expect(snackTexts()).toContain(explainTexts.savedSnack);
-    const [entry] = await TranslationHistoryRepository.instance.loadForCurrentSession();
-    expect(entry).toMatchObject({ originalText: 'Rx', simplifiedMy: 'ရှင်း', hadImage: false });
+    const entries = await TranslationHistoryRepository.instance.loadForCurrentSession();
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ originalText: 'Rx', simplifiedMy: 'ရှင်း', hadImage: false });
   });
 
   it('says so when the history cannot be written, and keeps the button', async () => {

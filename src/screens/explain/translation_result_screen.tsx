@@ -1,6 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { checkmarkCircle, copyOutline, medkitOutline, saveOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ports } from '../../platform/ports';
 import type { ExtractedItem, MedicalExplainTopic, TranslationResult } from '../../services/explain/explain_records';
 import { TranslationHistoryRepository } from '../../services/explain/translation_history_repository';
@@ -68,6 +68,8 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
   const [saved, setSaved] = useState(false);
   const [saving, setSaving] = useState(false);
   const [adding, setAdding] = useState(false);
+  // Set at the tap itself: a second tap before the page redraws must not add or save the same again.
+  const working = useRef(false);
   const items = result.itemsOf(topic);
   const selected = items.filter((item) => selectedLetters.has(item.letter));
 
@@ -107,6 +109,16 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
   }
 
   async function addReminders() {
+    if (working.current) return;
+    working.current = true;
+    try {
+      await addSelectedReminders();
+    } finally {
+      working.current = false;
+    }
+  }
+
+  async function addSelectedReminders() {
     const medicines = selected;
     if (!(await confirmReminders(medicines.length)) || !isOpen()) return;
     setAdding(true);
@@ -126,6 +138,16 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
   }
 
   async function save() {
+    if (working.current || saved) return;
+    working.current = true;
+    try {
+      await saveToHistory();
+    } finally {
+      working.current = false;
+    }
+  }
+
+  async function saveToHistory() {
     setSaving(true);
     try {
       await resultPageDeps.history().save({
