@@ -24,6 +24,14 @@ async function openCall({ isDoctor = false, type = 'video' as 'video' | 'phone',
   ));
   const client = new FakeRoomClient('me@vandrimore.test');
   if (failJoin) client.failInNextRoom('connect', new Error('could not reach the room'));
+  // The join waits for the test, so it cannot fail before the page is on the stack.
+  let releaseJoin!: () => void;
+  const joinMayStart = new Promise<void>((resolve) => (releaseJoin = resolve));
+  const fakePermissions = new FakeMediaPermissions();
+  const permissions = {
+    requestMicrophone: async () => (await joinMayStart, fakePermissions.requestMicrophone()),
+    requestCamera: () => fakePermissions.requestCamera(),
+  };
   const sent: Array<[string, ...unknown[]]> = [];
   const api = {
     endCall: async (room: string, reason: string) => void sent.push(['end', room, reason]),
@@ -47,16 +55,15 @@ async function openCall({ isDoctor = false, type = 'video' as 'video' | 'phone',
     deps: {
       api,
       roomClient: client,
-      permissions: new FakeMediaPermissions(),
+      permissions,
       incoming,
       track: (event, props) => void events.push([event, props]),
       now: () => 1_000_000 + events.length * 61_000,
     },
   }).then((r) => (result = r));
-  if (!failJoin) {
-    await vi.waitFor(() => expect(byTestId('call-screen')).not.toBeNull());
-    await vi.waitFor(() => expect(client.rooms[0]?.localParticipant).not.toBeNull());
-  }
+  await vi.waitFor(() => expect(byTestId('call-screen')).not.toBeNull());
+  releaseJoin();
+  if (!failJoin) await vi.waitFor(() => expect(client.rooms[0]?.localParticipant).toBeTruthy());
   return { client, sent, incoming, events, closed, result: () => result };
 }
 
@@ -130,7 +137,7 @@ describe('CallScreen finishing', () => {
     const ctx = await openCall({ failJoin: true });
     await ctx.closed;
     expect(ctx.result()).toBeUndefined();
-    expect(snackTexts()).toEqual([`${callTexts.couldNotConnect}could not reach the room`]);
+    await vi.waitFor(() => expect(snackTexts()).toEqual([`${callTexts.couldNotConnect}could not reach the room`]));
     expect(ctx.sent).toEqual([]);
     expect(ctx.events).toEqual([]);
     // The page leaves the stack first; its closing steps follow as it unmounts.

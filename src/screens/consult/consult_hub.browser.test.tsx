@@ -45,7 +45,7 @@ describe('ConsultHomeScreen', () => {
     await redeem(seedCredentials.consultCode);
     await vi.waitFor(() => expect(byTestId('consult-waiting-card')).not.toBeNull());
     expect(byTestId('consult-gate-card')).toBeNull();
-    expect(snackTexts()).toContain(consultGateTexts.unlocked);
+    await vi.waitFor(() => expect(snackTexts()).toContain(consultGateTexts.unlocked));
     expect(buttonByText(consultHomeTexts.history, hub())).toBeDefined();
     expect(byTestId('consult-start-card')).toBeNull();
   });
