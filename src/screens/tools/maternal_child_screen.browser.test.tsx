@@ -121,6 +121,26 @@ describe('MaternalChildScreen', () => {
     await vi.waitFor(() => expect(port.pendingList()).toEqual([]));
   });
 
+  it.each([
+    ['the date cannot be written', () => prefs.failNext('set'), maternalTexts.saveFailed, maternalTexts.setBirth, null],
+    [
+      'the reminders cannot be set',
+      () => port.failWith(new Error('plugin down')),
+      maternalTexts.notScheduled,
+      maternalTexts.birthPrefix + '01/03/2025',
+      '2025-03-01T00:00:00.000',
+    ],
+  ])('says so when %s, and shows what is stored', async (_, arrange, message, label, stored) => {
+    const page = await open();
+    arrange();
+    await pick(page, 'birth', '2025-03-01');
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('[data-testid="snack-bar"]')?.message).toBe(message),
+    );
+    expect(page.querySelector('[data-testid="birth-button"]')!.textContent).toContain(label);
+    expect(await prefs.get(MC_BIRTH_KEY)).toBe(stored);
+  });
+
   it('offers no day after today, nor before 1 January of the year before last', async () => {
     const page = await open();
     tap(page.querySelector('[data-testid="lmp-button"]'));

@@ -69,6 +69,7 @@ export const maternalTexts = {
   pickBirth: bilingual('ကလေး မွေးရက်', 'Birth date'),
   notScheduled: bilingual('ရက်ကို သိမ်းပြီးပါပြီ၊ သို့သော် သတိပေးချက် မသတ်မှတ်နိုင်ပါ', 'Date saved, but reminders could not be set'),
   readFailed: bilingual('သိမ်းထားသော ရက်များ ဖတ်၍ မရပါ', 'Could not read the saved dates'),
+  saveFailed: bilingual('မသိမ်းနိုင်ပါ — ထပ်စမ်းကြည့်ပါ', 'Could not save — please try again'),
 } as const;
 
 type DateKey = typeof MC_LMP_KEY | typeof MC_BIRTH_KEY;
@@ -109,14 +110,25 @@ export function MaternalChildScreen({
   async function store(key: DateKey, value: CalendarDate | null) {
     const nextLmp = key === MC_LMP_KEY ? value : lmp;
     const nextBirth = key === MC_BIRTH_KEY ? value : birth;
-    if (key === MC_LMP_KEY) setLmp(value);
-    else setBirth(value);
+    const show = key === MC_LMP_KEY ? setLmp : setBirth;
+    const previous = key === MC_LMP_KEY ? lmp : birth;
+    show(value);
     try {
       if (value === null) await prefs.remove(key);
       else await prefs.set(key, formatStoredDate(value));
+    } catch (error) {
+      // Nothing was stored: show the date that still is, never a saved-looking one.
+      debugLog('Mother-and-child date not stored', error);
+      if (isOpen()) {
+        show(previous);
+        void showSnackBar(maternalTexts.saveFailed);
+      }
+      return;
+    }
+    try {
       await sync.sync(nextBirth, nextLmp);
     } catch (error) {
-      debugLog('Mother-and-child date or reminders not stored', error);
+      debugLog('Mother-and-child reminders not set', error);
       if (isOpen()) void showSnackBar(maternalTexts.notScheduled);
     }
   }

@@ -136,6 +136,22 @@ describe('VaccinationTrackerScreen', () => {
     expect(port.pendingList().every((n) => n.body!.startsWith('Bo: '))).toBe(true);
   });
 
+  it.each([
+    ['saved but not scheduled', () => port.failWith(new Error('plugin down')), trackerTexts.savedNotScheduled, 1],
+    ['not saved', () => prefs.failNext('set'), trackerTexts.changeFailed, 0],
+  ])('a tick that was %s says so', async (_, arrange, message, marks) => {
+    await repo.upsertChild(child('1', 'Aye', '2025-02-14'));
+    const page = await open();
+    await vi.waitFor(() => expect(tiles(page)).toHaveLength(6));
+    arrange();
+    tap(page.querySelector('[data-testid="dose-tile"] ion-checkbox'));
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('[data-testid="snack-bar"]')?.message).toBe(message),
+    );
+    port.failWith(null);
+    expect(await repo.allStatuses()).toHaveLength(marks);
+  });
+
   it('shows an error with Retry for a stored list it cannot read', async () => {
     await prefs.set(VAX_CHILDREN_KEY, '[{"id":1}]');
     const page = await open();

@@ -28,6 +28,7 @@ import {
 } from '../../services/reminders/maternal_child_schedule';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import {
+  VaccinationScheduleError,
   VaccinationTrackerRepository,
   newChildId,
   type ChildProfile,
@@ -65,6 +66,7 @@ export const trackerTexts = {
   removeConfirm: bilingual('ဖယ်ရှားမည်', 'Remove'),
   removeCancel: 'မလုပ်တော့',
   changeFailed: bilingual('မသိမ်းနိုင်ပါ — ထပ်စမ်းကြည့်ပါ', 'Could not save — please try again'),
+  savedNotScheduled: bilingual('သိမ်းပြီးပါပြီ၊ သို့သော် သတိပေးချက် မသတ်မှတ်နိုင်ပါ', 'Saved, but the reminders could not be set'),
 } as const;
 
 /** Birth dates reach back five years of 365 days. */
@@ -117,7 +119,9 @@ export function VaccinationTrackerScreen({
       if (select !== undefined && isOpen()) setSelectedId(select);
     } catch (error) {
       debugLog('Vaccination tracker change failed', error);
-      if (isOpen()) void showSnackBar(trackerTexts.changeFailed);
+      const saved = error instanceof VaccinationScheduleError;
+      if (saved && select !== undefined && isOpen()) setSelectedId(select);
+      if (isOpen()) void showSnackBar(saved ? trackerTexts.savedNotScheduled : trackerTexts.changeFailed);
     }
     await load();
   };

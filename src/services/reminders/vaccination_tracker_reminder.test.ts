@@ -8,6 +8,7 @@ import {
   VAX_CHILDREN_KEY,
   VAX_DOSE_STATUS_KEY,
   VaccinationReminderSync,
+  VaccinationScheduleError,
   VaccinationTrackerRepository,
   VaccinationTrackerUnreadableError,
   type ChildProfile,
@@ -123,6 +124,18 @@ describe('VaccinationTrackerRepository', () => {
     await expect(read).rejects.toBeInstanceOf(VaccinationTrackerUnreadableError);
     await expect(VaccinationReminderSync.syncAll(repo)).rejects.toBeInstanceOf(VaccinationTrackerUnreadableError);
     expect(await prefs.get(key)).toBe(text);
+  });
+
+  it('a scheduling failure after a change is saved says so, apart from a change that was not stored', async () => {
+    await repo.upsertChild(child('1', 'Aye', TODAY));
+    port.failWith(new Error('plugin down'));
+    await expect(repo.setGiven('1', 1, true)).rejects.toBeInstanceOf(VaccinationScheduleError);
+    port.failWith(null);
+    expect(await repo.allStatuses()).toMatchObject([{ childId: '1', doseIndex: 1, given: true }]);
+    prefs.failNext('set');
+    const unsaved = repo.setGiven('1', 2, true);
+    await expect(unsaved).rejects.toThrow('preferences set failed');
+    await expect(unsaved).rejects.not.toBeInstanceOf(VaccinationScheduleError);
   });
 
   it('with "Health reminders" off stores the change and only cancels', async () => {

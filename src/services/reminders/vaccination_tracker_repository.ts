@@ -56,6 +56,16 @@ export class VaccinationTrackerUnreadableError extends Error {
   }
 }
 
+/** The change was saved, but its reminders could not all be set. */
+export class VaccinationScheduleError extends Error {
+  constructor(cause: unknown) {
+    super(`Vaccination tracker saved, but not scheduled: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'VaccinationScheduleError';
+  }
+}
+
 function readList<T>(key: string, text: string | null, read: (record: JsonRecord) => T): T[] {
   if (text === null) return [];
   try {
@@ -198,7 +208,7 @@ export class VaccinationTrackerRepository {
       if (at >= 0) list[at] = profile;
       else list.push(profile);
       await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list));
-      await this.syncLocked();
+      await this.syncAfterSave();
     });
   }
 
@@ -208,7 +218,7 @@ export class VaccinationTrackerRepository {
       const [list, marks] = [await this.readChildren(), await this.readStatuses()];
       await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list.filter((c) => c.id !== id)));
       await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks.filter((m) => m.childId !== id)));
-      await this.syncLocked();
+      await this.syncAfterSave();
     });
   }
 
@@ -218,13 +228,21 @@ export class VaccinationTrackerRepository {
       const marks = (await this.readStatuses()).filter((m) => !(m.childId === childId && m.doseIndex === doseIndex));
       if (given) marks.push({ childId, doseIndex, given: true, givenAt: new Date(this.now()) });
       await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks));
-      await this.syncLocked();
+      await this.syncAfterSave();
     });
   }
 
   /** Cancels the whole tracker block in one call and schedules every child's current reminders. */
   syncAll(): Promise<void> {
     return this.queue.run(() => this.syncLocked());
+  }
+
+  private async syncAfterSave(): Promise<void> {
+    try {
+      await this.syncLocked();
+    } catch (error) {
+      throw new VaccinationScheduleError(error);
+    }
   }
 
   private async syncLocked(): Promise<void> {
