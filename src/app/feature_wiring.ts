@@ -13,9 +13,15 @@ import { debugLog } from '../utils/debug_log';
 import { contentGateHooks } from './content_gate';
 import { startupHooks } from './startup_hooks';
 
-startupHooks.appliedContentReader = () => ContentUpdateService.instance.appliedReaderOrNull();
-// Failures are the content gate's to show: it waits for this same load.
-startupHooks.startContentLoad = () => void ContentRepository.instance.load().catch(() => undefined);
+// The lookup reads the file store, whose first opening is slow: it begins with the process, and the start-up
+// step takes its answer in its place in the order.
+let appliedLookup: Promise<ContentReader | null> | null = null;
+const lookUpAppliedContent = () => (appliedLookup ??= ContentUpdateService.instance.appliedReaderOrNull());
+startupHooks.appliedContentReader = () => {
+  const answer = lookUpAppliedContent();
+  appliedLookup = null;
+  return answer;
+};
 startupHooks.installContentReader = (reader) => {
   ContentRepository.instance.setReader(reader as ContentReader);
   ContentRepository.instance.onAppliedContentBroken = () => ContentUpdateService.instance.setAsideApplied();
@@ -38,8 +44,20 @@ AuthLinker.installUi({
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
 // The directory's reader loads as its own small chunk; the gate awaits it after the clinical content.
-contentGateHooks.loadDoctorDirectory = async () =>
-  (await import('../data/doctor_repository')).DoctorRepository.instance.load();
+let directoryLoad: Promise<void> | null = null;
+contentGateHooks.loadDoctorDirectory = () =>
+  (directoryLoad ??= import('../data/doctor_repository')
+    .then(({ DoctorRepository }) => DoctorRepository.instance.load())
+    .catch((error: unknown) => {
+      directoryLoad = null;
+      throw error;
+    }));
+// Both loads begin while the first frame is built; failures are the content gate's to show, as it waits
+// for these same loads.
+startupHooks.startContentLoad = () => {
+  void ContentRepository.instance.load().catch(() => undefined);
+  void contentGateHooks.loadDoctorDirectory().catch(() => undefined);
+};
 // The consult poll and its client load as their own chunk; polling starts as soon as it is there.
 startupHooks.startConsultPoll = () =>
   void import('../services/consult/consult_incoming_service').then(
@@ -74,5 +92,6 @@ export function prefetchStartupCode(): void {
   ];
   // A chunk that fails here is fetched again, and reported, by the step that needs it.
   for (const load of loads) load().catch(() => undefined);
+  void lookUpAppliedContent();
 }
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();
