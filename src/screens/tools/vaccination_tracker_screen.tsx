@@ -24,7 +24,7 @@ import { ports } from '../../platform/ports';
 import {
   computeChildSchedule,
   formatDayMonthYear,
-  type VaccineSlot,
+  type Vaccine,
 } from '../../services/reminders/maternal_child_schedule';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import {
@@ -245,7 +245,7 @@ function DoseTile({
   today,
   onChange,
 }: {
-  slot: VaccineSlot;
+  slot: Vaccine;
   given: boolean;
   today: CalendarDate;
   onChange: (given: boolean) => void;

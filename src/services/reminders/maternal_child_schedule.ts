@@ -126,7 +126,7 @@ export function showPostpartumChecklist(plan: PregnancyPlan, today: CalendarDate
   return today.compare(plan.dueDate.addDays(POSTPARTUM_CHECK_DAYS)) >= 0;
 }
 
-export interface VaccineSlot {
+export interface Vaccine {
   readonly slot: number;
   readonly labelMy: string;
   readonly labelEn: string;
@@ -142,7 +142,7 @@ export const VACCINE_SLOTS: readonly { days: number; labelMy: string; labelEn: s
   { days: 540, labelMy: 'လ ၁၈ — MR-2, DPT booster', labelEn: '18 months: MR-2, DPT booster' },
 ];
 
-export function computeChildSchedule(birth: CalendarDate): VaccineSlot[] {
+export function computeChildSchedule(birth: CalendarDate): Vaccine[] {
   return VACCINE_SLOTS.map((s, slot) => ({
     slot,
     labelMy: s.labelMy,
