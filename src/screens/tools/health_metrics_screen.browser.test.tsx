@@ -137,6 +137,21 @@ describe('HealthMetricsScreen', () => {
     expect(await repo.all()).toEqual([]);
   });
 
+  it('keeps a reading it could not delete and says so', async () => {
+    await seed(['weight', 60]);
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('ion-item-option')).not.toBeNull());
+    prefs.failNext('set');
+    tap(page.querySelector('ion-item-option'));
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('[data-testid="snack-bar"]')?.message).toBe(
+        healthMetricsTexts.deleteFailed,
+      ),
+    );
+    expect(page.querySelectorAll('[data-testid="reading-tile"]')).toHaveLength(1);
+    expect(await repo.all()).toHaveLength(1);
+  });
+
   it('shares the summary with its subject, and copies it when the share sheet fails', async () => {
     await seed(['bloodPressure', 190, 100]);
     const page = await open();

@@ -73,6 +73,7 @@ export const healthMetricsTexts = {
   enterValue: bilingual('တန်ဖိုး မှန်ကန်စွာ ထည့်ပါ', 'Enter a value'),
   enterDiastolic: bilingual('အောက်ပိုင်း ဖိအား ထည့်ပါ', 'Enter diastolic'),
   saveFailed: bilingual('သိမ်း၍ မရပါ — ထပ်စမ်းပါ', 'Could not save — try again'),
+  deleteFailed: bilingual('ဖျက်၍ မရပါ — ထပ်စမ်းပါ', 'Could not delete — try again'),
 } as const;
 
 export const levelStyles: Readonly<Record<ReadingLevel, { icon: string; labelMy: string; labelEn: string }>> = {
@@ -155,7 +156,9 @@ export function HealthMetricsScreen({ repository }: HealthMetricsScreenProps) {
     try {
       await store.delete(id);
     } catch (error) {
+      // The reading comes back on the reload; say why it did not go.
       debugLog('Reading not deleted', error);
+      if (isOpen()) void showSnackBar(healthMetricsTexts.deleteFailed);
     }
     reload();
   };
