@@ -1,9 +1,7 @@
 import { debugLog } from '../utils/debug_log';
-import { AssistantPrefs } from '../agent/assistant_prefs';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { pushPage } from '../navigation/app_navigator';
-import { PlaceholderScreen } from './placeholder_screen';
 
 /**
  * The ways into features that the home and results pages open. Features that are not in the app
@@ -16,6 +14,7 @@ export type IsOpen = () => boolean;
 const always: IsOpen = () => true;
 
 async function openPlaceholder(titleMy: string, titleEn: string, isOpen: IsOpen): Promise<void> {
+  const { PlaceholderScreen } = await import('./placeholder_screen');
   if (!isOpen()) return;
   await pushPage(() => <PlaceholderScreen titleMy={titleMy} titleEn={titleEn} />);
 }
@@ -86,10 +85,12 @@ export const openProfile = async (isOpen: IsOpen = always) => {
 
 export { assistantPrefsKeys } from '../agent/assistant_prefs';
 
+const assistantPrefs = async () => (await import('../agent/assistant_prefs')).AssistantPrefs.instance;
+
 /** The assistant's stored consent, for the settings page's switch (which keeps the conversations). */
 export const assistantConsent = {
-  hasConsent: (): Promise<boolean> => AssistantPrefs.instance.hasConsent(),
-  revokeAll: (): Promise<void> => AssistantPrefs.instance.revokeAll(),
+  hasConsent: async (): Promise<boolean> => (await assistantPrefs()).hasConsent(),
+  revokeAll: async (): Promise<void> => (await assistantPrefs()).revokeAll(),
 };
 
 const reminderNotifications = async () =>
@@ -120,7 +121,8 @@ export async function openVaccinationTracker(isOpen: IsOpen = always): Promise<v
   if (!isOpen()) return;
   await pushPage(() => <VaccinationTrackerScreen />);
 }
-export const openChwPin = async (isOpen: IsOpen = always) => (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
+export const openChwPin = async (isOpen: IsOpen = always) =>
+  (await import('./chw/chw_routes')).openChwPinScreen(isOpen);
 export const openOrsGuide = async (isOpen: IsOpen = always) =>
   (await import('./tools/tools_flow')).openOrsGuideScreen(isOpen);
 export const openFirstAid = async (isOpen: IsOpen = always) =>
