@@ -2,6 +2,7 @@ import { aiBuildValues } from '../config/ai_build_values';
 import { ports } from '../platform/ports';
 import type { KeyValueStore } from '../utils/json_list_store';
 import type { AgentProvider } from './agent_records';
+import { singleton } from '../utils/singleton';
 
 export const assistantPrefsKeys = { consent: 'assistant_consent_v1', threadId: 'agent_thread_id' } as const;
 
@@ -27,13 +28,13 @@ export const shippedAssistantBuild: AssistantBuildValues = {
 
 /** The assistant's consent and open thread id, read afresh from the preferences on every call. */
 export class AssistantPrefs {
-  private static _instance: AssistantPrefs | undefined;
+  private static readonly slot = singleton(() => new AssistantPrefs());
   static get instance(): AssistantPrefs {
-    return (this._instance ??= new AssistantPrefs());
+    return AssistantPrefs.slot.get();
   }
 
   static setInstanceForTests(prefs: AssistantPrefs | undefined): void {
-    this._instance = prefs;
+    AssistantPrefs.slot.set(prefs);
   }
 
   constructor(

@@ -7,6 +7,7 @@ import { formatLocalDateTime } from '../utils/local_time';
 import { SerialQueue } from '../utils/serial_queue';
 import { AgentMessage, isJsonObject, parseStoredTime } from './agent_records';
 import { ConversationTitleBuilder, DEFAULT_CONVERSATION_TITLE } from './conversation_titles';
+import { singleton } from '../utils/singleton';
 
 export const threadStoreKeys = {
   index: 'assistant_threads_v1',
@@ -88,13 +89,13 @@ interface IndexRead {
  * so a save and a re-titling that overlap both land.
  */
 export class AssistantThreadStore {
-  private static _instance: AssistantThreadStore | undefined;
+  private static readonly slot = singleton(() => new AssistantThreadStore());
   static get instance(): AssistantThreadStore {
-    return (this._instance ??= new AssistantThreadStore());
+    return AssistantThreadStore.slot.get();
   }
 
   static setInstanceForTests(store: AssistantThreadStore | undefined): void {
-    this._instance = store;
+    AssistantThreadStore.slot.set(store);
   }
 
   private readonly prefs: () => PreferencesPort;

@@ -13,6 +13,7 @@ import {
   stringsOf,
   type JsonRecord,
 } from '../models/json_readers';
+import { singleton } from '../utils/singleton';
 
 export const DOCTORS_ASSET_PATH = 'assets/content/doctors.json';
 export const DEFAULT_DOCTOR_EMOJI = '🩺';
@@ -84,12 +85,12 @@ export function formatRating(value: number): string {
 
 /** The packaged doctor directory, read once per run; a failed read leaves it empty and unloaded. */
 export class DoctorRepository {
-  private static _instance: DoctorRepository | undefined;
+  private static readonly slot = singleton(() => new DoctorRepository());
   static get instance(): DoctorRepository {
-    return (this._instance ??= new DoctorRepository());
+    return DoctorRepository.slot.get();
   }
   static setInstanceForTests(repository: DoctorRepository | undefined): void {
-    this._instance = repository;
+    DoctorRepository.slot.set(repository);
   }
 
   private list: readonly Doctor[] = [];

@@ -4,6 +4,7 @@ import { debugLog } from '../../utils/debug_log';
 import { ForumAuthService } from '../account/forum_auth_service';
 import { CallApi, type IncomingCall } from './call_api';
 import { trackConsultEvent, type TrackEvent } from './consult_telemetry';
+import { singleton } from '../../utils/singleton';
 
 export const CONSULT_POLL_INTERVAL_MS = 12_000;
 
@@ -16,12 +17,12 @@ export interface ConsultIncomingDeps {
 
 /** Asks the backend for a call offered to this patient every 12 seconds and holds the offer. */
 export class ConsultIncomingService extends ChangeNotifier {
-  private static _instance: ConsultIncomingService | undefined;
+  private static readonly slot = singleton(() => new ConsultIncomingService());
   static get instance(): ConsultIncomingService {
-    return (this._instance ??= new ConsultIncomingService());
+    return ConsultIncomingService.slot.get();
   }
   static setInstanceForTests(service: ConsultIncomingService | undefined): void {
-    this._instance = service;
+    ConsultIncomingService.slot.set(service);
   }
 
   private readonly api: CallApi;

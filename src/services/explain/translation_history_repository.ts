@@ -3,6 +3,7 @@ import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from '../../
 import { parseLocalDateTime } from '../../utils/local_time';
 import { UserSession } from '../account/user_session';
 import { topicFromWire, topicWireValue, type MedicalExplainTopic } from './explain_records';
+import { singleton } from '../../utils/singleton';
 
 export const TRANSLATION_HISTORY_KEY = 'vandrimore_translation_history';
 export const TRANSLATION_HISTORY_CAP = 30;
@@ -50,12 +51,12 @@ export interface SaveExplanation {
 
 /** Saved explanations, filed under the local identity that saved them, 30 at most on the device. */
 export class TranslationHistoryRepository {
-  private static _instance: TranslationHistoryRepository | undefined;
+  private static readonly slot = singleton(() => new TranslationHistoryRepository());
   static get instance(): TranslationHistoryRepository {
-    return (this._instance ??= new TranslationHistoryRepository());
+    return TranslationHistoryRepository.slot.get();
   }
   static setInstanceForTests(repository: TranslationHistoryRepository | undefined): void {
-    this._instance = repository;
+    TranslationHistoryRepository.slot.set(repository);
   }
 
   private readonly history: HistoryStore<StoredEntry>;

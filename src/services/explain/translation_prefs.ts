@@ -1,13 +1,14 @@
 import { ports } from '../../platform/ports';
 import type { KeyValueStore } from '../../utils/json_list_store';
+import { singleton } from '../../utils/singleton';
 
 export const TRANSLATION_CONSENT_KEY = 'translation_photo_consent_v1';
 
 /** Medical explain's own consent; agreed once, never revoked. */
 export class TranslationPrefs {
-  private static _instance: TranslationPrefs | undefined;
+  private static readonly slot = singleton(() => new TranslationPrefs());
   static get instance(): TranslationPrefs {
-    return (this._instance ??= new TranslationPrefs());
+    return TranslationPrefs.slot.get();
   }
 
   constructor(private readonly prefs: () => KeyValueStore = () => ports.preferences) {}

@@ -14,6 +14,7 @@ import {
   type TranslationService,
 } from './explain_records';
 import { TranslationHistoryRepository } from './translation_history_repository';
+import { singleton } from '../../utils/singleton';
 
 export const TRANSLATION_QUEUE_KEY = 'vandrimore_translation_queue';
 export const TRANSLATION_QUEUE_FAILED_KEY = 'vandrimore_translation_queue_failed';
@@ -85,12 +86,12 @@ export interface TranslationQueueDeps {
 
 /** Photos taken offline; sent in order when a capture panel finds the phone online. */
 export class TranslationQueue {
-  private static _instance: TranslationQueue | undefined;
+  private static readonly slot = singleton(() => new TranslationQueue());
   static get instance(): TranslationQueue {
-    return (this._instance ??= new TranslationQueue());
+    return TranslationQueue.slot.get();
   }
   static setInstanceForTests(queue: TranslationQueue | undefined): void {
-    this._instance = queue;
+    TranslationQueue.slot.set(queue);
   }
 
   private readonly prefs: () => KeyValueStore;

@@ -5,6 +5,7 @@ import { withTimeout, type Clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
 import { httpFetchBytes, sha256Hex, type FetchBytes } from '../update/content_update_service';
 import { ForumRepository, parseSeedThreads } from './forum_repository';
+import { singleton } from '../../utils/singleton';
 
 export const FORUM_CACHE_FOLDER = 'forum_cache';
 export const CACHED_SEED_LOOKUP_TIMEOUT_MS = 2_000;
@@ -23,12 +24,12 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Keeps the downloaded forum seed in the documents folder, checked against the content manifest. */
 export class ForumCacheService {
-  private static _instance: ForumCacheService | undefined;
+  private static readonly slot = singleton(() => new ForumCacheService());
   static get instance(): ForumCacheService {
-    return (this._instance ??= new ForumCacheService());
+    return ForumCacheService.slot.get();
   }
   static setInstanceForTests(service: ForumCacheService | undefined): void {
-    this._instance = service;
+    ForumCacheService.slot.set(service);
   }
 
   private readonly root: () => FileRoot;

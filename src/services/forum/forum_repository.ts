@@ -3,6 +3,7 @@ import { ForumApiException, ForumThread, THREAD_NOT_FOUND } from '../../models/f
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
 import { ForumApi } from './forum_api';
+import { singleton } from '../../utils/singleton';
 
 export const PACKAGED_FORUM_SEED = 'assets/content/forum-threads.json';
 
@@ -46,9 +47,9 @@ export interface ForumRepositoryDeps {
 
 /** The forum's reading side: the server's threads completed by the offline seed. One per page. */
 export class ForumRepository {
-  private static _instance: ForumRepository | undefined;
+  private static readonly slot = singleton(() => new ForumRepository());
   static get instance(): ForumRepository {
-    return (this._instance ??= new ForumRepository());
+    return ForumRepository.slot.get();
   }
 
   private readonly api: ForumApi;

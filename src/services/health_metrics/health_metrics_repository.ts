@@ -5,6 +5,7 @@ import { createMicrosIdSource } from '../../utils/ids';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
 import { metricTypes, parseStoredDateTime, type HealthReading, type MetricType } from './health_readings';
+import { singleton } from '../../utils/singleton';
 
 export const HEALTH_READINGS_KEY = 'health_readings';
 export const RECENT_READINGS_LIMIT = 30;
@@ -54,15 +55,14 @@ export interface HealthMetricsRepositoryDeps {
 
 /** The device's readings under one preference key; every call reads it afresh and every change rewrites it whole. */
 export class HealthMetricsRepository {
-  private static shared: HealthMetricsRepository | null = null;
+  private static readonly slot = singleton(() => new HealthMetricsRepository());
 
   static get instance(): HealthMetricsRepository {
-    HealthMetricsRepository.shared ??= new HealthMetricsRepository();
-    return HealthMetricsRepository.shared;
+    return HealthMetricsRepository.slot.get();
   }
 
   static resetForTests(): void {
-    HealthMetricsRepository.shared = null;
+    HealthMetricsRepository.slot.set(null);
   }
 
   private readonly prefs: () => PreferencesPort;

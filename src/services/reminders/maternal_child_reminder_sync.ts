@@ -6,6 +6,7 @@ import { SerialQueue } from '../../utils/serial_queue';
 import { SettingsPrefs } from '../settings_prefs';
 import { buildDangerSignReminders, buildVisitReminders, parseStoredDate } from './maternal_child_schedule';
 import { REMINDER_ID_RANGES, ReminderNotifications, idsOf } from './reminder_notifications';
+import { singleton } from '../../utils/singleton';
 
 export const MC_LMP_KEY = 'mc_lmp';
 export const MC_BIRTH_KEY = 'mc_birth';
@@ -26,9 +27,9 @@ const BLOCK = [
 
 /** Replaces every pregnancy and child reminder of the mother-and-child page; runs one at a time. */
 export class MaternalChildReminderSync {
-  private static shared: MaternalChildReminderSync | undefined;
+  private static readonly slot = singleton(() => new MaternalChildReminderSync());
   static get instance(): MaternalChildReminderSync {
-    return (this.shared ??= new MaternalChildReminderSync());
+    return MaternalChildReminderSync.slot.get();
   }
 
   private readonly prefs: () => PreferencesPort;

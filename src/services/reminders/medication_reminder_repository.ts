@@ -13,6 +13,7 @@ import { nextMicrosId } from '../../utils/ids';
 import { SerialQueue } from '../../utils/serial_queue';
 import { SettingsPrefs } from '../settings_prefs';
 import { REMINDER_ID_RANGES, ReminderNotifications } from './reminder_notifications';
+import { singleton } from '../../utils/singleton';
 
 export const MEDICATION_REMINDERS_KEY = 'medication_reminders';
 
@@ -130,12 +131,12 @@ export interface MedicationReminderRepositoryDeps {
  * Every change and every sync takes its turn in one queue, and each keeps the whole id range in line with the list.
  */
 export class MedicationReminderRepository {
-  private static shared: MedicationReminderRepository | undefined;
+  private static readonly slot = singleton(() => new MedicationReminderRepository());
   static get instance(): MedicationReminderRepository {
-    return (this.shared ??= new MedicationReminderRepository());
+    return MedicationReminderRepository.slot.get();
   }
   static setInstanceForTests(instance: MedicationReminderRepository | undefined): void {
-    this.shared = instance;
+    MedicationReminderRepository.slot.set(instance);
   }
 
   private readonly prefs: () => PreferencesPort;

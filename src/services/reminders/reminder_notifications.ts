@@ -9,6 +9,7 @@ import { CalendarDate } from '../../utils/calendar_date';
 import { systemClock, withTimeout, type Clock } from '../../utils/clock';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { debugLog } from '../../utils/debug_log';
+import { singleton } from '../../utils/singleton';
 
 export const REMINDER_CHANNEL: NotificationChannel = Object.freeze({
   id: 'vandrimore_reminders',
@@ -78,12 +79,12 @@ function isKnownZone(name: string): boolean {
  * the WebView already runs in the phone's zone, so no zone database is loaded.
  */
 export class ReminderNotifications extends ChangeNotifier {
-  private static shared: ReminderNotifications | undefined;
+  private static readonly slot = singleton(() => new ReminderNotifications());
   static get instance(): ReminderNotifications {
-    return (this.shared ??= new ReminderNotifications());
+    return ReminderNotifications.slot.get();
   }
   static setInstanceForTests(instance: ReminderNotifications | undefined): void {
-    this.shared = instance;
+    ReminderNotifications.slot.set(instance);
   }
 
   private readonly notifications: () => LocalNotificationsPort;

@@ -23,6 +23,7 @@ import {
   type VisitReminder,
 } from './maternal_child_schedule';
 import { REMINDER_ID_RANGES, ReminderNotifications, idsOf } from './reminder_notifications';
+import { singleton } from '../../utils/singleton';
 
 export const VAX_CHILDREN_KEY = 'vax_children';
 export const VAX_DOSE_STATUS_KEY = 'vax_dose_status';
@@ -161,9 +162,9 @@ export interface VaccinationTrackerDeps {
  * Every change and every sync takes its turn in one queue, and each change rebuilds the tracker's whole id block.
  */
 export class VaccinationTrackerRepository {
-  private static shared: VaccinationTrackerRepository | undefined;
+  private static readonly slot = singleton(() => new VaccinationTrackerRepository());
   static get instance(): VaccinationTrackerRepository {
-    return (this.shared ??= new VaccinationTrackerRepository());
+    return VaccinationTrackerRepository.slot.get();
   }
 
   private readonly prefs: () => PreferencesPort;

@@ -4,6 +4,7 @@ import type { PreferencesPort } from '../../platform/preferences/contract';
 import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
 import { screeningInstruments, type ScreeningInstrument, type ScreeningResult } from './screening';
+import { singleton } from '../../utils/singleton';
 
 export const SCREENING_RESULTS_KEY = 'mental_health_results';
 export const SCREENING_DISCLAIMER_KEY = 'mental_health_disclaimer_seen';
@@ -63,14 +64,14 @@ export interface MentalHealthRepositoryDeps {
 
 /** Finished screenings of the last 30 days and the disclaimer flag; nothing is kept in memory. */
 export class MentalHealthRepository {
-  private static shared: MentalHealthRepository | null = null;
+  private static readonly slot = singleton(() => new MentalHealthRepository());
 
   static get instance(): MentalHealthRepository {
-    return (MentalHealthRepository.shared ??= new MentalHealthRepository());
+    return MentalHealthRepository.slot.get();
   }
 
   static resetForTests(): void {
-    MentalHealthRepository.shared = null;
+    MentalHealthRepository.slot.set(null);
   }
 
   private readonly prefs: () => PreferencesPort;
