@@ -145,6 +145,23 @@ describe('MentalHealthScreen', () => {
     expect(page.querySelector('.vd-screening-history__row')?.textContent).toContain('GAD-7 (စိုးရိမ်ပူပန်) — 7');
   });
 
+  it('still shows a result it could not store, says so, and lists no such result', async () => {
+    const page = await open();
+    await startFromHome(page, 'phq9');
+    prefs.failNext('set');
+    await answerAll(page, [0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    expect(find(page, 'safety-message')).not.toBeNull();
+    await vi.waitFor(() =>
+      expect(document.querySelector<HTMLIonToastElement>('[data-testid="snack-bar"]')?.message).toBe(
+        mentalHealthTexts.notStored,
+      ),
+    );
+    tap(find(page, 'screening-done'));
+    await vi.waitFor(() => expect(find(page, 'start-phq9')).not.toBeNull());
+    expect(page.querySelectorAll('.vd-screening-history__row')).toHaveLength(0);
+    expect(await repo.all()).toEqual([]);
+  });
+
   it('shows the error panel when the stored results cannot be read', async () => {
     await prefs.set(SCREENING_RESULTS_KEY, 'not json');
     const page = await open();

@@ -14,6 +14,7 @@ import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { StatePanel } from '../../widgets/state_panel';
 import { openConsultHome } from '../feature_entries';
 import { instrumentTexts, ScreeningResultView } from './mental_health_result';
@@ -30,6 +31,7 @@ export const mentalHealthTexts = {
   pastResults: bilingual('ယခင်ရလဒ်များ', 'Past results'),
   cancel: 'ပယ်ဖျက်ရန်',
   hint: 'ပြီးခဲ့သော ၂ ပတ်အတွင်း…',
+  notStored: bilingual('ရလဒ်ကို ဖုန်းတွင် မသိမ်းနိုင်ပါ', 'The result could not be saved on this phone'),
 } as const;
 
 export const HISTORY_ROWS = 5;
@@ -122,7 +124,9 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
       debugLog('Screening result not stored', error);
     }
     if (!isOpen()) return;
-    setBoot((b) => (b.status === 'ready' ? { ...b, history: history ?? [built, ...b.history] } : b));
+    // The result still shows, safety message included; the past list shows only what is stored.
+    if (history === null) void showSnackBar(mentalHealthTexts.notStored);
+    else setBoot((b) => (b.status === 'ready' ? { ...b, history } : b));
     setResult(built);
     setInstrument(null);
   };
