@@ -167,6 +167,9 @@ function firstPageChunks(): Plugin {
     name: 'vandrimore-first-page-chunks',
     apply: (_config, { command }) => command === 'build' && !process.env[PROBE],
     async config(config, { mode }) {
+      // Builds that keep every entry's exports (tools' extra entries) cannot regroup modules this way.
+      const options = config.build?.rolldownOptions ?? config.build?.rollupOptions;
+      if (options?.preserveEntrySignatures === 'strict') return;
       process.env[PROBE] = '1';
       let firstPage: Set<string>;
       try {
