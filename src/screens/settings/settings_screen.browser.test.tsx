@@ -10,6 +10,7 @@ import { SettingsPrefs } from '../../services/settings_prefs';
 import { installAccountFakes } from '../../services/testing/account_fakes';
 import { mountInNav, topPage } from '../checker/checker_test_kit';
 import { postLaunchTexts } from '../launch/post_launch_notices';
+import { statePanelErrorTexts } from '../../widgets/state_panel';
 import { formatCheckTime, SettingsScreen, settingsTexts, type SettingsServices } from './settings_screen';
 
 const { patient } = seedCredentials.accounts;
@@ -412,6 +413,23 @@ describe('SettingsScreen', () => {
     await vi.waitFor(() => expect(snackTexts()).toContain(settingsTexts.saveFailed));
     expect(toggle.checked).toBe(true);
     expect(telemetry.isEnabled).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the error panel when its facts cannot be read, and Retry opens the page', async () => {
+    const currentVersion = vi.fn(async () => 3).mockRejectedValueOnce(new Error('content store unreadable'));
+    const ctx = installAccountFakes();
+    const content = { fetchManifest: async () => null, syncWithOutcome: vi.fn(), currentVersion };
+    await mountInNav(() => <SettingsScreen services={{ content, auth: ctx.auth }} />);
+    const retry = await vi.waitFor(async () => {
+      const button = [...(await topPage()).querySelectorAll('ion-button')].find((b) =>
+        b.textContent?.includes(statePanelErrorTexts.retry),
+      );
+      expect(button).toBeDefined();
+      return button!;
+    });
+    await userEvent.click(retry);
+    await vi.waitFor(async () => expect((await topPage()).querySelector('.vd-settings')).not.toBeNull());
+    expect(currentVersion).toHaveBeenCalledTimes(2);
   });
 
   it('the account, legal and web site rows open their pages', async () => {

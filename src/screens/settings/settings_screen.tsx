@@ -1,5 +1,6 @@
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { PageHeader } from '../../widgets/page_header';
+import { StatePanel } from '../../widgets/state_panel';
 import { settingsSections } from './settings_sections';
 import type { SettingsServices } from './settings_services';
 import { settingsTexts } from './settings_texts';
@@ -12,12 +13,14 @@ export { formatCheckTime } from './use_settings_page';
 
 /** The app-wide settings and maintenance actions, one section per file in sections/. */
 export function SettingsScreen({ services }: { services?: Partial<SettingsServices> } = {}) {
-  const { page, message } = useSettingsPage(services);
+  const { page, message, retry } = useSettingsPage(services);
   return (
     <IonPage data-testid="settings-screen">
       <PageHeader title={settingsTexts.title} />
       <IonContent>
-        {page === null ? (
+        {retry !== null ? (
+          <StatePanel.error onRetry={retry} />
+        ) : page === null ? (
           <div className="vd-settings__loading">
             <IonSpinner aria-label="Loading" />
           </div>

@@ -1,10 +1,11 @@
 import { useIonAlert } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { AppInfo } from '../../platform/app/contract';
 import { InstallChannel } from '../../services/update/app_update_service';
 import { debugLog, logDropped } from '../../utils/debug_log';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { usePageOpen } from '../../utils/page_guard';
+import { useLoad } from '../../utils/use_load';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { defaultSettingsServices, type SettingsServices } from './settings_services';
 import { settingsTexts } from './settings_texts';
@@ -73,41 +74,49 @@ export function formatCheckTime(time: Date): string {
 export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
   page: SettingsPage | null;
   message: string | null;
+  /** Set when the page's facts could not be read; it runs the reads again. */
+  retry: (() => void) | null;
 } {
   const services = useMemo(() => ({ ...defaultSettingsServices(), ...given }), [given]);
   const isOpen = usePageOpen();
   const [presentAlert] = useIonAlert();
-  const [facts, setFacts] = useState<SettingsFacts | null>(null);
-  const [switches, setSwitches] = useState<SettingsSwitches>(initialSwitches);
   const [message, setMessage] = useState<string | null>(null);
+  // What the page changed since it read the stores: it wins over what was read.
+  const [factChanges, setFactChanges] = useState<Partial<SettingsFacts>>({});
+  const [switchChanges, setSwitchChanges] = useState<Partial<SettingsSwitches>>({});
 
-  useEffect(() => {
-    void (async () => {
-      const [info, channel, contentVersion, consent] = await Promise.all([
-        services.updates.packageInfo().catch(logDropped('Reading the app version', null)),
-        services.detector
-          .detect()
-          .catch(logDropped<InstallChannel>('Detecting the install channel', InstallChannel.unknown)),
-        services.content.currentVersion(),
-        services.assistant.hasConsent().catch(logDropped('Reading the assistant consent', false)),
-      ]);
-      if (!isOpen()) return;
-      setFacts({ info, channel, contentVersion, assistantConsent: consent });
-      const s = services.settings;
-      const [usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck] = await Promise.all([
-        services.telemetry.isEnabled(),
-        s.wifiOnlyAppUpdates(),
-        s.wifiOnlyContentSync(),
-        s.remindersEnabled(),
-        s.lastAppUpdateCheck(),
-        s.lastContentSyncCheck(),
-      ]);
-      if (!isOpen()) return;
-      setSwitches({ usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck });
-    })().catch((error: unknown) => debugLog(`Settings could not read their facts: ${String(error)}`));
-  }, [services, isOpen]);
+  const loadFacts = useCallback(async (): Promise<SettingsFacts> => {
+    const [info, channel, contentVersion, consent] = await Promise.all([
+      services.updates.packageInfo().catch(logDropped('Reading the app version', null)),
+      services.detector
+        .detect()
+        .catch(logDropped<InstallChannel>('Detecting the install channel', InstallChannel.unknown)),
+      services.content.currentVersion(),
+      services.assistant.hasConsent().catch(logDropped('Reading the assistant consent', false)),
+    ]);
+    return { info, channel, contentVersion, assistantConsent: consent };
+  }, [services]);
+  const loadSwitches = useCallback(async (): Promise<SettingsSwitches> => {
+    const s = services.settings;
+    const [usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck] = await Promise.all([
+      services.telemetry.isEnabled(),
+      s.wifiOnlyAppUpdates(),
+      s.wifiOnlyContentSync(),
+      s.remindersEnabled(),
+      s.lastAppUpdateCheck(),
+      s.lastContentSyncCheck(),
+    ]);
+    return { usageData, wifiOnlyApp, wifiOnlyContent, reminders, lastAppCheck, lastContentCheck };
+  }, [services]);
+  const readFacts = useLoad(loadFacts, 'Reading the settings facts');
+  const readSwitches = useLoad(loadSwitches, 'Reading the settings switches');
 
-  const patch = (change: Partial<SettingsSwitches>) => setSwitches((current) => ({ ...current, ...change }));
+  const facts: SettingsFacts | null = readFacts.status === 'ready' ? { ...readFacts.data, ...factChanges } : null;
+  const switches: SettingsSwitches = {
+    ...(readSwitches.status === 'ready' ? readSwitches.data : initialSwitches),
+    ...switchChanges,
+  };
+  const patch = (change: Partial<SettingsSwitches>) => setSwitchChanges((current) => ({ ...current, ...change }));
 
   async function saveSwitch({ key, value, toggle, write, readStored }: SwitchChange): Promise<boolean> {
     try {
@@ -134,10 +143,17 @@ export function useSettingsPage(given: Partial<SettingsServices> | undefined): {
           switches,
           isOpen,
           patch,
-          patchFacts: (change) => setFacts((current) => (current ? { ...current, ...change } : current)),
+          patchFacts: (change) => setFactChanges((current) => ({ ...current, ...change })),
           setMessage,
           presentAlert,
           saveSwitch,
         };
-  return { page, message };
+  const retry =
+    readFacts.status === 'error'
+      ? () => {
+          readFacts.reload();
+          readSwitches.reload();
+        }
+      : null;
+  return { page, message, retry };
 }
