@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import { BriefHistoryRepository } from '../../data/brief_history_repository';
 import { buildClinicalBrief, type ClinicalBrief } from '../../data/clinical_brief';
 import type { AssessmentContext } from '../../data/content_models';
@@ -15,6 +15,7 @@ import {
 } from '../../services/brief_enricher';
 import { debugLog } from '../../utils/debug_log';
 import { failureText } from '../../utils/http';
+import { useLoad } from '../../utils/use_load';
 import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -61,7 +62,6 @@ export function BriefScreen({
     buildClinicalBrief(context, content ?? ContentRepository.instance, result),
   );
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [enricher, setEnricher] = useState<BriefEnricher | null>(null);
   const [notesLoading, setNotesLoading] = useState(false);
   const [notesError, setNotesError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
@@ -69,14 +69,9 @@ export function BriefScreen({
 
   // Resolved once, when the page opens, with the resolver given then.
   const firstResolver = useRef(resolveEnricher);
-  useEffect(() => {
-    void firstResolver.current().then(
-      (service) => {
-        if (isOpen()) setEnricher(service);
-      },
-      (error: unknown) => debugLog('Brief notes service not resolved', error),
-    );
-  }, [isOpen]);
+  const resolveOnce = useCallback(() => firstResolver.current(), []);
+  const resolved = useLoad(resolveOnce, 'Resolving the brief notes service');
+  const enricher: BriefEnricher | null = resolved.status === 'ready' ? resolved.data : null;
 
   const plainText = brief.toPlainText();
   const offerAi = !brief.hasAiNotes && enricher !== null && !(enricher instanceof MockBriefEnricher);
