@@ -208,6 +208,10 @@ test('a question asked, answered by a second account, liked by the first and mar
   await screenshots(moderator, 'forum-thread-moderator');
   await checkAccessible(moderator);
   await modReply.getByTestId('forum-reply-menu').click();
+  await expect(moderator.locator('ion-action-sheet button').filter({ hasText: 'Delete reply' })).toBeVisible();
+  await settled(moderator);
+  await screenshots(moderator, 'forum-thread-moderator-menu');
+  await checkAccessible(moderator);
   await moderator.locator('ion-action-sheet button').filter({ hasText: 'Mark best answer' }).click();
   await expect(modReply).toHaveClass(/vd-forum-reply--best/);
   await expect(modReply).toContainText('Best answer');

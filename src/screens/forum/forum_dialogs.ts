@@ -109,13 +109,15 @@ export function askForDisplayName(presentAlert: PresentAlert, suggested: string)
   });
 }
 
-/** A menu of actions; resolves with the chosen one's key, or null when dismissed. */
+/** A menu of actions, named for screen readers; resolves with the chosen one's key, or null when dismissed. */
 export function chooseAction<K extends string>(
   presentSheet: PresentActionSheet,
+  label: string,
   actions: ReadonlyArray<{ key: K; text: string; destructive?: boolean }>,
 ): Promise<K | null> {
   return new Promise((resolve) => {
     void presentSheet({
+      htmlAttributes: { 'aria-label': label },
       buttons: [
         ...actions.map((a) => ({ text: a.text, role: a.destructive ? 'destructive' : undefined, data: a.key })),
         { text: forumDialogTexts.cancel, role: 'cancel' },

@@ -183,7 +183,7 @@ export function ForumThreadScreen({
     reply.id !== null && write((t) => api.toggleReplyLike(t, reply.id!, threadId, !liked), threadTexts.likeFailed);
 
   async function openModeration() {
-    const choice = await chooseAction(presentSheet, [
+    const choice = await chooseAction(presentSheet, threadTexts.moderation, [
       { key: 'edit', text: forumDialogTexts.editThread },
       { key: 'delete', text: forumDialogTexts.deleteThread, destructive: true },
     ]);
@@ -219,7 +219,7 @@ export function ForumThreadScreen({
 
   async function openReplyMenu(reply: ForumReply) {
     if (reply.id === null) return;
-    const choice = await chooseAction(presentSheet, [
+    const choice = await chooseAction(presentSheet, threadTexts.answerMenu, [
       ...(reply.best ? [] : [{ key: 'best' as const, text: forumDialogTexts.markBest }]),
       { key: 'delete' as const, text: forumDialogTexts.deleteReply, destructive: true },
     ]);
