@@ -74,10 +74,10 @@ function layerOf(pathInSrc) {
   return levels.has(first) ? first : null;
 }
 
-export function findViolations(files = walk(srcDir)) {
+export function findViolations(base = srcDir, files = walk(base)) {
   const violations = [];
   for (const file of files) {
-    const fromRel = relative(srcDir, file).split(sep).join('/');
+    const fromRel = relative(base, file).split(sep).join('/');
     if (isTestFile(fromRel)) continue;
     const fromLayer = layerOf(fromRel);
     if (fromLayer === null) {
@@ -92,7 +92,7 @@ export function findViolations(files = walk(srcDir)) {
           violations.push(`${fromRel}: imports ${spec} (tooling is never part of the app)`);
         continue;
       }
-      const target = relative(srcDir, resolve(dirname(file), spec))
+      const target = relative(base, resolve(dirname(file), spec))
         .split(sep)
         .join('/');
       if (target.startsWith('..')) {
