@@ -80,6 +80,8 @@ test('results → consult block → sign-in and consult code → hub → call hi
   await block.getByRole('button', { name: texts.videoConsult }).click();
   const hub = shown(page, 'consult-home-screen');
   await expect(hub.getByText(texts.waiting)).toBeVisible();
+  // The unlock snack bar is not this page's: let it go before the page is checked.
+  await expect(page.locator('ion-toast:not(.overlay-hidden)')).toHaveCount(0, { timeout: 8_000 });
   await settled(page);
   await checkAccessible(page);
   await screenshots(page, 'consult-hub');

@@ -141,6 +141,7 @@ test('a doctor calls a patient by e-mail: banner, accept, both connected, chat b
     'ရေနှင့် ORS များများ သောက်ပါ။',
   ]);
 
+  await patient.bringToFront();
   await shown(patient, 'home-screen').getByText('Talk to a doctor').click();
   await shown(patient, 'consult-home-screen').getByRole('button', { name: texts.history, exact: true }).click();
   const rows = shown(patient, 'call-history-screen').getByTestId('call-history-row');

@@ -108,9 +108,9 @@ export function CallHistoryScreen({ api: givenApi, auth: givenAuth }: CallHistor
     // Any failure counts as no plan.
     const steps = await api.fetchCareplan(room).catch(() => null);
     if (!isOpen()) return;
-    // A fast answer must not close the dialog before it finished opening, or it would stay.
-    await presented;
-    await dismissLoading();
+    // Closed once it has finished opening, or a fast answer would leave it on screen; the answer
+    // itself does not wait for that, since a page in the background may never finish the animation.
+    void presented.then(() => dismissLoading());
     if (steps !== null && steps.length > 0) setPlan(steps);
     else void showSnackBar(callHistoryTexts.noCarePlan, { durationMs: NO_CARE_PLAN_SNACK_MS });
   }

@@ -164,7 +164,7 @@ describe('CallHistoryScreen', () => {
       buttonByText('', rows()[row])!.click();
       await vi.waitFor(() => expect(snackTexts().filter((t) => t === callHistoryTexts.noCarePlan)).toHaveLength(row));
     }
-    expect(document.querySelector('ion-loading.show-loading, ion-loading:not(.overlay-hidden)')).toBeNull();
+    await vi.waitFor(() => expect(document.querySelector('ion-loading:not(.overlay-hidden)')).toBeNull());
   });
 
   it('shows a doctor the patient side, and a failed load as its text', async () => {
