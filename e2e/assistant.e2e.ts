@@ -112,6 +112,8 @@ test('a Myanmar chat whose tool opens the results page, kept in the conversation
 
   // A photo from the gallery goes inside the message; its conversation is kept in IndexedDB, not localStorage.
   await chat.getByTestId('chat-photo').click();
+  await expect(page.locator('ion-action-sheet').getByRole('button', { name: texts.gallery })).toBeVisible();
+  await look(page, 'assistant-07-photo-menu');
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-action-sheet').getByRole('button', { name: texts.gallery }).click();
   await (await chooser).setFiles(PHOTO);
