@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmarkCircleOutline } from 'ionicons/icons';
-import { useReducer } from 'react';
+import { lazy, useReducer } from 'react';
 import { ForumAuthService } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { AccessGateCard } from '../widgets/access_gate_card';
@@ -38,8 +38,12 @@ function AccessCardJourneyPage() {
   );
 }
 
+// Joins a consult session with the real getUserMedia, for the call journey's permission checks.
+const MediaProbePage = lazy(() => import('../screens/consult/media_probe_page'));
+
 /** Test-only entry pages of the journeys' build, reached through "?e2e=<name>". */
 export default function E2eEntry({ name }: { name: string }) {
   if (name === 'access') return <AccessCardJourneyPage />;
+  if (name === 'media') return <MediaProbePage />;
   return null;
 }
