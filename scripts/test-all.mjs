@@ -107,6 +107,7 @@ vitest(
     'reminder',
     'schedule',
     'history',
+    'src/services/health_metrics',
   ],
   { TZ: 'America/New_York' },
 );
