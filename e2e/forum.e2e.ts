@@ -138,6 +138,10 @@ test('a question asked, answered by a second account, liked by the first and mar
   await signInOnAccountPage(page, 'doctor');
   await expect(compose.getByTestId('forum-compose-authed')).toBeVisible();
   await compose.getByTestId('forum-compose-category').click();
+  await expect(page.locator('ion-alert .alert-radio-button').first()).toBeVisible();
+  await settled(page);
+  await screenshots(page, 'forum-compose-category-menu');
+  await checkAccessible(page);
   await page.locator('ion-alert .alert-radio-button').filter({ hasText: 'ကလေးကျန်းမာရေး' }).click();
   await page.locator('ion-alert button').filter({ hasText: 'OK' }).click();
   await compose.getByTestId('forum-compose-title').locator('input').fill(title);
