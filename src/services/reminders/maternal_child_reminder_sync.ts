@@ -1,23 +1,15 @@
-import { hasPort, ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { CalendarDate } from '../../utils/calendar_date';
-import { systemClock } from '../../utils/clock';
 import { SerialQueue } from '../../utils/serial_queue';
-import { SettingsPrefs } from '../settings_prefs';
 import { buildDangerSignReminders, buildVisitReminders, parseStoredDate } from './maternal_child_schedule';
 import { REMINDER_ID_RANGES, ReminderNotifications, idsOf } from './reminder_notifications';
 import { singleton } from '../../utils/singleton';
+import { reminderStoreDeps, type ReminderStoreDeps } from './reminder_store_deps';
 
 export const MC_LMP_KEY = 'mc_lmp';
 export const MC_BIRTH_KEY = 'mc_birth';
 
-export interface MaternalChildReminderSyncDeps {
-  prefs?: () => PreferencesPort;
-  notifications?: () => ReminderNotifications;
-  now?: () => number;
-  /** The "Health reminders" switch: while off, a change only cancels. */
-  remindersEnabled?: () => Promise<boolean>;
-}
+export type MaternalChildReminderSyncDeps = ReminderStoreDeps;
 
 const BLOCK = [
   ...idsOf(REMINDER_ID_RANGES.antenatalVisit),
@@ -38,12 +30,8 @@ export class MaternalChildReminderSync {
   private readonly remindersEnabled: () => Promise<boolean>;
   private readonly queue = new SerialQueue();
 
-  constructor({
-    prefs = () => ports.preferences,
-    notifications = () => ReminderNotifications.instance,
-    now = () => (hasPort('clock') ? ports.clock : systemClock).now(),
-    remindersEnabled = () => SettingsPrefs.instance.remindersEnabled(),
-  }: MaternalChildReminderSyncDeps = {}) {
+  constructor(deps: MaternalChildReminderSyncDeps = {}) {
+    const { prefs, notifications, now, remindersEnabled } = reminderStoreDeps(deps);
     this.prefs = prefs;
     this.notifications = notifications;
     this.now = now;

@@ -6,14 +6,13 @@ import {
   requireNumber,
   requireString,
 } from '../../models/json_readers';
-import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { debugLog } from '../../utils/debug_log';
 import { nextMicrosId } from '../../utils/ids';
 import { SerialQueue } from '../../utils/serial_queue';
-import { SettingsPrefs } from '../settings_prefs';
 import { REMINDER_ID_RANGES, ReminderNotifications } from './reminder_notifications';
 import { singleton } from '../../utils/singleton';
+import { reminderStoreDeps, type ReminderStoreDeps } from './reminder_store_deps';
 
 export const MEDICATION_REMINDERS_KEY = 'medication_reminders';
 
@@ -120,11 +119,7 @@ export function allocateMedicationIds(list: readonly MedicationReminder[]): Map<
   return out;
 }
 
-export interface MedicationReminderRepositoryDeps {
-  prefs?: () => PreferencesPort;
-  notifications?: () => ReminderNotifications;
-  remindersEnabled?: () => Promise<boolean>;
-}
+export type MedicationReminderRepositoryDeps = Omit<ReminderStoreDeps, 'now'>;
 
 /**
  * The medicines with their daily dose times, kept under one preference key and rewritten whole.
@@ -144,11 +139,8 @@ export class MedicationReminderRepository {
   private readonly remindersEnabled: () => Promise<boolean>;
   private readonly queue = new SerialQueue();
 
-  constructor({
-    prefs = () => ports.preferences,
-    notifications = () => ReminderNotifications.instance,
-    remindersEnabled = () => SettingsPrefs.instance.remindersEnabled(),
-  }: MedicationReminderRepositoryDeps = {}) {
+  constructor(deps: MedicationReminderRepositoryDeps = {}) {
+    const { prefs, notifications, remindersEnabled } = reminderStoreDeps(deps);
     this.prefs = prefs;
     this.notifications = notifications;
     this.remindersEnabled = remindersEnabled;

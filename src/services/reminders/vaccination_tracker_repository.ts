@@ -7,14 +7,11 @@ import {
   requireString,
   type JsonRecord,
 } from '../../models/json_readers';
-import { hasPort, ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { CalendarDate } from '../../utils/calendar_date';
-import { systemClock } from '../../utils/clock';
 import { nextMicrosId } from '../../utils/ids';
 import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
-import { SettingsPrefs } from '../settings_prefs';
 import {
   VACCINATION_OFFSETS,
   VACCINE_SLOTS,
@@ -24,6 +21,7 @@ import {
 } from './maternal_child_schedule';
 import { REMINDER_ID_RANGES, ReminderNotifications, idsOf } from './reminder_notifications';
 import { singleton } from '../../utils/singleton';
+import { reminderStoreDeps, type ReminderStoreDeps } from './reminder_store_deps';
 
 export const VAX_CHILDREN_KEY = 'vax_children';
 export const VAX_DOSE_STATUS_KEY = 'vax_dose_status';
@@ -149,13 +147,7 @@ export function buildVaccinationReminders(
   return out;
 }
 
-export interface VaccinationTrackerDeps {
-  prefs?: () => PreferencesPort;
-  notifications?: () => ReminderNotifications;
-  now?: () => number;
-  /** The "Health reminders" switch: while off, a change only cancels. */
-  remindersEnabled?: () => Promise<boolean>;
-}
+export type VaccinationTrackerDeps = ReminderStoreDeps;
 
 /**
  * The tracked children and the doses marked given, each list under its own key and rewritten whole.
@@ -173,12 +165,8 @@ export class VaccinationTrackerRepository {
   private readonly remindersEnabled: () => Promise<boolean>;
   private readonly queue = new SerialQueue();
 
-  constructor({
-    prefs = () => ports.preferences,
-    notifications = () => ReminderNotifications.instance,
-    now = () => (hasPort('clock') ? ports.clock : systemClock).now(),
-    remindersEnabled = () => SettingsPrefs.instance.remindersEnabled(),
-  }: VaccinationTrackerDeps = {}) {
+  constructor(deps: VaccinationTrackerDeps = {}) {
+    const { prefs, notifications, now, remindersEnabled } = reminderStoreDeps(deps);
     this.prefs = prefs;
     this.notifications = notifications;
     this.now = now;
