@@ -12,6 +12,7 @@ import { AssessmentContext } from './content_models';
 import { ContentRepository } from './content_repository';
 import { formatHistoryDate, HistoryUnreadableError } from './history_store';
 import { contentFixtureTexts, memoryReader } from './testing/content_fixture';
+import { signUpAs, storedAssessment } from './testing/history_fixture';
 
 let repo: ContentRepository;
 beforeAll(async () => {
@@ -41,18 +42,7 @@ const context = (ids: string[] = ['fever', 'chills'], ageGroupId = 'adult') =>
 const scored = () =>
   AssessmentResult.scored([{ condition: repo.conditions.find((c) => c.id === 'malaria_like')!, score: 2 }]);
 
-async function signUp(username: string) {
-  const failure = await session.signUp({
-    countryCode: '+95',
-    displayName: username,
-    email: `${username}@example.com`,
-    password: 'secret1',
-    phone: `09${username.length}${username.charCodeAt(0)}4455`,
-    username,
-  });
-  expect(failure).toBeNull();
-  return session.account!.id;
-}
+const signUp = (username: string) => signUpAs(session, username);
 
 describe('the identity rule of both histories', () => {
   it('records nothing while no mode is chosen, and loads nothing then', async () => {
@@ -144,19 +134,13 @@ describe('AssessmentHistoryRepository', () => {
 
   it("keeps the 50 newest over every identity: a guest record pushes out an account's oldest", async () => {
     const account = 'acc00001';
-    const old = Array.from({ length: ASSESSMENT_HISTORY_CAP }, (_, i) => ({
-      id: String(i + 1),
-      userId: account,
-      at: `2025-01-${String(1 + (i % 28)).padStart(2, '0')}T${String(Math.floor(i / 28)).padStart(2, '0')}:00:00.000`,
-      ageGroupId: 'adult',
-      symptomIds: ['fever'],
-      durationId: 'fewDays',
-      severityId: 'mild',
-      emergency: false,
-      fallback: false,
-      topConditionMy: null,
-      topSeverity: null,
-    }));
+    const old = Array.from({ length: ASSESSMENT_HISTORY_CAP }, (_, i) =>
+      storedAssessment({
+        id: String(i + 1),
+        userId: account,
+        at: `2025-01-${String(1 + (i % 28)).padStart(2, '0')}T${String(Math.floor(i / 28)).padStart(2, '0')}:00:00.000`,
+      }),
+    );
     prefs.seed({ [ASSESSMENT_HISTORY_KEY]: JSON.stringify(old) });
     await assessments.record(context(), scored());
     const list = stored(ASSESSMENT_HISTORY_KEY);

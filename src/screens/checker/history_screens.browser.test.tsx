@@ -5,6 +5,7 @@ import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../data/brief_hist
 import type { FakeClipboard } from '../../platform/clipboard/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { installFakePorts } from '../../platform/testing';
+import { storedAssessment } from '../../data/testing/history_fixture';
 import { UserSession } from '../../services/account/user_session';
 import { BriefHistoryScreen } from './brief_history_screen';
 import { mountInNav, tap, topPage } from './checker_test_kit';
@@ -23,20 +24,13 @@ beforeEach(async () => {
 });
 afterEach(() => UserSession.setInstanceForTests(undefined));
 
-const assessment = (fields: Record<string, unknown>) => ({
-  id: String(Math.random()).slice(2),
-  userId: null,
-  at: '2025-03-07T09:05:00.000',
-  ageGroupId: 'under5',
-  symptomIds: ['fever', 'cough'],
-  durationId: 'fewDays',
-  severityId: 'mild',
-  emergency: false,
-  fallback: false,
-  topConditionMy: null,
-  topSeverity: null,
-  ...fields,
-});
+const assessment = (fields: Record<string, unknown>) =>
+  storedAssessment({
+    id: String(Math.random()).slice(2),
+    ageGroupId: 'under5',
+    symptomIds: ['fever', 'cough'],
+    ...fields,
+  });
 
 async function open(page: () => ReactElement, testId: string) {
   await mountInNav(page);

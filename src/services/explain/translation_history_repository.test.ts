@@ -6,6 +6,7 @@ import {
   TRANSLATION_HISTORY_KEY,
   TranslationHistoryRepository,
 } from './translation_history_repository';
+import { signUpAs } from '../../data/testing/history_fixture';
 
 let prefs: FakePreferences;
 let session: UserSession;
@@ -25,18 +26,7 @@ const save = (simplifiedMy: string, topic: 'prescription' | 'labResult' = 'presc
   return history.save({ hadImage: false, originalText: 'o', simplifiedMy, topic });
 };
 
-async function signUp(username: string) {
-  const failure = await session.signUp({
-    countryCode: '+95',
-    displayName: username,
-    email: `${username}@example.com`,
-    password: 'secret1',
-    phone: `09${username.length}${username.charCodeAt(0)}4455`,
-    username,
-  });
-  expect(failure).toBeNull();
-  return session.account!.id;
-}
+const signUp = (username: string) => signUpAs(session, username);
 
 describe('TranslationHistoryRepository', () => {
   it('records nothing while no sign-in mode is chosen', async () => {
