@@ -1,17 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonLoading,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
 import { call, clipboardOutline, videocam } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { isAudioCallType } from '../../data/doctor_repository';
@@ -26,6 +13,7 @@ import {
 import { formatCallTime } from '../../services/consult/iso_time';
 import { usePageOpen } from '../../utils/page_guard';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { PageHeader } from '../../widgets/page_header';
 import './consult.css';
 
 export const callHistoryTexts = {
@@ -117,14 +105,7 @@ export function CallHistoryScreen({ api: givenApi, auth: givenAuth }: CallHistor
 
   return (
     <IonPage data-testid="call-history-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{callHistoryTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={callHistoryTexts.title} />
       <IonContent>
         {load.status === 'loading' ? (
           <div className="vd-consult-center" role="status">

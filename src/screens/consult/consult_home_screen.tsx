@@ -1,14 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward, notificationsOutline, timeOutline, videocam } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { pushPage } from '../../navigation/app_navigator';
@@ -17,6 +7,7 @@ import { useNotifier } from '../../utils/use_notifier';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { usageHooks } from '../feature_entries';
 import { consultAccessOf, ConsultGateCard } from './consult_gate_card';
+import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import './consult.css';
 
 export const consultHomeTexts = {
@@ -85,23 +76,16 @@ export function ConsultHomeScreen() {
   const isDoctor = auth.profile?.isDoctor === true;
   return (
     <IonPage data-testid="consult-home-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{consultHomeTexts.title}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              onClick={() => void openCallHistory()}
-              aria-label={consultHomeTexts.historyTooltip}
-              title={consultHomeTexts.historyTooltip}
-            >
-              <IonIcon slot="icon-only" icon={timeOutline} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={consultHomeTexts.title}
+        end={
+          <PageHeaderAction
+            icon={timeOutline}
+            label={consultHomeTexts.historyTooltip}
+            onClick={() => void openCallHistory()}
+          />
+        }
+      />
       <IonContent>
         <div className="vd-content-column vd-consult-page">
           <ConsultGateCard onGranted={noop} />

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, useIonAlert } from '@ionic/react';
 import { call, cashOutline, language, star, videocam } from 'ionicons/icons';
 import {
   consultTypeNames,
@@ -20,6 +9,7 @@ import {
   type Doctor,
 } from '../../data/doctor_repository';
 import { pushPage } from '../../navigation/app_navigator';
+import { PageHeader } from '../../widgets/page_header';
 import './consult.css';
 
 export const directoryTexts = {
@@ -112,14 +102,7 @@ export function DoctorListScreen({ consultType, briefText, repository }: DoctorL
   const doctors = (repository ?? DoctorRepository.instance).doctors;
   return (
     <IonPage data-testid="doctor-list-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{directoryTexts.listTitle}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={directoryTexts.listTitle} />
       <IonContent>
         <div className="vd-content-column vd-consult-page">
           <p className="vd-body-medium vd-consult-intro">{directoryIntro(consultType)}</p>
@@ -156,14 +139,7 @@ export function DoctorDetailScreen({ doctor }: { doctor: Doctor; briefText?: str
   const go = (type: ConsultType) => void showConsultComingSoon(presentAlert, doctor, type);
   return (
     <IonPage data-testid="doctor-detail-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{doctor.nameMy}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={doctor.nameMy} />
       <IonContent>
         <div className="vd-content-column vd-consult-page vd-doctor-detail">
           <DoctorAvatar doctor={doctor} large />

@@ -1,16 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { videocam } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { consultTypeFromApi } from '../../data/doctor_repository';
@@ -21,6 +9,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { useNotifier } from '../../utils/use_notifier';
 import { showSnackBar } from '../../widgets/snack_bar';
 import type { CallScreenProps } from './call_screen';
+import { PageHeader } from '../../widgets/page_header';
 import './consult.css';
 
 export const startConsultTexts = {
@@ -95,14 +84,7 @@ export function StartConsultScreen({
 
   return (
     <IonPage data-testid="start-consult-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>{startConsultTexts.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={startConsultTexts.title} />
       <IonContent>
         <form
           className="vd-content-column vd-consult-page"

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { isOnline } from '../../platform/connectivity/contract';
@@ -35,6 +24,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { usageHooks } from '../feature_entries';
 import { locationNoteEn, nearbyTexts, placeTypeChoices, placeTypeLabel } from './nearby_places_texts';
+import { PageHeader } from '../../widgets/page_header';
 import './nearby_places.css';
 
 export const POSITION_TIME_LIMIT_MS = 12_000;
@@ -218,17 +208,14 @@ export function NearbyPlacesScreen({
 
   return (
     <IonPage data-testid="nearby-places-screen">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="#" text="" aria-label="Back" />
-          </IonButtons>
-          <IonTitle>
+      <PageHeader
+        title={
+          <>
             <span className="vd-places-title">{nearbyTexts.title}</span>
             <span className="vd-places-title__en">{nearbyTexts.titleEn}</span>
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent>
         <div className="vd-content-column vd-places">
           <p className="vd-places__hint">
