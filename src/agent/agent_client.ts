@@ -4,6 +4,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
 import {
   AgentMessage,
+  errorText,
   isSendableChatMap,
   type AgentProvider,
   type AgentSendPhase,
@@ -363,10 +364,6 @@ export class AgentClient extends ChangeNotifier {
       this.set({ notice: agentClientTexts.saveFailed(errorText(error)) });
     }
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** The chat back-end of a provider: the self-hosted threads server, or the Messages API. */

@@ -187,3 +187,8 @@ export const AgentStreamDone: AgentStreamEvent = Object.freeze({ kind: 'done' })
 export const streamTextDelta = (text: string): AgentStreamEvent => ({ kind: 'textDelta', text });
 export const streamToolCall = (call: AgentToolCall): AgentStreamEvent => ({ kind: 'toolCall', call });
 export const streamError = (message: string): AgentStreamEvent => ({ kind: 'error', message });
+
+/** What a failure says in a chat notice: its message, else its name. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}

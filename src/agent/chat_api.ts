@@ -4,6 +4,7 @@ import { systemClock, type Clock } from '../utils/clock';
 import {
   AgentStreamDone,
   AgentToolCall,
+  errorText,
   isJsonObject,
   streamError,
   streamTextDelta,
@@ -13,6 +14,7 @@ import {
 } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
 import { readSseBlocks, streamTexts } from './sse_reader';
+import { postForStream } from './stream_post';
 import { ToolSchema } from './tool_schema';
 
 /** A chat back-end: the relay of the Messages API here, others beside it. */
@@ -147,34 +149,10 @@ export class ClaudeChatApi implements ChatApi {
       Accept: 'text/event-stream',
       ...(await this.headers()),
     };
-    const controller = new AbortController();
-    let response: Response;
-    try {
-      response = await this.fetchImpl()(origin + RELAY_PATH, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-    } catch (error) {
-      yield streamError(errorText(error));
-      return;
-    }
-    try {
-      if (response.status < 200 || response.status > 299) {
-        const text = await response.text().catch(() => '');
-        yield streamError(`HTTP ${response.status}: ${text}`);
-        return;
-      }
-      yield* readAnthropicEvents(response, { clock: this.clock, idleTimeoutMs: this.idleTimeoutMs });
-    } finally {
-      controller.abort();
-    }
+    yield* postForStream(this.fetchImpl, origin + RELAY_PATH, headers, body, (response) =>
+      readAnthropicEvents(response, { clock: this.clock, idleTimeoutMs: this.idleTimeoutMs }),
+    );
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** The Messages-API events of one streamed answer; read failures end it with one error event. */

@@ -1,6 +1,7 @@
 import {
   AgentStreamDone,
   AgentToolCall,
+  errorText,
   isJsonObject,
   streamError,
   streamTextDelta,
@@ -9,6 +10,7 @@ import {
   type ChatMessageMap,
 } from './agent_records';
 import type { ChatApi } from './chat_api';
+import { postForStream } from './stream_post';
 
 export const httpChatTexts = {
   invalidJson: 'Invalid SSE JSON',
@@ -126,8 +128,6 @@ export class SseParser {
   }
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message || error.name : String(error));
-
 export interface HttpChatApiDeps {
   fetch?: typeof fetch;
 }
@@ -181,29 +181,13 @@ export class HttpChatApi implements ChatApi {
     messages: readonly ChatMessageMap[],
     threadId: string,
   ): AsyncGenerator<AgentStreamEvent> {
-    const controller = new AbortController();
-    let response: Response;
-    try {
-      response = await this.fetchImpl()(`${baseUrl}/v1/threads/${encodeURIComponent(threadId)}/chat/completions`, {
-        method: 'POST',
-        headers: this.headers('text/event-stream'),
-        body: JSON.stringify({ stream: true, messages }),
-        signal: controller.signal,
-      });
-    } catch (error) {
-      yield streamError(errorText(error));
-      return;
-    }
-    try {
-      if (response.status < 200 || response.status > 299) {
-        const text = await response.text().catch(() => '');
-        yield streamError(`HTTP ${response.status}: ${text}`);
-        return;
-      }
-      yield* readCompletionChunks(response);
-    } finally {
-      controller.abort();
-    }
+    yield* postForStream(
+      this.fetchImpl,
+      `${baseUrl}/v1/threads/${encodeURIComponent(threadId)}/chat/completions`,
+      this.headers('text/event-stream'),
+      { stream: true, messages },
+      readCompletionChunks,
+    );
   }
 }
 

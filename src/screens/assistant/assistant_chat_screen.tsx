@@ -21,7 +21,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { AgentClient } from '../../agent/agent_client';
-import type { AgentMessage } from '../../agent/agent_records';
+import { errorText, type AgentMessage } from '../../agent/agent_records';
 import { AgentChatResolver } from '../../agent/chat_api';
 import { ToolExecutor } from '../../agent/tool_executor';
 import { ContentRepository } from '../../data/content_repository';
@@ -85,10 +85,6 @@ async function deviceOnline(): Promise<boolean> {
     debugLog('Connectivity check failed', error);
     return true;
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** What a bubble says: the text, then the names of the tools it asked for. */
