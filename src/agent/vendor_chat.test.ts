@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAiBuildValuesForTests, type AiBuildValues } from '../config/ai_build_values';
 import { FakePreferences } from '../platform/preferences/fake';
+import { recordingJsonFetch } from '../services/vendor_messages_test_kit';
 import type { AgentStreamEvent, ChatMessageMap } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
 import { AgentChatResolver, ClaudeChatApi } from './chat_api';
@@ -53,19 +54,6 @@ function chunkedBody(text: string, cuts: number[]): ReadableStream<Uint8Array> {
   });
 }
 
-function recording(answer: () => Response) {
-  const sent: { url: string; headers: [string, string][]; body: Record<string, unknown> }[] = [];
-  const fetchImpl: typeof fetch = async (url, init) => {
-    sent.push({
-      url: String(url),
-      headers: Object.entries(init?.headers as Record<string, string>),
-      body: JSON.parse(init?.body as string) as Record<string, unknown>,
-    });
-    return answer();
-  };
-  return { fetch: fetchImpl, sent };
-}
-
 const withKey = (apiKey: string, fetchImpl: typeof fetch, origin = 'https://api.example.org') =>
   new ClaudeChatApi({
     prefs: new AssistantPrefs(() => new FakePreferences(), { provider: 'anthropic', apiKey, baseUrl: origin }),
@@ -85,7 +73,7 @@ afterEach(() => setAiBuildValuesForTests(undefined));
 
 describe('ClaudeChatApi with a vendor key', () => {
   it('goes to the vendor even with a backend origin, with its headers in order and no backend token', async () => {
-    const { fetch, sent } = recording(() => new Response(recordedVendorStream));
+    const { fetch, sent } = recordingJsonFetch(() => new Response(recordedVendorStream));
     expect(await collect(withKey('dev-key', fetch).streamCompletion('', question, 'local-1'))).toEqual(expected);
 
     expect(sent[0].url).toBe('https://api.anthropic.com/v1/messages');
@@ -103,7 +91,7 @@ describe('ClaudeChatApi with a vendor key', () => {
     const length = new TextEncoder().encode(recordedVendorStream).length;
     await fc.assert(
       fc.asyncProperty(fc.array(fc.integer({ min: 1, max: length - 1 }), { maxLength: 30 }), async (cuts) => {
-        const { fetch } = recording(() => new Response(chunkedBody(recordedVendorStream, cuts)));
+        const { fetch } = recordingJsonFetch(() => new Response(chunkedBody(recordedVendorStream, cuts)));
         expect(await collect(withKey('dev-key', fetch).streamCompletion('', question, ''))).toEqual(expected);
       }),
       { numRuns: 80 },
@@ -120,7 +108,7 @@ describe('ClaudeChatApi with a vendor key', () => {
       'Failed to fetch',
     ],
   ])('turns %s into one error event, as the relay words it', async (_name, answer, message) => {
-    const { fetch } = recording(answer);
+    const { fetch } = recordingJsonFetch(answer);
     expect(await collect(withKey('dev-key', fetch).streamCompletion('', question, ''))).toEqual([
       { kind: 'error', message },
     ]);
@@ -147,7 +135,7 @@ describe('the chat resolver under the build values', () => {
     expect(await AgentChatResolver.isConfigured({ prefs })).toBe(configured);
     expect(await AgentChatResolver.supportsInlineChatImages({ prefs })).toBe(images);
 
-    const { fetch, sent } = recording(() => new Response(sse('message_stop', {})));
+    const { fetch, sent } = recordingJsonFetch(() => new Response(sse('message_stop', {})));
     const api = new ClaudeChatApi({ prefs, tools: async () => schema, fetch, headers: async () => ({}) });
     const events = await collect(api.streamCompletion('', question, ''));
     // The self-hosted provider has its own client (the threads tests); this one never runs for it.

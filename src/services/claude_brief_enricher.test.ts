@@ -8,6 +8,7 @@ import {
   MockBriefEnricher,
 } from './brief_enricher';
 import { briefPrompt, ClaudeBriefEnricher, SCRIBE_PROMPT } from './claude_brief_enricher';
+import { recordingJsonFetch } from './vendor_messages_test_kit';
 
 const brief = (over: Partial<ConstructorParameters<typeof ClinicalBrief>[0]> = {}) =>
   new ClinicalBrief({
@@ -29,16 +30,8 @@ const brief = (over: Partial<ConstructorParameters<typeof ClinicalBrief>[0]> = {
   });
 
 function vendor(answer: () => Response) {
-  const sent: { url: string; headers: [string, string][]; body: Record<string, unknown> }[] = [];
-  const fetchImpl: typeof fetch = async (url, init) => {
-    sent.push({
-      url: String(url),
-      headers: Object.entries(init?.headers as Record<string, string>),
-      body: JSON.parse(init?.body as string) as Record<string, unknown>,
-    });
-    return answer();
-  };
-  return { enricher: new ClaudeBriefEnricher({ vendorKey: () => 'dev-key', fetch: fetchImpl }), sent };
+  const { fetch, sent } = recordingJsonFetch(answer);
+  return { enricher: new ClaudeBriefEnricher({ vendorKey: () => 'dev-key', fetch }), sent };
 }
 
 afterEach(() => setAiBuildValuesForTests(undefined));

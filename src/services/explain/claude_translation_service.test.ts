@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, TimeoutError } from '../../utils/clock';
+import { recordingJsonFetch } from '../vendor_messages_test_kit';
 import {
   CLAUDE_TRANSLATE_TIMEOUT_MS,
   ClaudeTranslationService,
@@ -10,18 +11,10 @@ import {
 import { STANDARD_DISCLAIMERS, TranslationException } from './explain_records';
 
 function vendor(answerText: string | (() => Response)) {
-  const sent: { url: string; headers: [string, string][]; body: Record<string, unknown> }[] = [];
-  const fetchImpl: typeof fetch = async (url, init) => {
-    sent.push({
-      url: String(url),
-      headers: Object.entries(init?.headers as Record<string, string>),
-      body: JSON.parse(init?.body as string) as Record<string, unknown>,
-    });
-    return typeof answerText === 'string'
-      ? Response.json({ content: [{ type: 'text', text: answerText }] })
-      : answerText();
-  };
-  return { service: new ClaudeTranslationService({ vendorKey: () => 'dev-key', fetch: fetchImpl }), sent };
+  const { fetch, sent } = recordingJsonFetch(() =>
+    typeof answerText === 'string' ? Response.json({ content: [{ type: 'text', text: answerText }] }) : answerText(),
+  );
+  return { service: new ClaudeTranslationService({ vendorKey: () => 'dev-key', fetch }), sent };
 }
 
 describe('ClaudeTranslationService', () => {
