@@ -5,6 +5,7 @@ import { ConnectedPrefs } from '../services/connected_prefs';
 import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
 import { usePageOpen } from '../utils/page_guard';
+import { useBusy } from '../utils/use_busy';
 import { openWebLink } from '../platform/web_link';
 import { askForInviteCode } from './invite_code_dialog';
 import { showSnackBar } from './snack_bar';
@@ -85,6 +86,9 @@ export function AccessGateCard({ message, onGranted, onSignIn }: AccessGateCardP
     await openWebLink(`${await ConnectedPrefs.instance.trimmedBackendBaseUrl()}${ACCESS_REQUEST_PATH}`);
   }
 
+  // One sign-in page or code dialog at a time, however often a button is tapped.
+  const signingIn = useBusy(goSignIn);
+  const redeeming = useBusy(redeemCode);
   const signedIn = auth.accessToken !== null;
   return (
     <section className="vd-card vd-access-card" aria-labelledby={titleId}>
@@ -96,12 +100,12 @@ export function AccessGateCard({ message, onGranted, onSignIn }: AccessGateCardP
       </div>
       <p className="vd-body-medium vd-access-card__message">{message}</p>
       {signedIn ? (
-        <IonButton className="vd-filled" onClick={() => void redeemCode()}>
+        <IonButton className="vd-filled" onClick={() => void redeeming.run()} disabled={redeeming.busy}>
           <IonIcon slot="start" icon={keyOutline} aria-hidden="true" />
           {accessGateTexts.enterCode}
         </IonButton>
       ) : (
-        <IonButton className="vd-filled" onClick={() => void goSignIn()}>
+        <IonButton className="vd-filled" onClick={() => void signingIn.run()} disabled={signingIn.busy}>
           <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
           {accessGateTexts.signIn}
         </IonButton>

@@ -12,6 +12,7 @@ import {
 import { LegalDocumentId } from '../../../legal/legal_documents';
 import { forumAuthTexts } from '../../../services/account/forum_auth_service';
 import { hostOf } from '../../../services/update/app_update_service';
+import { useBusy } from '../../../utils/use_busy';
 import { useNotifier } from '../../../utils/use_notifier';
 import { askForInviteCode } from '../../../widgets/invite_code_dialog';
 import { showSnackBar } from '../../../widgets/snack_bar';
@@ -56,6 +57,9 @@ export function AccountSection({ page }: { page: SettingsPage }) {
     void showSnackBar(settingsTexts.unlocked, { durationMs: CODE_SNACK_MS });
   }
 
+  // One code dialog at a time, however often the row is tapped.
+  const redeeming = useBusy(redeemCode);
+
   return (
     <Section title={settingsTexts.sectionAccount}>
       <Row
@@ -80,7 +84,7 @@ export function AccountSection({ page }: { page: SettingsPage }) {
           title={settingsTexts.accessCode}
           subtitle={settingsTexts.accessOffer}
           chevron
-          onTap={() => void redeemCode()}
+          onTap={() => void redeeming.run()}
           testId="access-code-row"
         />
       )}

@@ -7,6 +7,7 @@ import {
   type AppReleaseInfo,
 } from '../../../services/update/app_update_service';
 import { debugLog } from '../../../utils/debug_log';
+import { useBusy } from '../../../utils/use_busy';
 import { useNotifier } from '../../../utils/use_notifier';
 import { showSnackBar } from '../../../widgets/snack_bar';
 import { Row, Section, SwitchRow } from '../settings_rows';
@@ -71,6 +72,9 @@ export function AppSection({ page }: { page: SettingsPage }) {
     }
   }
 
+  // A second tap while a check runs would open a second release sheet.
+  const checking = useBusy(checkApp);
+
   return (
     <Section title={settingsTexts.sectionApp}>
       <Row
@@ -99,7 +103,7 @@ export function AppSection({ page }: { page: SettingsPage }) {
             ? `${settingsTexts.lastCheckPrefix}${formatCheckTime(switches.lastAppCheck)}`
             : undefined
         }
-        onTap={() => void checkApp()}
+        onTap={() => void checking.run()}
       />
       <SwitchRow
         icon={wifiOutline}
