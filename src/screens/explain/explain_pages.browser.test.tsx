@@ -327,22 +327,31 @@ describe('result page', () => {
     return waitForTop('explain-result-screen');
   }
 
-  it('turns two ticked medicines sharing a letter into two daily 08:00 reminders', async () => {
-    const result = await prescriptionResult([
-      { letter: 'A', name: 'Metformin', dose: '500mg' },
-      { letter: 'A', name: 'Amlodipine' },
-      { letter: 'B', name: 'Zinc', dose: '20mg', schedule: 'OD' },
-    ]);
-    tap(result.querySelector('[data-testid="explain-item-0"]'));
+  /** Ticks the items in this order and taps the selection button once it reads `label`. */
+  async function useTicked(result: HTMLElement, indexes: number[], label: string) {
+    for (const index of indexes) tap(result.querySelector(`[data-testid="explain-item-${index}"]`));
     const selection = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-selection"]')!;
-    await vi.waitFor(() => expect(selection.textContent).toContain(topicTexts.prescription.selectionSome(2)));
+    await vi.waitFor(() => expect(selection.textContent).toContain(label));
     tap(selection);
+  }
+
+  async function confirmReminders() {
     const yes = await vi.waitFor(() => {
       const button = byText(document, 'ion-alert button', explainTexts.reminderYes);
       expect(button).toBeDefined();
       return button!;
     });
     yes.click();
+  }
+
+  it('turns two ticked medicines sharing a letter into two daily 08:00 reminders', async () => {
+    const result = await prescriptionResult([
+      { letter: 'A', name: 'Metformin', dose: '500mg' },
+      { letter: 'A', name: 'Amlodipine' },
+      { letter: 'B', name: 'Zinc', dose: '20mg', schedule: 'OD' },
+    ]);
+    await useTicked(result, [0], topicTexts.prescription.selectionSome(2));
+    await confirmReminders();
 
     await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.remindersAdded(2)));
     const reminders = await MedicationReminderRepository.instance.all();
@@ -368,16 +377,8 @@ describe('result page', () => {
       { letter: 'B', name: 'Zinc' },
       { letter: 'C', name: 'Iron' },
     ]);
-    for (const index of [0, 1, 2]) tap(result.querySelector(`[data-testid="explain-item-${index}"]`));
-    const selection = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-selection"]')!;
-    await vi.waitFor(() => expect(selection.textContent).toContain(topicTexts.prescription.selectionSome(3)));
-    tap(selection);
-    const yes = await vi.waitFor(() => {
-      const button = byText(document, 'ion-alert button', explainTexts.reminderYes);
-      expect(button).toBeDefined();
-      return button!;
-    });
-    yes.click();
+    await useTicked(result, [0, 1, 2], topicTexts.prescription.selectionSome(3));
+    await confirmReminders();
 
     await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.remindersPartly(1, 'B. Zinc')));
     expect(stored).toEqual(['A. Metformin']);
@@ -413,11 +414,7 @@ describe('result page', () => {
     const hub = await openHub({ initialTopic: 'labResult' });
     await typeAndExplain(await readyPanel(hub, 'labResult'), 'Hb');
     const result = await waitForTop('explain-result-screen');
-    tap(result.querySelector('[data-testid="explain-item-1"]'));
-    tap(result.querySelector('[data-testid="explain-item-0"]'));
-    const selection = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-selection"]')!;
-    await vi.waitFor(() => expect(selection.textContent).toContain(topicTexts.labResult.selectionSome(2)));
-    tap(selection);
+    await useTicked(result, [1, 0], topicTexts.labResult.selectionSome(2));
     await vi.waitFor(async () => expect(await fakes.clipboard.readText()).not.toBe(''));
     const copied = await fakes.clipboard.readText();
     expect(copied.indexOf('A. သွေးအနီဥ Hb')).toBeLessThan(copied.indexOf('B. အစာမစားမီ'));
