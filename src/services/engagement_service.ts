@@ -1,25 +1,12 @@
 import { ports } from '../platform/ports';
 import type { PreferencesPort } from '../platform/preferences/contract';
 import { debugLog } from '../utils/debug_log';
-import { SerialQueue } from '../utils/serial_queue';
 import { singleton } from '../utils/singleton';
 import { ForumAuthService } from './account/forum_auth_service';
 import { ForumApi } from './forum/forum_api';
+import { engagementShareText, LocalArticleEngagement, type SavedItem } from './articles/article_engagement';
 
-export const engagementKeys = {
-  favorites: 'vd-engagement-favorites',
-  articleLikes: 'vd-engagement-article-likes',
-  hiddenArticles: 'vd-engagement-hidden-articles',
-} as const;
-
-export type EngagementKind = 'article' | 'forum-thread';
-
-export interface SavedItem {
-  kind: string;
-  id: string;
-}
-
-export const SHARE_SIGNATURE = '\n— Vandrimore\n';
+export { engagementKeys, type EngagementKind, type SavedItem } from './articles/article_engagement';
 
 type HiddenArticlesApi = Pick<ForumApi, 'fetchHiddenArticles' | 'hideArticle'>;
 
@@ -28,8 +15,6 @@ export interface EngagementDeps {
   api?: HiddenArticlesApi;
   auth?: () => Pick<ForumAuthService, 'accessToken' | 'profile'>;
 }
-
-const favoriteKey = (kind: string, id: string) => `${kind}:${id}`;
 
 /**
  * The device's saved items, article likes and hidden articles, each a list of texts used as a set; and the
@@ -44,83 +29,47 @@ export class EngagementService {
     EngagementService.slot.set(service);
   }
 
-  private readonly prefs: () => Pick<PreferencesPort, 'get' | 'set'>;
   private readonly api: HiddenArticlesApi;
   private readonly auth: () => Pick<ForumAuthService, 'accessToken' | 'profile'>;
-  // One queue for all three lists: two quick toggles must each see the other's write.
-  private readonly writes = new SerialQueue();
+  private readonly device: LocalArticleEngagement;
 
   constructor({
     prefs = () => ports.preferences,
     api = new ForumApi(),
     auth = () => ForumAuthService.instance,
   }: EngagementDeps = {}) {
-    this.prefs = prefs;
+    this.device = new LocalArticleEngagement(prefs);
     this.api = api;
     this.auth = auth;
   }
 
-  /** A missing or unreadable list is empty; entries that are not texts are dropped. */
-  private async readSet(key: string): Promise<Set<string>> {
-    const raw = await this.prefs().get(key);
-    if (raw === null) return new Set();
-    try {
-      const value: unknown = JSON.parse(raw);
-      return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-    } catch (error) {
-      debugLog(`Engagement list ${key} unreadable`, error);
-      return new Set();
-    }
-  }
-
-  private async writeSet(key: string, set: ReadonlySet<string>): Promise<void> {
-    await this.prefs().set(key, JSON.stringify([...set]));
-  }
-
-  /** Removes the entry when present, else appends it; answers whether it is in the set now. */
-  private toggle(key: string, entry: string): Promise<boolean> {
-    return this.writes.run(async () => {
-      const set = await this.readSet(key);
-      const present = set.delete(entry);
-      if (!present) set.add(entry);
-      await this.writeSet(key, set);
-      return !present;
-    });
-  }
-
-  async isFavorite(kind: string, id: string): Promise<boolean> {
-    return (await this.readSet(engagementKeys.favorites)).has(favoriteKey(kind, id));
+  isFavorite(kind: string, id: string): Promise<boolean> {
+    return this.device.isFavorite(kind, id);
   }
 
   toggleFavorite(kind: string, id: string): Promise<boolean> {
-    return this.toggle(engagementKeys.favorites, favoriteKey(kind, id));
+    return this.device.toggleFavorite(kind, id);
   }
 
-  /** Split at the first ":" (an id may hold more); an entry without one is skipped. */
-  async favorites(): Promise<SavedItem[]> {
-    const items: SavedItem[] = [];
-    for (const entry of await this.readSet(engagementKeys.favorites)) {
-      const colon = entry.indexOf(':');
-      if (colon >= 0) items.push({ kind: entry.slice(0, colon), id: entry.slice(colon + 1) });
-    }
-    return items;
+  favorites(): Promise<SavedItem[]> {
+    return this.device.favorites();
   }
 
-  async favoriteIds(kind: string): Promise<Set<string>> {
-    return new Set((await this.favorites()).filter((f) => f.kind === kind).map((f) => f.id));
+  favoriteIds(kind: string): Promise<Set<string>> {
+    return this.device.favoriteIds(kind);
   }
 
-  async isArticleLiked(id: string): Promise<boolean> {
-    return (await this.readSet(engagementKeys.articleLikes)).has(id);
+  isArticleLiked(id: string): Promise<boolean> {
+    return this.device.isArticleLiked(id);
   }
 
   toggleArticleLike(id: string): Promise<boolean> {
-    return this.toggle(engagementKeys.articleLikes, id);
+    return this.device.toggleArticleLike(id);
   }
 
   /** The device's hidden ids first, then the server's; the device's alone when signed out or offline. */
   async hiddenArticleIds(): Promise<Set<string>> {
-    const local = await this.readSet(engagementKeys.hiddenArticles);
+    const local = await this.device.hiddenArticleIds();
     const token = this.auth().accessToken;
     if (!token) return local;
     try {
@@ -139,15 +88,10 @@ export class EngagementService {
     const auth = this.auth();
     const token = auth.accessToken;
     if (token && auth.profile?.isModerator === true) await this.api.hideArticle(id, token);
-    // Added to the device's own list, never replacing it: ids hidden only here stay hidden.
-    await this.writes.run(async () => {
-      const set = await this.readSet(engagementKeys.hiddenArticles);
-      set.add(id);
-      await this.writeSet(engagementKeys.hiddenArticles, set);
-    });
+    await this.device.hideArticle(id);
   }
 
   shareText(title: string, body: string): string {
-    return body !== '' ? `${title}\n\n${body}\n${SHARE_SIGNATURE}` : `${title}${SHARE_SIGNATURE}`;
+    return engagementShareText(title, body);
   }
 }

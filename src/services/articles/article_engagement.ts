@@ -1,5 +1,6 @@
 import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
+import { debugLog } from '../../utils/debug_log';
 import { SerialQueue } from '../../utils/serial_queue';
 import { singleton } from '../../utils/singleton';
 
@@ -34,32 +35,46 @@ export function engagementShareText(title: string, body: string): string {
   return `${title}${body === '' ? '' : `\n\n${body}\n`}\n— Vandrimore\n`;
 }
 
+/** A saved item, as its favourites entry "kind:id" names it. */
+export interface SavedItem {
+  kind: string;
+  id: string;
+}
+
 /**
- * The device-only engagement lists, under the keys the full engagement store uses, so nothing is lost
- * when it takes over. Hiding is local to this device.
+ * The device-only engagement lists, each a list of texts used as a set, under the keys the full engagement
+ * store uses, so nothing is lost when it takes over. Hiding is local to this device.
  */
 export class LocalArticleEngagement implements ArticleEngagementPort {
+  // One queue for all three lists: two quick toggles must each see the other's write.
   private readonly queue = new SerialQueue();
 
-  constructor(private readonly prefs: () => PreferencesPort = () => ports.preferences) {}
+  constructor(private readonly prefs: () => Pick<PreferencesPort, 'get' | 'set'> = () => ports.preferences) {}
 
+  /** A missing or unreadable list is empty; entries that are not texts are dropped. */
   private async readSet(key: string): Promise<Set<string>> {
     const text = await this.prefs().get(key);
     if (text === null) return new Set();
     try {
       const value: unknown = JSON.parse(text);
       return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-    } catch {
+    } catch (error) {
+      debugLog(`Engagement list ${key} unreadable`, error);
       return new Set();
     }
   }
 
+  private async writeSet(key: string, set: ReadonlySet<string>): Promise<void> {
+    await this.prefs().set(key, JSON.stringify([...set]));
+  }
+
+  /** Removes the entry when present, else appends it; answers whether it is in the set now. */
   private toggle(key: string, entry: string): Promise<boolean> {
     return this.queue.run(async () => {
       const set = await this.readSet(key);
       const present = set.delete(entry);
       if (!present) set.add(entry);
-      await this.prefs().set(key, JSON.stringify([...set]));
+      await this.writeSet(key, set);
       return !present;
     });
   }
@@ -68,20 +83,25 @@ export class LocalArticleEngagement implements ArticleEngagementPort {
     return this.readSet(engagementKeys.hiddenArticles);
   }
 
-  async favoriteIds(kind: EngagementKind): Promise<Set<string>> {
-    const ids = new Set<string>();
+  /** Split at the first ":" (an id may hold more); an entry without one is skipped. */
+  async favorites(): Promise<SavedItem[]> {
+    const items: SavedItem[] = [];
     for (const entry of await this.readSet(engagementKeys.favorites)) {
       const colon = entry.indexOf(':');
-      if (colon > 0 && entry.slice(0, colon) === kind) ids.add(entry.slice(colon + 1));
+      if (colon >= 0) items.push({ kind: entry.slice(0, colon), id: entry.slice(colon + 1) });
     }
-    return ids;
+    return items;
   }
 
-  async isFavorite(kind: EngagementKind, id: string): Promise<boolean> {
+  async favoriteIds(kind: string): Promise<Set<string>> {
+    return new Set((await this.favorites()).filter((f) => f.kind === kind).map((f) => f.id));
+  }
+
+  async isFavorite(kind: string, id: string): Promise<boolean> {
     return (await this.readSet(engagementKeys.favorites)).has(`${kind}:${id}`);
   }
 
-  toggleFavorite(kind: EngagementKind, id: string): Promise<boolean> {
+  toggleFavorite(kind: string, id: string): Promise<boolean> {
     return this.toggle(engagementKeys.favorites, `${kind}:${id}`);
   }
 
@@ -93,11 +113,12 @@ export class LocalArticleEngagement implements ArticleEngagementPort {
     return this.toggle(engagementKeys.articleLikes, id);
   }
 
+  /** Added to the device's own list, never replacing it: ids hidden only here stay hidden. */
   hideArticle(id: string): Promise<void> {
     return this.queue.run(async () => {
       const set = await this.readSet(engagementKeys.hiddenArticles);
       set.add(id);
-      await this.prefs().set(engagementKeys.hiddenArticles, JSON.stringify([...set]));
+      await this.writeSet(engagementKeys.hiddenArticles, set);
     });
   }
 
