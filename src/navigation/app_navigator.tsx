@@ -16,23 +16,32 @@ function nav(): HTMLIonNavElement {
 export type PageRender = () => ReactElement;
 
 // One page change at a time: a second tap while a page is being pushed opens nothing.
-let changing = false;
+let changing: number | null = null;
+let changes = 0;
+/** A change that never settles (a stack torn down mid-transition) stops blocking the next one after this. */
+export const PAGE_CHANGE_HOLD_MS = 2_000;
 
 /** Runs a page change unless one is running; false when it was refused. */
 async function oneChange(change: () => Promise<unknown>): Promise<boolean> {
-  if (changing) return false;
-  changing = true;
+  if (changing !== null) return false;
+  const mine = ++changes;
+  changing = mine;
+  const release = () => {
+    if (changing === mine) changing = null;
+  };
+  const timer = setTimeout(release, PAGE_CHANGE_HOLD_MS);
   try {
     await change();
     return true;
   } finally {
-    changing = false;
+    clearTimeout(timer);
+    release();
   }
 }
 
 /** True while a push or replacement is on its way. */
 export function isPageChanging(): boolean {
-  return changing;
+  return changing !== null;
 }
 
 /**
