@@ -104,6 +104,12 @@ describe('AuthLinker linking', () => {
     expect(session.account).toMatchObject({ email: patient.email, displayName: patient.email, username: 'patient' });
   });
 
+  it('names the mirror of a forum sign-up by the name typed there, not by the e-mail', async () => {
+    expect(await auth.signup('new@vandrimore.test', 'new-pass-123', 'Ma Hla')).toBeNull();
+    await AuthLinker.linkLocalAfterForumSignIn('new@vandrimore.test', 'new-pass-123');
+    expect(session.account).toMatchObject({ email: 'new@vandrimore.test', displayName: 'Ma Hla' });
+  });
+
   it('creates no second local account while one is signed in', async () => {
     expect(await session.signUp({ ...localInput, email: 'other@x.org' })).toBeNull();
     const id = session.account!.id;

@@ -46,11 +46,15 @@ export const AuthLinker = {
     return auth.accessToken !== null;
   },
 
-  /** After a backend sign-in: a device without a local account gets a local mirror of it. */
+  /**
+   * After a backend sign-in: a device without a local account gets a local mirror of it, named by the profile,
+   * else by the name typed at a forum sign-up, and only else by the e-mail.
+   */
   async linkLocalAfterForumSignIn(email: string, password: string): Promise<void> {
     const session = UserSession.instance;
     if (session.account !== null) return;
-    const displayName = ForumAuthService.instance.profile?.displayName ?? email;
+    const auth = ForumAuthService.instance;
+    const displayName = auth.profile?.displayName || auth.displayName || email;
     await session.mirrorServerAccount({ displayName, email, password });
     void AuthLinker.adoptProfileNameWhenLoaded(email);
   },
@@ -61,6 +65,7 @@ export const AuthLinker = {
    */
   adoptProfileNameWhenLoaded(email: string, waitMs = PROFILE_NAME_WAIT_MS): Promise<void> {
     const auth = ForumAuthService.instance;
+    const session = UserSession.instance;
     return new Promise<void>((resolve) => {
       let done = false;
       let unsubscribe = () => {};
@@ -76,7 +81,7 @@ export const AuthLinker = {
         const profile = auth.profile;
         if (profile === null || profile.email.toLowerCase() !== email.trim().toLowerCase()) return;
         finish();
-        void UserSession.instance
+        void session
           .adoptServerName(email, profile.displayName)
           .catch(logDropped('Taking the backend display name', undefined));
       };
