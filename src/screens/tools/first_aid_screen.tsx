@@ -1,5 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback } from 'react';
 import { pushPage } from '../../navigation/app_navigator';
 import { readAssetText } from '../../platform/ports';
@@ -14,6 +13,7 @@ import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { ReadAloudButton } from '../../widgets/read_aloud_button';
 import { StatePanel } from '../../widgets/state_panel';
+import { ToolCard } from './tool_card';
 import './tools_pages.css';
 
 export const firstAidTitle = 'ရှေးဦးကုသမှု';
@@ -42,21 +42,17 @@ export function FirstAidScreen({ load = loadFirstAid }: { load?: () => Promise<F
           <ul className="vd-content-column vd-tools-list vd-tools-menu" aria-label={firstAidTitle}>
             {topics.data.map((topic, index) => (
               <li key={`${index}-${topic.titleEn}`}>
-                <button
-                  type="button"
-                  className="vd-tool-card"
-                  data-testid="first-aid-topic"
+                <ToolCard
+                  leading={
+                    <span className="vd-tool-card__emoji" aria-hidden="true">
+                      {topic.emoji}
+                    </span>
+                  }
+                  title={topic.titleMy}
+                  subtitle={topic.titleEn}
+                  testId="first-aid-topic"
                   onClick={() => void pushPage(() => <FirstAidDetail topic={topic} />)}
-                >
-                  <span className="vd-tool-card__emoji" aria-hidden="true">
-                    {topic.emoji}
-                  </span>
-                  <span className="vd-tool-card__text">
-                    <span className="vd-tool-card__title">{topic.titleMy}</span>
-                    <span className="vd-tool-card__subtitle">{topic.titleEn}</span>
-                  </span>
-                  <IonIcon icon={chevronForward} className="vd-tool-card__chevron" aria-hidden="true" />
-                </button>
+                />
               </li>
             ))}
           </ul>

@@ -1,7 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import {
   bandageOutline,
-  chevronForward,
   documentTextOutline,
   eyedropOutline,
   flaskOutline,
@@ -30,6 +29,7 @@ import {
   openVaccinationTracker,
   usageHooks,
 } from '../feature_entries';
+import { ToolCard } from './tool_card';
 import { openHealthMetricsScreen, openMentalHealthScreen } from './tools_flow';
 import './tools_pages.css';
 
@@ -131,21 +131,17 @@ export function HealthToolsScreen() {
         <ul className="vd-content-column vd-tools-list vd-tools-menu" aria-label={healthToolsTitle}>
           {healthTools.map((tool) => (
             <li key={tool.key}>
-              <button
-                type="button"
-                className="vd-tool-card"
-                data-testid={`tool-${tool.key}`}
+              <ToolCard
+                leading={
+                  <span className="vd-tool-card__badge" aria-hidden="true">
+                    <IonIcon icon={tool.icon} />
+                  </span>
+                }
+                title={tool.titleMy}
+                subtitle={tool.subtitle}
+                testId={`tool-${tool.key}`}
                 onClick={() => void tool.open(isOpen)}
-              >
-                <span className="vd-tool-card__badge" aria-hidden="true">
-                  <IonIcon icon={tool.icon} />
-                </span>
-                <span className="vd-tool-card__text">
-                  <span className="vd-tool-card__title">{tool.titleMy}</span>
-                  <span className="vd-tool-card__subtitle">{tool.subtitle}</span>
-                </span>
-                <IonIcon icon={chevronForward} className="vd-tool-card__chevron" aria-hidden="true" />
-              </button>
+              />
             </li>
           ))}
         </ul>
