@@ -39,6 +39,21 @@ describe('ContentGate', () => {
     await expect.element(screen.getByText('home page')).toBeVisible();
   });
 
+  it('draws its child at once, without a loading panel or a second read, when start-up has loaded both', async () => {
+    const reader = memoryReader(contentFixtureTexts());
+    const content = new ContentRepository(reader);
+    await content.load();
+    vi.spyOn(contentGateHooks, 'doctorDirectoryLoaded').mockReturnValue(true);
+    const screen = await render(
+      <ContentGate content={content}>
+        <Child />
+      </ContentGate>,
+    );
+    expect(screen.container.textContent).toContain('home page');
+    expect(screen.container.textContent).not.toContain('Loading health content…');
+    expect(reader.reads).toHaveLength(3);
+  });
+
   it('a failed load shows the error panel; Retry loads again and then shows the child', async () => {
     const files = contentFixtureTexts();
     const broken = { ...files, 'conditions.json': '{' };

@@ -12,17 +12,23 @@ export const contentGateTexts = {
 export interface ContentGateHooks {
   /** Loads the packaged doctor directory once; a no-op until consultations are in the app. */
   loadDoctorDirectory(): Promise<void>;
+  /** Whether that load has finished already (start-up begins it before the gate shows). */
+  doctorDirectoryLoaded(): boolean;
 }
 
 export const contentGateHooks: ContentGateHooks = {
   loadDoctorDirectory: async () => {},
+  doctorDirectoryLoaded: () => true,
 };
 
 type GateState = 'loading' | 'failed' | 'loaded';
 
 /** The first gate of every launch: nothing else of the app shows until the offline content has loaded. */
 export function ContentGate({ children, content }: { children: ReactNode; content?: ContentRepository }) {
-  const [state, setState] = useState<GateState>('loading');
+  // Start-up usually has both loads done by the time the gate first draws: then it draws no loading page.
+  const [state, setState] = useState<GateState>(() =>
+    (content ?? ContentRepository.instance).loaded && contentGateHooks.doctorDirectoryLoaded() ? 'loaded' : 'loading',
+  );
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {

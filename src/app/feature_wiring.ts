@@ -45,9 +45,14 @@ AuthLinker.installUi({
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
 // The directory's reader loads as its own small chunk; the gate awaits it after the clinical content.
 let directoryLoad: Promise<void> | null = null;
+let directoryLoaded = false;
+contentGateHooks.doctorDirectoryLoaded = () => directoryLoaded;
 contentGateHooks.loadDoctorDirectory = () =>
   (directoryLoad ??= import('../data/doctor_repository')
     .then(({ DoctorRepository }) => DoctorRepository.instance.load())
+    .then(() => {
+      directoryLoaded = true;
+    })
     .catch((error: unknown) => {
       directoryLoad = null;
       throw error;
