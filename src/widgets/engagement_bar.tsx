@@ -2,6 +2,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { bookmark, bookmarkOutline, heart, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ports } from '../platform/ports';
+import type { ArticleEngagementPort } from '../services/articles/article_engagement';
 import { EngagementService, type EngagementKind } from '../services/engagement_service';
 import { debugLog } from '../utils/debug_log';
 import { usePageOpen } from '../utils/page_guard';
@@ -18,6 +19,12 @@ export const engagementBarTexts = {
   shareFailed: 'မျှဝေ၍ မရပါ  ·  Could not share',
 } as const;
 
+/** What the bar reads and writes: the forum's engagement store, or the article pages' own. */
+export type EngagementBarService = Pick<
+  ArticleEngagementPort,
+  'isFavorite' | 'toggleFavorite' | 'isArticleLiked' | 'toggleArticleLike' | 'shareText'
+>;
+
 export interface EngagementBarProps {
   kind: EngagementKind;
   id: string;
@@ -30,7 +37,7 @@ export interface EngagementBarProps {
    * heart and the count; the handler shows its own message.
    */
   onLike?: (liked: boolean) => Promise<boolean | void>;
-  service?: EngagementService;
+  service?: EngagementBarService;
 }
 
 /** Like, Save and Share for an article or a forum thread. */

@@ -15,9 +15,9 @@ import {
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
+import { EngagementBar } from '../../widgets/engagement_bar';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { ReadAloudButton } from '../../widgets/read_aloud_button';
-import { ArticleEngagementBar } from './article_engagement_bar';
 import './articles_pages.css';
 
 export const articleDetailTexts = {
@@ -113,11 +113,13 @@ export function ArticleDetailScreen({
         <article className="vd-content-column vd-article">
           <CategoryBadges article={article} categoriesById={categoriesById} compact={false} />
           <p className="vd-article__meta">{metaLine(article)}</p>
-          <ArticleEngagementBar
-            engagement={engagement}
+          <EngagementBar
+            kind="article"
             id={article.id}
             title={article.titleMy}
             shareBody={article.excerptMy}
+            likes={0}
+            service={engagement}
           />
           <p className="vd-article__excerpt">{article.excerptMy}</p>
           {article.sections.map((section, i) => (
