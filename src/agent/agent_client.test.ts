@@ -11,11 +11,9 @@ import {
   streamError,
   streamTextDelta,
   streamToolCall,
-  type AgentStreamEvent,
-  type ChatMessageMap,
 } from './agent_records';
 import { AgentClient, agentClientTexts } from './agent_client';
-import { fixtureContent } from './agent_testing';
+import { fixtureContent, ScriptedChat } from './agent_testing';
 import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi, type ChatApi } from './chat_api';
 import { ConversationTitleBuilder } from './conversation_titles';
@@ -26,29 +24,6 @@ import { AGENT_TOOLS_ASSET, ToolSchema } from './tool_schema';
 
 const ORIGIN = 'http://relay.test';
 serveStandInBackend();
-
-/** A chat back-end that answers each request with the next scripted event list. */
-class ScriptedChat implements ChatApi {
-  readonly requests: ChatMessageMap[][] = [];
-  private gates: Array<Promise<void>> = [];
-  constructor(private readonly replies: AgentStreamEvent[][]) {}
-  /** The next request waits for the returned release before it answers. */
-  hold(): () => void {
-    let release!: () => void;
-    this.gates.push(new Promise<void>((r) => (release = r)));
-    return release;
-  }
-  async createThread(): Promise<string> {
-    return 'local-1';
-  }
-  async deleteThread(): Promise<void> {}
-  async *streamCompletion(_b: string, maps: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
-    this.requests.push([...maps]);
-    const gate = this.gates.shift();
-    if (gate) await gate;
-    for (const event of this.replies.shift() ?? [AgentStreamDone]) yield event;
-  }
-}
 
 let prefs: FakePreferences;
 let assistantPrefs: AssistantPrefs;

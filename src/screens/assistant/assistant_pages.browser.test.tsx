@@ -9,8 +9,8 @@ import {
   streamTextDelta,
   streamToolCall,
   type AgentStreamEvent,
-  type ChatMessageMap,
 } from '../../agent/agent_records';
+import { ScriptedChat } from '../../agent/agent_testing';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import type { ChatApi } from '../../agent/chat_api';
 import { ConversationTitleBuilder } from '../../agent/conversation_titles';
@@ -30,21 +30,10 @@ import { AssistantSettingsScreen } from './assistant_consent_screens';
 import { chatTexts } from './assistant_texts';
 import { AssistantConversationListScreen, conversationTimeText } from './conversation_list_screen';
 
-/** A relay stand-in: each request gets the next scripted event list; `always` repeats one for ever. */
-class ScriptedRelay implements ChatApi {
-  readonly requests: ChatMessageMap[][] = [];
-  constructor(
-    private readonly replies: AgentStreamEvent[][],
-    private readonly always?: AgentStreamEvent[],
-  ) {}
-  async createThread(): Promise<string> {
-    return 'local-1';
-  }
-  async deleteThread(): Promise<void> {}
-  async *streamCompletion(_b: string, maps: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
-    this.requests.push([...maps]);
-    await new Promise((r) => setTimeout(r, 5));
-    for (const event of this.replies.shift() ?? this.always ?? [AgentStreamDone]) yield event;
+/** A relay stand-in that answers a moment later; `always` repeats one event list for ever. */
+class ScriptedRelay extends ScriptedChat {
+  constructor(replies: AgentStreamEvent[][], always?: AgentStreamEvent[]) {
+    super(replies, { always, pauseMs: 5 });
   }
 }
 
