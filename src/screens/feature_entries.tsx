@@ -13,12 +13,6 @@ export type IsOpen = () => boolean;
 
 const always: IsOpen = () => true;
 
-async function openPlaceholder(titleMy: string, titleEn: string, isOpen: IsOpen): Promise<void> {
-  const { PlaceholderScreen } = await import('./placeholder_screen');
-  if (!isOpen()) return;
-  await pushPage(() => <PlaceholderScreen titleMy={titleMy} titleEn={titleEn} />);
-}
-
 export async function openSymptomPicker(isOpen: IsOpen = always): Promise<void> {
   const { SymptomPickerScreen } = await import('./checker/symptom_picker_screen');
   if (!isOpen()) return;
