@@ -633,7 +633,8 @@ if (F !== null) {
         continue;
       }
       const id = need(t, 'id', 'text', where);
-      if (id !== undefined && !/^seed-[a-z0-9]+(-[a-z0-9]+)*$/.test(id)) fail(`${where}: id "${id}" must start with "seed-"`);
+      if (id !== undefined && !/^seed-[a-z0-9]+(-[a-z0-9]+)*$/.test(id))
+        fail(`${where}: id "${id}" must start with "seed-"`);
       if (seen.has(id)) fail(`${where}: id "${id}" is used twice`);
       seen.add(id);
       checkMyanmar(need(t, 'titleMy', 'text', where), `${where}.titleMy`);
@@ -642,9 +643,11 @@ if (F !== null) {
       need(t, 'ago', 'text', where);
       const category = optional(t, 'category', 'text', where);
       const label = optional(t, 'categoryMy', 'text', where);
-      if (category !== undefined && !FORUM_CATEGORY_LABELS.has(category)) fail(`${where}: unknown category "${category}"`);
+      if (category !== undefined && !FORUM_CATEGORY_LABELS.has(category))
+        fail(`${where}: unknown category "${category}"`);
       if (category === undefined) {
-        if (label === undefined || !FORUM_LEGACY_LABELS.has(label)) fail(`${where}: no category id and no legacy label`);
+        if (label === undefined || !FORUM_LEGACY_LABELS.has(label))
+          fail(`${where}: no category id and no legacy label`);
         else legacyOnly++;
       } else if (label !== undefined && label !== FORUM_CATEGORY_LABELS.get(category)) {
         fail(`${where}: label "${label}" is not the label of ${category}`);
@@ -673,12 +676,14 @@ if (F !== null) {
         if ((optional(a, 'best', 'boolean', at) === true) !== (a.id === t.bestAnswerId))
           fail(`${at}: "best" disagrees with the thread's bestAnswerId`);
       }
-      if (t.bestAnswerId !== undefined && !answerIds.has(t.bestAnswerId)) fail(`${where}: bestAnswerId names no answer`);
+      if (t.bestAnswerId !== undefined && !answerIds.has(t.bestAnswerId))
+        fail(`${where}: bestAnswerId names no answer`);
       if ((optional(t, 'chwAnswered', 'boolean', where) ?? false) !== verified)
         fail(`${where}: "chwAnswered" disagrees with its verified answers`);
     }
     for (const c of FORUM_CATEGORY_LABELS.keys()) if (!covered.has(c)) fail(`forum-threads: no thread in ${c}`);
-    if (legacyOnly < 2 || legacyOnly > 3) fail(`forum-threads: ${legacyOnly} threads with only a legacy label, expected 2–3`);
+    if (legacyOnly < 2 || legacyOnly > 3)
+      fail(`forum-threads: ${legacyOnly} threads with only a legacy label, expected 2–3`);
   }
 }
 
