@@ -35,6 +35,11 @@ export const capturePanelDeps = {
   pickPhoto: (source: PhotoSource): Promise<Uint8Array | null> => pickExplainPhoto(source),
 };
 
+const photoSources: readonly { source: PhotoSource; icon: string; label: string }[] = [
+  { source: 'camera', icon: cameraOutline, label: explainTexts.camera },
+  { source: 'gallery', icon: imageOutline, label: explainTexts.gallery },
+];
+
 async function deviceOnline(): Promise<boolean> {
   try {
     return isOnline(await ports.connectivity.types());
@@ -233,26 +238,19 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
         </div>
       )}
       <div className="vd-explain-sources">
-        <IonButton
-          fill="outline"
-          className="vd-outlined"
-          disabled={busy}
-          data-testid="explain-camera"
-          onClick={() => void pick('camera')}
-        >
-          <IonIcon slot="start" icon={cameraOutline} aria-hidden="true" />
-          {explainTexts.camera}
-        </IonButton>
-        <IonButton
-          fill="outline"
-          className="vd-outlined"
-          disabled={busy}
-          data-testid="explain-gallery"
-          onClick={() => void pick('gallery')}
-        >
-          <IonIcon slot="start" icon={imageOutline} aria-hidden="true" />
-          {explainTexts.gallery}
-        </IonButton>
+        {photoSources.map(({ source, icon, label }) => (
+          <IonButton
+            key={source}
+            fill="outline"
+            className="vd-outlined"
+            disabled={busy}
+            data-testid={`explain-${source}`}
+            onClick={() => void pick(source)}
+          >
+            <IonIcon slot="start" icon={icon} aria-hidden="true" />
+            {label}
+          </IonButton>
+        ))}
       </div>
       {photoUrl !== null && (
         <img className="vd-explain-photo" src={photoUrl} alt={explainTexts.photoAlt} data-testid="explain-photo" />
