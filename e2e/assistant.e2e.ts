@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { seedCredentials } from '../dev/backend/seed';
-import { checkAccessible, openHome, settled, shown } from './checker_support';
-import { BACKEND, resetBackend, screenshots, topPage } from './support';
+import { look, openHome, shown } from './checker_support';
+import { BACKEND, dismissSnackBars, resetBackend, topPage } from './support';
 
 const { moderator } = seedCredentials.accounts;
 const PHOTO = fileURLToPath(new URL('./fixtures/explain-prescription.jpg', import.meta.url));
@@ -25,22 +25,10 @@ const texts = {
   empty: 'ယခင်စကားပြောချက် မရှိသေးပါ။',
 };
 
-async function look(page: Page, name: string) {
-  await settled(page);
-  await screenshots(page, name);
-  await checkAccessible(page);
-}
-
 async function ask(page: Page, question: string) {
   const chat = shown(page, 'assistant-chat');
   await chat.getByTestId('chat-field').locator('textarea').fill(question);
   await chat.getByTestId('chat-send').click();
-}
-
-async function dismissSnackBars(page: Page) {
-  await page
-    .locator('ion-toast')
-    .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
 }
 
 test.beforeEach(async () => {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { back, checkAccessible, openHome, shown, tapChip } from './checker_support';
+import { adultFeverCheck, answerCheck, back, checkAccessible, openHome, shown } from './checker_support';
 import { acknowledgeLaunchNotices, BACKEND, resetBackend, screenshots, topPage } from './support';
 
 test.beforeEach(async ({ page }) => {
@@ -16,14 +16,7 @@ async function expectSnack(page: Page, text: string) {
 }
 
 async function checkToResults(page: Page) {
-  await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
-  await shown(page, 'age-adult').click();
-  await tapChip(page, 'fever');
-  await tapChip(page, 'body_aches');
-  await shown(page, 'picker-continue').click();
-  await shown(page, 'duration-fewDays').click();
-  await shown(page, 'severity-moderate').click();
-  await shown(page, 'see-results').click();
+  await answerCheck(page, adultFeverCheck);
   await expect(shown(page, 'results-screen')).toBeVisible();
 }
 

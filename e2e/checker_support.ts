@@ -1,5 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { acknowledgeLaunchNotices, blockOutsideRequests, expectAccessible } from './support';
+import { acknowledgeLaunchNotices, blockOutsideRequests, expectAccessible, screenshots } from './support';
 
 /**
  * The phone has no network from the first request: the app's own files are the packaged app, every
@@ -103,4 +103,54 @@ export async function tapChip(page: Page, symptomId: string): Promise<void> {
 
 export async function back(page: Page): Promise<void> {
   await page.locator('ion-back-button:visible, [data-testid="step2-back"]:visible').last().click();
+}
+
+/** Once the page has settled: its screenshots in both themes, then axe in both. */
+export async function look(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await screenshots(page, name);
+  await checkAccessible(page);
+}
+
+export interface CheckAnswers {
+  ageGroup: string;
+  /** Symptom ids; one given with a search term is found through the search field first. */
+  symptoms: readonly (string | { search: string; id: string })[];
+  duration: string;
+  severity: string;
+}
+
+/** The adult with fever and body aches for a few days, moderately: a check that ends on the results page. */
+export const adultFeverCheck: CheckAnswers = {
+  ageGroup: 'adult',
+  symptoms: ['fever', 'body_aches'],
+  duration: 'fewDays',
+  severity: 'moderate',
+};
+
+/** From the home page through the four steps of a symptom check, up to the tap on "see results". */
+export async function answerCheck(page: Page, answers: CheckAnswers): Promise<void> {
+  await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
+  await shown(page, `age-${answers.ageGroup}`).click();
+  for (const symptom of answers.symptoms) {
+    if (typeof symptom === 'string') {
+      await tapChip(page, symptom);
+    } else {
+      await shown(page, 'symptom_search').fill(symptom.search);
+      await tapChip(page, symptom.id);
+    }
+  }
+  await shown(page, 'picker-continue').click();
+  await shown(page, `duration-${answers.duration}`).click();
+  await shown(page, `severity-${answers.severity}`).click();
+  await shown(page, 'see-results').click();
+}
+
+/** From the home page to the health tools hub, settled. */
+export async function openHealthTools(page: Page): Promise<void> {
+  await shown(page, 'home-screen')
+    .getByRole('button', { name: /Health tools/ })
+    .click();
+  await expect(shown(page, 'health-tools-screen')).toBeVisible();
+  await settled(page);
 }

@@ -1,13 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { seedCredentials } from '../dev/backend/seed';
-import { back, checkAccessible, openHome, settled, shown, tapChip } from './checker_support';
-import { resetBackend, screenshots, topPage } from './support';
+import { adultFeverCheck, answerCheck, back, checkAccessible, openHome, settled, shown } from './checker_support';
+import { resetBackend, screenshots, signInOnAccountPage, topPage } from './support';
 
 const texts = {
-  accountTitle: 'ဖိုရမ် အကောင့်  ·  Forum Account',
-  signInTab: 'ဝင်ရောက်ရန်  ·  Sign in',
-  email: 'အီးမေးလ်  ·  Email',
-  password: 'စကားဝှက်  ·  Password',
   gateSignIn: 'Sign in  ·  အကောင့်ဝင်ရန်',
   enterCode: 'Enter consult code',
   redeem: 'Redeem',
@@ -30,26 +26,8 @@ test.afterEach(async () => {
 
 async function toResults(page: Page) {
   await openHome(page);
-  await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
-  await shown(page, 'age-adult').click();
-  await tapChip(page, 'fever');
-  await tapChip(page, 'body_aches');
-  await shown(page, 'picker-continue').click();
-  await shown(page, 'duration-fewDays').click();
-  await shown(page, 'severity-moderate').click();
-  await shown(page, 'see-results').click();
+  await answerCheck(page, adultFeverCheck);
   await expect(shown(page, 'results-screen')).toBeVisible();
-}
-
-async function signIn(page: Page, account: keyof typeof seedCredentials.accounts) {
-  const { email, password } = seedCredentials.accounts[account];
-  const accountPage = topPage(page);
-  await expect(accountPage.getByText(texts.accountTitle)).toBeVisible();
-  const form = accountPage.locator('form.vd-forum-tab').first();
-  await form.getByLabel(texts.email).fill(email);
-  await form.getByLabel(texts.password).fill(password);
-  await form.getByRole('button', { name: texts.signInTab }).click();
-  await expect(page.getByText(texts.accountTitle)).toHaveCount(0);
 }
 
 async function redeem(page: Page, code: string) {
@@ -67,7 +45,7 @@ test('results → consult block → sign-in and consult code → hub → call hi
   await block.scrollIntoViewIfNeeded();
   await checkAccessible(page);
   await block.getByRole('button', { name: texts.gateSignIn }).click();
-  await signIn(page, 'patient');
+  await signInOnAccountPage(page, 'patient');
 
   await expect(block.getByTestId('consult-gate-card')).toBeVisible();
   await screenshots(page, 'consult-block-gate');

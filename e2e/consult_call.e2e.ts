@@ -5,7 +5,7 @@ import { seedCredentials } from '../dev/backend/seed';
 // @ts-expect-error plain ESM helper without types
 import { CHROMIUM_ARGS, requireChromium } from '../scripts/chromium-path.mjs';
 import { back, checkAccessible, openHome, settled, shown } from './checker_support';
-import { BACKEND, resetBackend, screenshots, topPage } from './support';
+import { BACKEND, resetBackend, screenshots, signInOnAccountPage } from './support';
 
 // Chromium's stand-in camera and microphone for this file only; each test grants what it needs.
 test.use({
@@ -16,10 +16,6 @@ test.use({
 });
 
 const texts = {
-  accountTitle: 'ဖိုရမ် အကောင့်  ·  Forum Account',
-  signInTab: 'ဝင်ရောက်ရန်  ·  Sign in',
-  email: 'အီးမေးလ်  ·  Email',
-  password: 'စကားဝှက်  ·  Password',
   gateSignIn: 'Sign in  ·  အကောင့်ဝင်ရန်',
   enterCode: 'Enter consult code',
   redeem: 'Redeem',
@@ -42,12 +38,7 @@ async function openHubSignedIn(page: Page, account: 'doctor' | 'patient') {
   await shown(page, 'home-screen').getByText('Talk to a doctor').click();
   const hub = shown(page, 'consult-home-screen');
   await hub.getByRole('button', { name: texts.gateSignIn }).click();
-  const { email, password } = seedCredentials.accounts[account];
-  const form = topPage(page).locator('form.vd-forum-tab').first();
-  await form.getByLabel(texts.email).fill(email);
-  await form.getByLabel(texts.password).fill(password);
-  await form.getByRole('button', { name: texts.signInTab }).click();
-  await expect(page.getByText(texts.accountTitle)).toHaveCount(0);
+  await signInOnAccountPage(page, account);
   return hub;
 }
 

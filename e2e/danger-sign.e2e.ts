@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { checkAccessible, fakeMyanmarVoice, goOffline, openHome, shown, tapChip } from './checker_support';
+import { answerCheck, checkAccessible, fakeMyanmarVoice, goOffline, openHome, shown } from './checker_support';
 import { screenshots } from './support';
 
 test('one danger sign among other symptoms leads to the red emergency page only, with its first-aid button', async ({
@@ -10,16 +10,12 @@ test('one danger sign among other symptoms leads to the red emergency page only,
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await fakeMyanmarVoice(context);
   await openHome(page);
-  await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
-  await shown(page, 'age-under5').click();
-  await tapChip(page, 'cough');
-  await tapChip(page, 'fever');
-  await shown(page, 'symptom_search').fill('convuls');
-  await tapChip(page, 'convulsions');
-  await shown(page, 'picker-continue').click();
-  await shown(page, 'duration-justStarted').click();
-  await shown(page, 'severity-severe').click();
-  await shown(page, 'see-results').click();
+  await answerCheck(page, {
+    ageGroup: 'under5',
+    symptoms: ['cough', 'fever', { search: 'convuls', id: 'convulsions' }],
+    duration: 'justStarted',
+    severity: 'severe',
+  });
 
   const red = shown(page, 'emergency-screen');
   await expect(red.getByText('ချက်ချင်း ဆေးရုံသွားပါ')).toBeVisible();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { checkAccessible, openHome, settled, shown } from './checker_support';
-import { BACKEND, resetBackend, screenshots, topPage } from './support';
+import { look, openHome, settled, shown } from './checker_support';
+import { BACKEND, dismissSnackBars, resetBackend, topPage } from './support';
 
 const FIXTURE = fileURLToPath(new URL('./fixtures/explain-prescription.jpg', import.meta.url));
 
@@ -13,22 +13,10 @@ const texts = {
   historyTitle: 'AI ရှင်းပြချက် မှတ်တမ်း',
 };
 
-async function look(page: Page, name: string) {
-  await settled(page);
-  await screenshots(page, name);
-  await checkAccessible(page);
-}
-
 async function backTo(page: Page, testId: string) {
   await topPage(page).locator('ion-back-button').click();
   await expect(shown(page, testId)).toBeVisible();
   await settled(page);
-}
-
-async function dismissSnackBars(page: Page) {
-  await page
-    .locator('ion-toast')
-    .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
 }
 
 test.beforeEach(async () => {

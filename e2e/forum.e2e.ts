@@ -2,14 +2,10 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { seedCredentials } from '../dev/backend/seed';
 import { back, checkAccessible, openHome, settled, shown } from './checker_support';
-import { BACKEND, resetBackend, screenshots } from './support';
+import { BACKEND, resetBackend, screenshots, signInOnAccountPage } from './support';
 
 const texts = {
   forumCard: 'ကျန်းမာရေး forum',
-  accountTitle: 'ဖိုရမ် အကောင့်  ·  Forum Account',
-  signInTab: 'ဝင်ရောက်ရန်  ·  Sign in',
-  email: 'အီးမေးလ်  ·  Email',
-  password: 'စကားဝှက်  ·  Password',
   savedEmpty: 'သိမ်းထားသော မေးခွန်းမရှိသေးပါ',
   offline: 'အင်တာနက် မရပါ — စတင်မေးခွန်းများသာ ပြသည်  ·  Offline — showing the starter questions only',
   loadFailed: 'Could not load the forum',
@@ -29,18 +25,6 @@ async function openForum(page: Page) {
   await expect(list.getByTestId('forum-thread-list')).toBeVisible();
   await settled(page);
   return list;
-}
-
-/** Fills the backend sign-in page that a forum write opened, and waits for it to close. */
-async function signInOnAccountPage(page: Page, account: keyof typeof seedCredentials.accounts) {
-  const { email, password } = seedCredentials.accounts[account];
-  const accountPage = page.locator('.ion-page:not(.ion-page-hidden)').last();
-  await expect(accountPage.getByText(texts.accountTitle)).toBeVisible();
-  const form = accountPage.locator('form.vd-forum-tab').first();
-  await form.getByLabel(texts.email).fill(email);
-  await form.getByLabel(texts.password).fill(password);
-  await form.getByRole('button', { name: texts.signInTab }).click();
-  await expect(page.getByText(texts.accountTitle)).toHaveCount(0);
 }
 
 async function newPage(browser: Browser): Promise<Page> {

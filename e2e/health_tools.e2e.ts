@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { checkAccessible, fakeMyanmarVoice, goOffline, openHome, settled, shown, tapChip } from './checker_support';
+import {
+  answerCheck,
+  checkAccessible,
+  fakeMyanmarVoice,
+  goOffline,
+  openHealthTools,
+  openHome,
+  settled,
+  shown,
+} from './checker_support';
 import { screenshots } from './support';
 
 test('offline: the hub opens first aid with read-aloud, the rehydration guide, and the articles with filters, related articles and saving', async ({
@@ -10,11 +19,7 @@ test('offline: the hub opens first aid with read-aloud, the rehydration guide, a
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await fakeMyanmarVoice(context);
   await openHome(page);
-  await shown(page, 'home-screen')
-    .getByRole('button', { name: /Health tools/ })
-    .click();
-  await expect(shown(page, 'health-tools-screen')).toBeVisible();
-  await settled(page);
+  await openHealthTools(page);
 
   await shown(page, 'tool-firstAid').click();
   const topics = shown(page, 'first-aid-screen').locator('[data-testid="first-aid-topic"]');
@@ -76,14 +81,12 @@ test('offline: the hub opens first aid with read-aloud, the rehydration guide, a
 test('offline: the emergency page opens the first-aid guide', async ({ context, page, baseURL }) => {
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await openHome(page);
-  await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
-  await shown(page, 'age-adult').click();
-  await shown(page, 'symptom_search').fill('convuls');
-  await tapChip(page, 'convulsions');
-  await shown(page, 'picker-continue').click();
-  await shown(page, 'duration-justStarted').click();
-  await shown(page, 'severity-severe').click();
-  await shown(page, 'see-results').click();
+  await answerCheck(page, {
+    ageGroup: 'adult',
+    symptoms: [{ search: 'convuls', id: 'convulsions' }],
+    duration: 'justStarted',
+    severity: 'severe',
+  });
   const red = shown(page, 'emergency-screen');
   await red.getByRole('button', { name: 'ရှေးဦးကုသမှု လမ်းညွှန်  ·  First-aid guide' }).click();
   await expect(shown(page, 'first-aid-screen').locator('[data-testid="first-aid-topic"]')).toHaveCount(15);

@@ -1,12 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { checkAccessible, goOffline, openHome, settled, shown } from './checker_support';
+import { checkAccessible, goOffline, openHealthTools, openHome, settled, shown } from './checker_support';
 import { screenshots } from './support';
 
 async function openTool(page: Page, key: string) {
-  await shown(page, 'home-screen')
-    .getByRole('button', { name: /Health tools/ })
-    .click();
-  await settled(page);
+  await openHealthTools(page);
   await shown(page, `tool-${key}`).click();
   await settled(page);
 }
@@ -28,11 +25,7 @@ test('three blood-pressure readings, one dangerous, raise the urgent banner unti
 }) => {
   const outside = await goOffline(context, new URL(baseURL!).origin);
   await openHome(page);
-  await shown(page, 'home-screen')
-    .getByRole('button', { name: /Health tools/ })
-    .click();
-  await expect(shown(page, 'health-tools-screen')).toBeVisible();
-  await settled(page);
+  await openHealthTools(page);
   await expect(shown(page, 'health-tools-screen').locator('.vd-tool-card')).toHaveCount(13);
   await checkAccessible(page);
   await screenshots(page, 'tools-01-hub');

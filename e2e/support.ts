@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { seedCredentials } from '../dev/backend/seed';
 
 export const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8790}`;
 
@@ -62,6 +63,32 @@ export async function resetBackend(): Promise<void> {
 /** The visible (top) Ionic page. */
 export function topPage(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+const accountTexts = {
+  title: 'ဖိုရမ် အကောင့်  ·  Forum Account',
+  signIn: 'ဝင်ရောက်ရန်  ·  Sign in',
+  email: 'အီးမေးလ်  ·  Email',
+  password: 'စကားဝှက်  ·  Password',
+};
+
+/** Fills the backend sign-in page that is on top with a seeded account, and waits for it to close. */
+export async function signInOnAccountPage(page: Page, account: keyof typeof seedCredentials.accounts): Promise<void> {
+  const { email, password } = seedCredentials.accounts[account];
+  const accountPage = topPage(page);
+  await expect(accountPage.getByText(accountTexts.title)).toBeVisible();
+  const form = accountPage.locator('form.vd-forum-tab').first();
+  await form.getByLabel(accountTexts.email).fill(email);
+  await form.getByLabel(accountTexts.password).fill(password);
+  await form.getByRole('button', { name: accountTexts.signIn }).click();
+  await expect(page.getByText(accountTexts.title)).toHaveCount(0);
+}
+
+/** Closes every snack bar at once, so the next check sees the page unobstructed. */
+export async function dismissSnackBars(page: Page): Promise<void> {
+  await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) => Promise.all(toasts.map((t) => (t as HTMLIonToastElement).dismiss())));
 }
 
 const appBuild = String(
