@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { http, HttpResponse } from 'msw';
+import { http, HttpResponse, type PathParams } from 'msw';
 import { standInAccountOf, standInGateEnabled, type StandInUser } from './auth';
 import { PACKAGED_CONTENT_DIR, registerSeedManifestFile } from './content';
 import { readCannedAnswers, cannedResponse, type CannedAnswer } from './canned_answers';
@@ -252,6 +252,33 @@ async function see(request: Request): Promise<Seen> {
 }
 
 const threadById = (id: unknown) => state.threads.find((t) => t.id === String(id));
+
+interface SignedIn {
+  body: Record<string, unknown>;
+  user: Readonly<StandInUser>;
+  params: PathParams;
+}
+
+/** A route for signed-in callers: a canned answer or a missing sign-in answers first. */
+const signedIn =
+  (run: (seen: SignedIn) => Response) =>
+  async ({ request, params }: { request: Request; params: PathParams }) => {
+    const { body, user, canned } = await see(request);
+    if (canned) return canned;
+    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
+    return run({ body, user, params });
+  };
+
+/** A signed-in route on the thread named by the path; an unknown thread is not found. */
+const onThread = (run: (seen: SignedIn & { thread: StandInThread }) => Response) =>
+  signedIn((seen) => {
+    const thread = threadById(seen.params.id);
+    return thread ? run({ ...seen, thread }) : refuse(404, texts.notFound);
+  });
+
+const mayEdit = (user: Readonly<StandInUser>, thread: StandInThread) =>
+  isModerator(user) || thread.authorEmail === user.email;
+
 const newId = (prefix: string) => `${prefix}-${state.nextId++}`;
 const nowText = () => new Date().toISOString();
 
@@ -304,96 +331,84 @@ export const forumHandlers = [
     return HttpResponse.json({ thread: threadJson(thread), quota: quotaOf(email) }, { status: 201 });
   }),
 
-  http.patch('*/v1/forum/threads/:id', async ({ request, params }) => {
-    const { body, user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    if (!isModerator(user) && thread.authorEmail !== user.email) return refuse(403, texts.forbidden, 'forbidden');
-    thread.titleMy = textOf(body.title_my);
-    thread.bodyMy = textOf(body.body_my);
-    return HttpResponse.json({ thread: threadJson(thread) });
-  }),
+  http.patch(
+    '*/v1/forum/threads/:id',
+    onThread(({ body, user, thread }) => {
+      if (!mayEdit(user, thread)) return refuse(403, texts.forbidden, 'forbidden');
+      thread.titleMy = textOf(body.title_my);
+      thread.bodyMy = textOf(body.body_my);
+      return HttpResponse.json({ thread: threadJson(thread) });
+    }),
+  ),
 
-  http.delete('*/v1/forum/threads/:id', async ({ request, params }) => {
-    const { user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    if (!isModerator(user) && thread.authorEmail !== user.email) return refuse(403, texts.forbidden, 'forbidden');
-    state.threads = state.threads.filter((t) => t !== thread);
-    return HttpResponse.json({ deleted: true });
-  }),
+  http.delete(
+    '*/v1/forum/threads/:id',
+    onThread(({ user, thread }) => {
+      if (!mayEdit(user, thread)) return refuse(403, texts.forbidden, 'forbidden');
+      state.threads = state.threads.filter((t) => t !== thread);
+      return HttpResponse.json({ deleted: true });
+    }),
+  ),
 
-  http.post('*/v1/forum/threads/:id/replies', async ({ request, params }) => {
-    const { body, user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    const text = textOf(body.body_my);
-    if (text.length < 5) return refuse(422, texts.tooShort, 'too_short');
-    const spent = spendQuota(user.email);
-    if (spent) return spent;
-    thread.answers.push({
-      id: newId(`${thread.id}-r`),
-      author: textOf(body.display_name) || 'Anonymous',
-      authorEmail: user.email,
-      verified: user.isDoctor,
-      bodyMy: text,
-      likedBy: new Set(),
-      baseLikes: 0,
-      createdAt: nowText(),
-    });
-    return HttpResponse.json({ thread: threadJson(thread), quota: quotaOf(user.email) }, { status: 201 });
-  }),
+  http.post(
+    '*/v1/forum/threads/:id/replies',
+    onThread(({ body, user, thread }) => {
+      const text = textOf(body.body_my);
+      if (text.length < 5) return refuse(422, texts.tooShort, 'too_short');
+      const spent = spendQuota(user.email);
+      if (spent) return spent;
+      thread.answers.push({
+        id: newId(`${thread.id}-r`),
+        author: textOf(body.display_name) || 'Anonymous',
+        authorEmail: user.email,
+        verified: user.isDoctor,
+        bodyMy: text,
+        likedBy: new Set(),
+        baseLikes: 0,
+        createdAt: nowText(),
+      });
+      return HttpResponse.json({ thread: threadJson(thread), quota: quotaOf(user.email) }, { status: 201 });
+    }),
+  ),
 
-  http.delete('*/v1/forum/threads/:id/replies/:replyId', async ({ request, params }) => {
-    const { user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    if (!isModerator(user)) return refuse(403, texts.forbidden, 'forbidden');
-    thread.answers = thread.answers.filter((a) => a.id !== String(params.replyId));
-    if (thread.bestAnswerId === String(params.replyId)) thread.bestAnswerId = null;
-    return HttpResponse.json({ thread: threadJson(thread) });
-  }),
+  http.delete(
+    '*/v1/forum/threads/:id/replies/:replyId',
+    onThread(({ user, params, thread }) => {
+      if (!isModerator(user)) return refuse(403, texts.forbidden, 'forbidden');
+      thread.answers = thread.answers.filter((a) => a.id !== String(params.replyId));
+      if (thread.bestAnswerId === String(params.replyId)) thread.bestAnswerId = null;
+      return HttpResponse.json({ thread: threadJson(thread) });
+    }),
+  ),
 
-  http.post('*/v1/forum/threads/:id/best-answer', async ({ request, params }) => {
-    const { body, user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    if (!isModerator(user) && thread.authorEmail !== user.email) return refuse(403, texts.forbidden, 'forbidden');
-    if (!thread.answers.some((a) => a.id === body.reply_id)) return refuse(404, texts.notFound, 'reply_not_found');
-    thread.bestAnswerId = String(body.reply_id);
-    return HttpResponse.json({ thread: threadJson(thread) });
-  }),
+  http.post(
+    '*/v1/forum/threads/:id/best-answer',
+    onThread(({ body, user, thread }) => {
+      if (!mayEdit(user, thread)) return refuse(403, texts.forbidden, 'forbidden');
+      if (!thread.answers.some((a) => a.id === body.reply_id)) return refuse(404, texts.notFound, 'reply_not_found');
+      thread.bestAnswerId = String(body.reply_id);
+      return HttpResponse.json({ thread: threadJson(thread) });
+    }),
+  ),
 
-  http.post('*/v1/forum/threads/:id/like', async ({ request, params }) => {
-    const { body, user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    if (!thread) return refuse(404, texts.notFound);
-    toggle(thread.likedBy, user.email, body.unlike);
-    return HttpResponse.json({ thread: threadJson(thread) });
-  }),
+  http.post(
+    '*/v1/forum/threads/:id/like',
+    onThread(({ body, user, thread }) => {
+      toggle(thread.likedBy, user.email, body.unlike);
+      return HttpResponse.json({ thread: threadJson(thread) });
+    }),
+  ),
 
-  http.post('*/v1/forum/threads/:id/replies/:replyId/like', async ({ request, params }) => {
-    const { body, user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    const thread = threadById(params.id);
-    const answer = thread?.answers.find((a) => a.id === String(params.replyId));
-    if (!thread || !answer) return refuse(404, texts.notFound);
-    toggle(answer.likedBy, user.email, body.unlike);
-    return HttpResponse.json({ thread: threadJson(thread) });
-  }),
+  http.post(
+    '*/v1/forum/threads/:id/replies/:replyId/like',
+    signedIn(({ body, user, params }) => {
+      const thread = threadById(params.id);
+      const answer = thread?.answers.find((a) => a.id === String(params.replyId));
+      if (!thread || !answer) return refuse(404, texts.notFound);
+      toggle(answer.likedBy, user.email, body.unlike);
+      return HttpResponse.json({ thread: threadJson(thread) });
+    }),
+  ),
 
   http.post('*/v1/forum/quota', async ({ request }) => {
     const { body, canned } = await see(request);
@@ -402,22 +417,22 @@ export const forumHandlers = [
     return HttpResponse.json(quotaOf(body.email));
   }),
 
-  http.get('*/v1/articles/hidden', async ({ request }) => {
-    const { user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    return HttpResponse.json({ hidden: state.hidden });
-  }),
+  http.get(
+    '*/v1/articles/hidden',
+    signedIn(() => {
+      return HttpResponse.json({ hidden: state.hidden });
+    }),
+  ),
 
-  http.post('*/v1/moderation/articles/:id/hide', async ({ request, params }) => {
-    const { user, canned } = await see(request);
-    if (canned) return canned;
-    if (!user) return refuse(401, texts.signIn, 'sign_in_required');
-    if (!isModerator(user)) return refuse(403, texts.forbidden, 'forbidden');
-    const id = String(params.id);
-    if (!state.hidden.includes(id)) state.hidden.push(id);
-    return HttpResponse.json({ hidden: state.hidden });
-  }),
+  http.post(
+    '*/v1/moderation/articles/:id/hide',
+    signedIn(({ user, params }) => {
+      if (!isModerator(user)) return refuse(403, texts.forbidden, 'forbidden');
+      const id = String(params.id);
+      if (!state.hidden.includes(id)) state.hidden.push(id);
+      return HttpResponse.json({ hidden: state.hidden });
+    }),
+  ),
 
   /** Test control: { next: [{ method, pathEndsWith, status, body? }] } answers the next matching requests. */
   http.post('*/__control/forum/fail-next', async ({ request }) => {
