@@ -11,7 +11,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
 import { failureText } from '../../models/forum/forum_records';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -19,6 +19,7 @@ import { ForumAuthService, ForumPrefs } from '../../services/account/forum_auth_
 import { ForumApi } from '../../services/forum/forum_api';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
+import { useBusy } from '../../utils/use_busy';
 import { useNotifier } from '../../utils/use_notifier';
 import { AccessGateCard } from '../../widgets/access_gate_card';
 import { PageHeader } from '../../widgets/page_header';
@@ -75,7 +76,8 @@ export function ForumComposeScreen({
   const [categoryId, setCategoryId] = useState(GENERAL_CATEGORY_ID);
   const [loading, setLoading] = useState(true);
   const [submitting, setSubmitting] = useState(false);
-  const posting = useRef(false);
+  // A second tap during the sign-in, the name question or the post would ask the question twice.
+  const { run: submit } = useBusy(post);
   const [error, setError] = useState<string | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
 
@@ -128,17 +130,6 @@ export function ForumComposeScreen({
     setEmail(value);
     // Each keystroke after the "@" asks again; the last answer to arrive is shown.
     if (value.includes('@')) void refreshQuota(value);
-  }
-
-  async function submit() {
-    if (posting.current) return;
-    // A second tap during the sign-in, the name question or the post would ask the question twice.
-    posting.current = true;
-    try {
-      await post();
-    } finally {
-      posting.current = false;
-    }
   }
 
   async function post() {

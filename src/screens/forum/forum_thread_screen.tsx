@@ -9,7 +9,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { ellipsisVertical, heart, heartOutline, logInOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { failureText, ForumApiException, type ForumReply, type ForumThread } from '../../models/forum/forum_records';
 import { popPage } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -19,6 +19,7 @@ import { ForumApi } from '../../services/forum/forum_api';
 import { ForumRepository } from '../../services/forum/forum_repository';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
+import { useBusy } from '../../utils/use_busy';
 import { useNotifier } from '../../utils/use_notifier';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { EngagementBar } from '../../widgets/engagement_bar';
@@ -95,7 +96,8 @@ export function ForumThreadScreen({
   const [thread, setThread] = useState<ForumThread | null>(null);
   const [loading, setLoading] = useState(true);
   const [posting, setPosting] = useState(false);
-  const replying = useRef(false);
+  // A second tap during the sign-in, the name question or the post would post the answer twice.
+  const { run: submitReply } = useBusy(postReply);
   const [error, setError] = useState<string | null>(null);
   const [status, setStatus] = useState<string | null>(null);
 
@@ -134,17 +136,6 @@ export function ForumThreadScreen({
       debugLog('Forum write failed', failure);
       if (isOpen()) void showSnackBar(actionFailureText(failure, failed));
       return false;
-    }
-  }
-
-  async function submitReply() {
-    if (replying.current) return;
-    // A second tap during the sign-in, the name question or the post would post the answer twice.
-    replying.current = true;
-    try {
-      await postReply();
-    } finally {
-      replying.current = false;
     }
   }
 
