@@ -7,9 +7,8 @@ import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { useLoad } from '../../utils/use_load';
-import { ListPage } from '../../widgets/list_page';
 import { showSnackBar } from '../../widgets/snack_bar';
-import { StatePanel } from '../../widgets/state_panel';
+import { HistoryListPage } from './history_list_page';
 import './brief_pages.css';
 
 export const briefHistoryTexts = {
@@ -48,20 +47,7 @@ export function BriefHistoryScreen() {
   }
 
   return (
-    <ListPage
-      testId="brief-history-screen"
-      title={briefHistoryTexts.title}
-      items={entries}
-      loading={<StatePanel.loading titleMy={briefHistoryTexts.loadingMy} titleEn={briefHistoryTexts.loadingEn} />}
-      empty={
-        <StatePanel.empty
-          titleMy={briefHistoryTexts.emptyMy}
-          titleEn={briefHistoryTexts.emptyEn}
-          bodyMy={briefHistoryTexts.emptyBodyMy}
-          bodyEn={briefHistoryTexts.emptyBodyEn}
-        />
-      }
-    >
+    <HistoryListPage testId="brief-history-screen" texts={briefHistoryTexts} items={entries}>
       {(rows) => (
         <ul className="vd-content-column vd-history-list vd-history-list--briefs" aria-label={briefHistoryTexts.title}>
           {rows.map((entry) => (
@@ -91,6 +77,6 @@ export function BriefHistoryScreen() {
           ))}
         </ul>
       )}
-    </ListPage>
+    </HistoryListPage>
   );
 }

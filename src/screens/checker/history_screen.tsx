@@ -7,8 +7,7 @@ import { isSeverity, severityFromString } from '../../models/severity';
 import { cssColor } from '../../theme/vandri_palette';
 import { toMyanmarDigits } from '../../utils/bilingual';
 import { useLoad } from '../../utils/use_load';
-import { ListPage } from '../../widgets/list_page';
-import { StatePanel } from '../../widgets/state_panel';
+import { HistoryListPage } from './history_list_page';
 import './brief_pages.css';
 
 export const historyTexts = {
@@ -48,20 +47,7 @@ export function HistoryScreen() {
   const entries = useLoad(load, 'Assessment history load');
 
   return (
-    <ListPage
-      testId="history-screen"
-      title={historyTexts.title}
-      items={entries}
-      loading={<StatePanel.loading titleMy={historyTexts.loadingMy} titleEn={historyTexts.loadingEn} />}
-      empty={
-        <StatePanel.empty
-          titleMy={historyTexts.emptyMy}
-          titleEn={historyTexts.emptyEn}
-          bodyMy={historyTexts.emptyBodyMy}
-          bodyEn={historyTexts.emptyBodyEn}
-        />
-      }
-    >
+    <HistoryListPage testId="history-screen" texts={historyTexts} items={entries}>
       {(rows) => (
         <ul className="vd-content-column vd-history-list" aria-label={historyTexts.title}>
           {rows.map((entry) => (
@@ -84,6 +70,6 @@ export function HistoryScreen() {
           ))}
         </ul>
       )}
-    </ListPage>
+    </HistoryListPage>
   );
 }
