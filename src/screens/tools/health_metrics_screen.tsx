@@ -223,28 +223,53 @@ export function HealthMetricsScreen({ repository }: HealthMetricsScreenProps) {
   );
 }
 
+/** An urgent banner interrupts the screen reader; a concern waits its turn. */
+function ReadingsBanner({
+  tone,
+  icon,
+  textMy,
+  textEn,
+}: {
+  tone: 'urgent' | 'concern';
+  icon: string;
+  textMy: string;
+  textEn: string;
+}) {
+  return (
+    <div
+      className={`vd-readings-banner vd-readings-banner--${tone}`}
+      role={tone === 'urgent' ? 'alert' : 'status'}
+      data-testid={`${tone}-banner`}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+      <div>
+        <p className="vd-readings-banner__my">{textMy}</p>
+        <p className="vd-readings-banner__en">{textEn}</p>
+      </div>
+    </div>
+  );
+}
+
 function ReadingsList({ readings, onDelete }: { readings: HealthReading[]; onDelete: (id: string) => void }) {
   const urgent = readings.some(isUrgentReading);
   const concern = !urgent && readings.some((r) => levelForReading(r) !== 'normal');
   return (
     <div className="vd-content-column vd-tools-list vd-tools-list--fab">
       {urgent && (
-        <div className="vd-readings-banner vd-readings-banner--urgent" role="alert" data-testid="urgent-banner">
-          <IonIcon icon={alertCircle} aria-hidden="true" />
-          <div>
-            <p className="vd-readings-banner__my">{healthMetricsTexts.urgent}</p>
-            <p className="vd-readings-banner__en">{healthMetricsTexts.urgentEn}</p>
-          </div>
-        </div>
+        <ReadingsBanner
+          tone="urgent"
+          icon={alertCircle}
+          textMy={healthMetricsTexts.urgent}
+          textEn={healthMetricsTexts.urgentEn}
+        />
       )}
       {concern && (
-        <div className="vd-readings-banner vd-readings-banner--concern" role="status" data-testid="concern-banner">
-          <IonIcon icon={warningOutline} aria-hidden="true" />
-          <div>
-            <p className="vd-readings-banner__my">{healthMetricsTexts.concern}</p>
-            <p className="vd-readings-banner__en">{healthMetricsTexts.concernEn}</p>
-          </div>
-        </div>
+        <ReadingsBanner
+          tone="concern"
+          icon={warningOutline}
+          textMy={healthMetricsTexts.concern}
+          textEn={healthMetricsTexts.concernEn}
+        />
       )}
       {groupByType(readings).map(([type, group]) => (
         <SummaryCard key={type} type={type} readings={group} />
