@@ -14,7 +14,7 @@ import {
 } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
 import { readSseBlocks, streamTexts } from './sse_reader';
-import { postForStream } from './stream_post';
+import { postForStream, webViewFetch } from './stream_post';
 import { ToolSchema } from './tool_schema';
 
 /** A chat back-end: the relay of the Messages API here, others beside it. */
@@ -47,12 +47,6 @@ export const chatApiTexts = {
 } as const;
 
 type JsonObject = Record<string, unknown>;
-
-/** The WebView's own fetch: Capacitor's native HTTP cannot stream, so it must never carry this request. */
-function webViewFetch(): typeof fetch {
-  const own = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
-  return own ?? globalThis.fetch.bind(globalThis);
-}
 
 export interface ClaudeChatApiDeps {
   prefs?: AssistantPrefs;

@@ -10,7 +10,7 @@ import {
   type ChatMessageMap,
 } from './agent_records';
 import type { ChatApi } from './chat_api';
-import { postForStream } from './stream_post';
+import { postForStream, webViewFetch } from './stream_post';
 
 export const httpChatTexts = {
   invalidJson: 'Invalid SSE JSON',
@@ -130,12 +130,6 @@ export class SseParser {
 
 export interface HttpChatApiDeps {
   fetch?: typeof fetch;
-}
-
-/** The WebView's own fetch: Capacitor's native HTTP cannot stream. */
-function webViewFetch(): typeof fetch {
-  const own = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
-  return own ?? globalThis.fetch.bind(globalThis);
 }
 
 /** A self-hosted threads server that streams chat-completion chunks; it keeps no state between calls. */

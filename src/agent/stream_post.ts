@@ -1,5 +1,11 @@
 import { errorText, streamError, type AgentStreamEvent } from './agent_records';
 
+/** The WebView's own fetch: Capacitor's native HTTP cannot stream, so it must never carry a streamed request. */
+export function webViewFetch(): typeof fetch {
+  const own = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+  return own ?? globalThis.fetch.bind(globalThis);
+}
+
 /**
  * Posts one streamed chat request and hands the answer to `read`. A request that cannot be sent, or an
  * answer outside 2xx, becomes one error event; the request is aborted once reading ends, however it ends.
