@@ -53,8 +53,12 @@ async function openCompose({ ensureAuth = async () => false } = {}) {
     if (text !== '') await userEvent.fill(el, text);
   };
   const post = () => tap(q('forum-compose-post'));
+  const ask = async (title: string, question: string) => {
+    await fill('forum-compose-title', title);
+    await fill('forum-compose-question', question);
+  };
   const created = () => api.callsOf('createThread').map(([args]) => args as Record<string, unknown>);
-  return { page, q, fill, post, api, posted, created };
+  return { page, q, fill, ask, post, api, posted, created };
 }
 
 describe('the access gate', () => {
@@ -109,8 +113,7 @@ describe('signed out', () => {
         return true;
       },
     });
-    await view.fill('forum-compose-title', 'ကလေး ဖျားနေတယ်');
-    await view.fill('forum-compose-question', 'ဖျားတာ သုံးရက် ရှိပြီ ဘာလုပ်ရမလဲ');
+    await view.ask('ကလေး ဖျားနေတယ်', 'ဖျားတာ သုံးရက် ရှိပြီ ဘာလုပ်ရမလဲ');
     view.post();
     await vi.waitFor(() => expect(view.q('forum-compose-gate')).not.toBeNull());
     expect(view.created()).toEqual([]);
@@ -123,8 +126,7 @@ describe('signed out', () => {
         return true;
       },
     });
-    await view.fill('forum-compose-title', 'ကလေး ဖျားနေတယ်');
-    await view.fill('forum-compose-question', 'ဖျားတာ သုံးရက် ရှိပြီ ဘာလုပ်ရမလဲ');
+    await view.ask('ကလေး ဖျားနေတယ်', 'ဖျားတာ သုံးရက် ရှိပြီ ဘာလုပ်ရမလဲ');
     view.post();
     await vi.waitFor(() => expect(view.posted).toEqual(['srv-new-1']));
     expect(view.created()[0]).toMatchObject({
@@ -144,8 +146,7 @@ describe('posting', () => {
     ['a question of nine characters', 'abcde', ' abcdefghi ', composeTexts.questionTooShort],
   ])('refuses %s', async (_name, title, question, message) => {
     const view = await openCompose();
-    await view.fill('forum-compose-title', title);
-    await view.fill('forum-compose-question', question);
+    await view.ask(title, question);
     view.post();
     await vi.waitFor(() => expect(view.q('forum-compose-error')?.textContent).toBe(message));
     expect(view.created()).toEqual([]);
@@ -153,8 +154,7 @@ describe('posting', () => {
 
   it('posts five and ten characters in the untouched general category, trimmed', async () => {
     const view = await openCompose();
-    await view.fill('forum-compose-title', ' abcde ');
-    await view.fill('forum-compose-question', 'abcdefghij ');
+    await view.ask(' abcde ', 'abcdefghij ');
     view.post();
     await vi.waitFor(() => expect(view.posted).toEqual(['srv-new-1']));
     expect(view.created()[0]).toMatchObject({
@@ -168,8 +168,7 @@ describe('posting', () => {
 
   it('asks the question once for a double tap on the post button', async () => {
     const view = await openCompose();
-    await view.fill('forum-compose-title', 'ကလေး ဖျားနေတယ်');
-    await view.fill('forum-compose-question', 'ညကတည်းက ဖျားနေတယ်၊ ဘာလုပ်ရမလဲ');
+    await view.ask('ကလေး ဖျားနေတယ်', 'ညကတည်းက ဖျားနေတယ်၊ ဘာလုပ်ရမလဲ');
     view.post();
     view.post();
     await vi.waitFor(() => expect(view.posted).toEqual(['srv-new-1']));
@@ -186,8 +185,7 @@ describe('posting', () => {
     tap(options.find((o) => o.textContent?.includes('ဆီးချိုသွေးချို')));
     tap([...document.querySelectorAll<HTMLElement>('ion-alert button')].find((b) => b.textContent?.trim() === 'OK'));
     await vi.waitFor(() => expect(select.value).toBe('diabetes'));
-    await view.fill('forum-compose-title', 'သွေးချို မြင့်တယ်');
-    await view.fill('forum-compose-question', 'အစာမစားခင် ၁၈၀ ရှိတယ်');
+    await view.ask('သွေးချို မြင့်တယ်', 'အစာမစားခင် ၁၈၀ ရှိတယ်');
     view.post();
     await vi.waitFor(() => expect(view.created()).toHaveLength(1));
     expect(view.created()[0]).toMatchObject({ categoryId: 'diabetes', categoryLabel: 'ဆီးချိုသွေးချို' });
@@ -196,8 +194,7 @@ describe('posting', () => {
   it("shows the server's refusal under the button and keeps the fields", async () => {
     const view = await openCompose();
     view.api.failNext('createThread', new ForumApiException('ဝင်ခွင့် ကုဒ် လိုအပ်သည်  ·  Access code required', 403));
-    await view.fill('forum-compose-title', 'abcdef');
-    await view.fill('forum-compose-question', 'abcdefghijk');
+    await view.ask('abcdef', 'abcdefghijk');
     view.post();
     await vi.waitFor(() =>
       expect(view.q('forum-compose-error')?.textContent).toBe('ဝင်ခွင့် ကုဒ် လိုအပ်သည်  ·  Access code required'),
@@ -223,8 +220,7 @@ describe('the name on the post', () => {
     // Its only name is its e-mail address.
     await auth.signup('ko@example.org', 'ko-pass-123', 'ko@example.org');
     const view = await openCompose();
-    await view.fill('forum-compose-title', 'abcdef');
-    await view.fill('forum-compose-question', 'abcdefghijk');
+    await view.ask('abcdef', 'abcdefghijk');
     view.post();
     await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
     await userEvent.fill(document.querySelector<HTMLInputElement>('ion-alert input')!, 'Ko Ko');
@@ -241,8 +237,7 @@ describe('the name on the post', () => {
   it('posts nothing when the name question is cancelled', async () => {
     await auth.signup('ko@example.org', 'ko-pass-123', 'ko@example.org');
     const view = await openCompose();
-    await view.fill('forum-compose-title', 'abcdef');
-    await view.fill('forum-compose-question', 'abcdefghijk');
+    await view.ask('abcdef', 'abcdefghijk');
     view.post();
     await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
     tap(
