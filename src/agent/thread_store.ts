@@ -154,23 +154,21 @@ export class AssistantThreadStore {
 
   /** Rebuilds a conversation's title, keeping its time, place and API thread id. */
   retitle(id: string, messages: readonly AgentMessage[]): Promise<void> {
-    return this.queue.run(async () => {
-      const read = await this.readIndex();
-      const list = sortNewestFirst(read.kept);
-      const at = list.findIndex((s) => s.id === id);
-      if (at < 0) return;
-      list[at] = list[at].copyWith({ title: this.safeTitle(messages), updatedAt: list[at].updatedAt });
-      await this.writeIndex(list, read);
-    });
+    return this.updateSummary(id, (s) => s.copyWith({ title: this.safeTitle(messages), updatedAt: s.updatedAt }));
   }
 
   setApiThreadId(id: string, apiThreadId: string): Promise<void> {
+    return this.updateSummary(id, (s) => s.copyWith({ apiThreadId, updatedAt: this.now() }));
+  }
+
+  /** Changes one conversation's summary in the index; an id not listed changes nothing. */
+  private updateSummary(id: string, change: (s: AssistantThreadSummary) => AssistantThreadSummary): Promise<void> {
     return this.queue.run(async () => {
       const read = await this.readIndex();
       const list = sortNewestFirst(read.kept);
       const at = list.findIndex((s) => s.id === id);
       if (at < 0) return;
-      list[at] = list[at].copyWith({ apiThreadId, updatedAt: this.now() });
+      list[at] = change(list[at]);
       await this.writeIndex(list, read);
     });
   }
