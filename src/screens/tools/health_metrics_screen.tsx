@@ -223,54 +223,39 @@ export function HealthMetricsScreen({ repository }: HealthMetricsScreenProps) {
   );
 }
 
+const bannerLooks = {
+  urgent: { icon: alertCircle, textMy: healthMetricsTexts.urgent, textEn: healthMetricsTexts.urgentEn, role: 'alert' },
+  concern: {
+    icon: warningOutline,
+    textMy: healthMetricsTexts.concern,
+    textEn: healthMetricsTexts.concernEn,
+    role: 'status',
+  },
+} as const;
+
 /** An urgent banner interrupts the screen reader; a concern waits its turn. */
-function ReadingsBanner({
-  tone,
-  icon,
-  textMy,
-  textEn,
-}: {
-  tone: 'urgent' | 'concern';
-  icon: string;
-  textMy: string;
-  textEn: string;
-}) {
+function ReadingsBanner({ tone }: { tone: keyof typeof bannerLooks }) {
+  const look = bannerLooks[tone];
   return (
-    <div
-      className={`vd-readings-banner vd-readings-banner--${tone}`}
-      role={tone === 'urgent' ? 'alert' : 'status'}
-      data-testid={`${tone}-banner`}
-    >
-      <IonIcon icon={icon} aria-hidden="true" />
+    <div className={`vd-readings-banner vd-readings-banner--${tone}`} role={look.role} data-testid={`${tone}-banner`}>
+      <IonIcon icon={look.icon} aria-hidden="true" />
       <div>
-        <p className="vd-readings-banner__my">{textMy}</p>
-        <p className="vd-readings-banner__en">{textEn}</p>
+        <p className="vd-readings-banner__my">{look.textMy}</p>
+        <p className="vd-readings-banner__en">{look.textEn}</p>
       </div>
     </div>
   );
 }
 
 function ReadingsList({ readings, onDelete }: { readings: HealthReading[]; onDelete: (id: string) => void }) {
-  const urgent = readings.some(isUrgentReading);
-  const concern = !urgent && readings.some((r) => levelForReading(r) !== 'normal');
+  const tone = readings.some(isUrgentReading)
+    ? 'urgent'
+    : readings.some((r) => levelForReading(r) !== 'normal')
+      ? 'concern'
+      : null;
   return (
     <div className="vd-content-column vd-tools-list vd-tools-list--fab">
-      {urgent && (
-        <ReadingsBanner
-          tone="urgent"
-          icon={alertCircle}
-          textMy={healthMetricsTexts.urgent}
-          textEn={healthMetricsTexts.urgentEn}
-        />
-      )}
-      {concern && (
-        <ReadingsBanner
-          tone="concern"
-          icon={warningOutline}
-          textMy={healthMetricsTexts.concern}
-          textEn={healthMetricsTexts.concernEn}
-        />
-      )}
+      {tone !== null && <ReadingsBanner tone={tone} />}
       {groupByType(readings).map(([type, group]) => (
         <SummaryCard key={type} type={type} readings={group} />
       ))}
