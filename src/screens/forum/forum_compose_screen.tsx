@@ -25,6 +25,7 @@ import { AccessGateCard } from '../../widgets/access_gate_card';
 import { PageHeader } from '../../widgets/page_header';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { resolvePostingName } from './forum_identity';
+import { ForumPostButton } from './forum_post_button';
 import { openForumSignIn } from '../account/open_forum_sign_in';
 import './forum.css';
 
@@ -283,18 +284,12 @@ export function ForumComposeScreen({
           value={question}
           onIonInput={(e) => setQuestion(e.detail.value ?? '')}
         />
-        <IonButton
-          className="vd-filled vd-forum-post"
-          data-testid="forum-compose-post"
-          disabled={submitting}
-          onClick={() => void submit()}
-        >
-          {submitting ? (
-            <span className="vd-spinner vd-small-spinner vd-small-spinner--white" aria-hidden="true" />
-          ) : (
-            composeTexts.post
-          )}
-        </IonButton>
+        <ForumPostButton
+          testId="forum-compose-post"
+          label={composeTexts.post}
+          posting={submitting}
+          onPost={() => void submit()}
+        />
         {error !== null && (
           <p className="vd-forum-error" role="alert" data-testid="forum-compose-error">
             {error}

@@ -28,6 +28,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { chooseAction, confirmDialog, editThreadDialog, forumDialogTexts } from './forum_dialogs';
 import { resolvePostingName } from './forum_identity';
+import { ForumPostButton } from './forum_post_button';
 import './forum.css';
 
 export const MIN_ANSWER_LENGTH = 5;
@@ -307,18 +308,12 @@ export function ForumThreadScreen({
               value={answer}
               onIonInput={(e) => setAnswer(e.detail.value ?? '')}
             />
-            <IonButton
-              className="vd-filled vd-forum-post"
-              data-testid="forum-answer-post"
-              disabled={posting}
-              onClick={() => void submitReply()}
-            >
-              {posting ? (
-                <span className="vd-spinner vd-small-spinner vd-small-spinner--white" aria-hidden="true" />
-              ) : (
-                threadTexts.post
-              )}
-            </IonButton>
+            <ForumPostButton
+              testId="forum-answer-post"
+              label={threadTexts.post}
+              posting={posting}
+              onPost={() => void submitReply()}
+            />
             {status !== null && (
               <p className="vd-body-medium vd-forum-status" role="status" data-testid="forum-answer-status">
                 {status}
