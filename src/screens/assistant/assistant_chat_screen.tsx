@@ -462,31 +462,18 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
             </div>
           )}
           <div className="vd-chat-input-row">
-            {inlinePhotos ? (
-              <IonButton
-                fill="clear"
-                className="vd-chat-icon"
-                aria-label={chatTexts.photoMenu}
-                title={chatTexts.photoMenu}
-                data-testid="chat-photo"
-                disabled={busy}
-                onClick={openPhotoMenu}
-              >
-                <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <IonButton
-                fill="clear"
-                className="vd-chat-icon"
-                aria-label={chatTexts.explainPhoto}
-                title={chatTexts.explainPhoto}
-                data-testid="chat-explain-photo"
-                disabled={busy}
-                onClick={() => void openTranslation(isOpen)}
-              >
-                <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
-              </IonButton>
-            )}
+            {/* A back-end that cannot read photos in a message sends the camera to the explain pages instead. */}
+            <IonButton
+              fill="clear"
+              className="vd-chat-icon"
+              aria-label={inlinePhotos ? chatTexts.photoMenu : chatTexts.explainPhoto}
+              title={inlinePhotos ? chatTexts.photoMenu : chatTexts.explainPhoto}
+              data-testid={inlinePhotos ? 'chat-photo' : 'chat-explain-photo'}
+              disabled={busy}
+              onClick={inlinePhotos ? openPhotoMenu : () => void openTranslation(isOpen)}
+            >
+              <IonIcon slot="icon-only" icon={cameraOutline} aria-hidden="true" />
+            </IonButton>
             {voice !== 'unavailable' && (
               <IonButton
                 fill="clear"
