@@ -12,10 +12,13 @@ import { debugLog } from '../../utils/debug_log';
 import type { KeyValueStore } from '../../utils/json_list_store';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
-import { hashPassword, newSalt, secureRandomBytes, verifyPassword, type RandomBytes } from './password_hash';
+import type { RandomBytes } from './password_hash';
 import { isAvatarRelativePath } from './profile_photo_service';
 import { singleton } from '../../utils/singleton';
 import { charCount, inputBounds } from '../../models/input_bounds';
+
+// Hashing loads with the first sign-in or sign-up, not with the first page.
+const passwordHashing = () => import('./password_hash');
 
 export const sessionKeys = {
   session: 'vandrimore_session',
@@ -89,7 +92,7 @@ export class UserSession extends ChangeNotifier {
 
   constructor({
     prefs = () => ports.preferences,
-    random = secureRandomBytes,
+    random = (length) => crypto.getRandomValues(new Uint8Array(length)),
     now = () => ports.clock.now(),
   }: UserSessionDeps = {}) {
     super();
@@ -139,7 +142,7 @@ export class UserSession extends ChangeNotifier {
           (digits !== '' && (digitsOf(a.fullPhone) === digits || digitsOf(a.phone) === digits)),
       );
       if (!found) return sessionTexts.accountNotFound;
-      const check = await verifyPassword(password, found.salt, found.passwordHash);
+      const check = await (await passwordHashing()).verifyPassword(password, found.salt, found.passwordHash);
       if (!check.matches) return sessionTexts.wrongPassword;
       let account = found;
       if (check.needsUpgrade) account = await this.upgradeHash(list, found, password);
@@ -169,6 +172,7 @@ export class UserSession extends ChangeNotifier {
       if (list.some((a) => a.email.toLowerCase() === email)) return sessionTexts.emailTaken;
       if (list.some((a) => a.countryCode === countryCode && a.phone === phone)) return sessionTexts.phoneTaken;
 
+      const { hashPassword, newSalt } = await passwordHashing();
       const salt = newSalt(this.random);
       const account = new UserAccount({
         id: this.newId(),
@@ -200,6 +204,7 @@ export class UserSession extends ChangeNotifier {
     return this.queue.run(async () => {
       const normalized = email.trim().toLowerCase();
       const list = await this.readList();
+      const { hashPassword, newSalt } = await passwordHashing();
       const salt = newSalt(this.random);
       const passwordHash = await hashPassword(salt, password);
       const index = list.findIndex((a) => a.email.toLowerCase() === normalized);
@@ -301,6 +306,7 @@ export class UserSession extends ChangeNotifier {
 
   // A stored hash of the older one-pass rule is replaced once its password has been proven.
   private async upgradeHash(list: UserAccount[], found: UserAccount, password: string): Promise<UserAccount> {
+    const { hashPassword, newSalt } = await passwordHashing();
     const salt = newSalt(this.random);
     const upgraded = found.copyWith({ salt, passwordHash: await hashPassword(salt, password) });
     try {
