@@ -1,6 +1,6 @@
-// `npm test`: lint and format, type check, layer check, the Vitest node and browser projects, then the Playwright
-// journeys. No retries anywhere: a test that needed a second try is counted as failed. Each run prints its own
-// count and the closing lines add them up run by run.
+// `npm test`: lint and format, type check, layer check, the Vitest node and browser projects, the Playwright
+// journeys, then every benchmark once in its short mode. No retries anywhere: a test that needed a second try is
+// counted as failed. Each run prints its own count and the closing line adds them all up.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 
@@ -88,6 +88,28 @@ function journeys() {
   runs.push({ label, kind: 'tests', ...counts, note });
 }
 
+// Every benchmark once, briefly and with no target asserted, so one that no longer runs fails here.
+function benchmarks() {
+  const label = 'benchmarks (short runs)';
+  const reportFile = 'test-results/bench-report.json';
+  rmSync(reportFile, { force: true });
+  const status = run(label, 'node', ['scripts/bench.mjs'], { BENCH_SHORT: '1', BENCH_REPORT: reportFile });
+  const report = existsSync(reportFile) ? readJson(reportFile) : null;
+  if (report === null) {
+    runs.push({ label, kind: 'tests', passed: 0, failed: 1, skipped: 0, note: `no report written (exit ${status})` });
+    return;
+  }
+  const failed = report.filter((b) => !b.ok);
+  runs.push({
+    label,
+    kind: 'tests',
+    passed: report.length - failed.length,
+    failed: failed.length,
+    skipped: 0,
+    note: failed.length > 0 ? `failed: ${failed.map((b) => b.file).join(', ')}` : undefined,
+  });
+}
+
 check('lint (eslint)', 'npx', ['eslint', '--max-warnings=0', '.']);
 check('format (prettier --check)', 'npx', ['prettier', '--check', '.']);
 check('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
@@ -113,6 +135,7 @@ vitest(
 );
 vitest('browser tests', 'browser', 'test-results/vitest-browser.json');
 journeys();
+benchmarks();
 
 console.log('\n=== summary ===');
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -132,8 +155,9 @@ for (const r of runs) {
 }
 const testRuns = runs.filter((r) => r.kind === 'tests').length;
 const checks = runs.filter((r) => r.kind === 'check').length;
+console.log(`\n${testRuns} test runs; ${checks - failedChecks} of ${checks} checks ok (each check counts once below)`);
+// The closing line: every layer summed, each check counted as one test of the tree.
 console.log(
-  `\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped over ${testRuns} test runs; ` +
-    `${checks - failedChecks} of ${checks} checks ok`,
+  `${totals.passed + checks - failedChecks} passed, ${totals.failed + failedChecks} failed, ${totals.skipped} skipped`,
 );
 process.exit(totals.failed > 0 || failedChecks > 0 ? 1 : 0);
