@@ -8,6 +8,7 @@ import { TimeoutError } from '../../utils/clock';
 import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_test_kit';
 import { IncomingConsultOverlay, incomingTexts } from './incoming_consult_overlay';
 import { StartConsultScreen, startConsultTexts } from './start_consult_screen';
+import { connectionFailedText } from '../../utils/http';
 
 afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((el) => el.remove());
@@ -77,7 +78,13 @@ describe('StartConsultScreen', () => {
       'a time-out',
       'x@y.z',
       async () => Promise.reject(new TimeoutError('POST /v1/calls/start timed out')),
-      'Could not start consult: POST /v1/calls/start timed out',
+      `Could not start consult: ${connectionFailedText}`,
+    ],
+    [
+      'an unexpected failure',
+      'x@y.z',
+      async () => Promise.reject(new Error('room service down')),
+      'Could not start consult: room service down',
     ],
   ])('shows what went wrong for %s', async (_, email, answer, text) => {
     const ctx = await startPage(answer);

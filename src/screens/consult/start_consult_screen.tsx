@@ -11,6 +11,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import type { CallScreenProps } from './call_screen';
 import { PageHeader } from '../../widgets/page_header';
 import './consult.css';
+import { failureText } from '../../utils/http';
 
 export const startConsultTexts = {
   title: 'Start consult',
@@ -75,7 +76,9 @@ export function StartConsultScreen({
         handleCallApiError(error);
         if (isOpen()) void showSnackBar(localiseCallApiError(error));
       } else if (isOpen()) {
-        void showSnackBar(startConsultTexts.couldNotStart + (error instanceof Error ? error.message : String(error)));
+        void showSnackBar(
+          startConsultTexts.couldNotStart + failureText(error, (e) => (e instanceof Error ? e.message : String(e))),
+        );
       }
     } finally {
       if (isOpen()) setStarting(false);

@@ -26,6 +26,7 @@ import { usageHooks } from '../feature_entries';
 import { locationNoteEn, nearbyTexts, placeTypeChoices, placeTypeLabel } from './nearby_places_texts';
 import { PageHeader } from '../../widgets/page_header';
 import './nearby_places.css';
+import { failureText } from '../../utils/http';
 
 export const POSITION_TIME_LIMIT_MS = 12_000;
 
@@ -162,7 +163,7 @@ export function NearbyPlacesScreen({
     } catch (failure) {
       if (!isOpen() || mine !== latest.current) return;
       debugLog('Places search failed', failure);
-      setError(errorText(failure));
+      setError(failureText(failure, errorText));
       setLoading(false);
     }
   }
