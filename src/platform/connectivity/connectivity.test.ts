@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isOnWifi, isOnline, type ConnectionType } from './contract';
+import { deviceOnline } from './device_online';
 import { FakeConnectivity } from './fake';
+import { installFakePorts } from '../testing';
 import { createNativeConnectivity, typesFromStatus } from './native';
 import { typesFromNavigator, type WebConnectivityEnv } from './web';
 
@@ -84,5 +86,18 @@ describe('FakeConnectivity', () => {
     expect(await connectivity.types()).toEqual(['none']);
     expect(connectivity.listenerCount).toBe(0);
     expect(() => connectivity.setTypes([])).toThrow('never empty');
+  });
+});
+
+describe('deviceOnline', () => {
+  it('follows the reported connection, and counts a check that fails as online', async () => {
+    const connectivity = new FakeConnectivity();
+    installFakePorts({ connectivity });
+    connectivity.setTypes(['none']);
+    expect(await deviceOnline()).toBe(false);
+    connectivity.setTypes(['cellular']);
+    expect(await deviceOnline()).toBe(true);
+    vi.spyOn(connectivity, 'types').mockRejectedValueOnce(new Error('plugin gone'));
+    expect(await deviceOnline()).toBe(true);
   });
 });

@@ -27,7 +27,6 @@ import { ToolExecutor } from '../../agent/tool_executor';
 import { ContentRepository } from '../../data/content_repository';
 import { pushPage } from '../../navigation/app_navigator';
 import { NotAnImageError, type PhotoSource } from '../../platform/camera/contract';
-import { isOnline } from '../../platform/connectivity/contract';
 import { base64ToBytes, bytesToBase64 } from '../../platform/files/base64';
 import { ports } from '../../platform/ports';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
@@ -46,6 +45,7 @@ import { chatTexts } from './assistant_texts';
 import { applyToolNavigation } from './tool_navigation';
 import { openForumSignIn } from '../account/open_forum_sign_in';
 import './assistant.css';
+import { deviceOnline } from '../../platform/connectivity/device_online';
 
 /** A turn that keeps asking for tools is stopped after this many passes. */
 export const MAX_TOOL_PASSES = 8;
@@ -76,16 +76,6 @@ export const defaultChatDeps = (): AssistantChatDeps => ({
     ),
   content: ContentRepository.instance,
 });
-
-async function deviceOnline(): Promise<boolean> {
-  try {
-    return isOnline(await ports.connectivity.types());
-  } catch (error) {
-    // Only a reported lack of connection stops a send.
-    debugLog('Connectivity check failed', error);
-    return true;
-  }
-}
 
 /** What a bubble says: the text, then the names of the tools it asked for. */
 export function bubbleText(message: AgentMessage): string {

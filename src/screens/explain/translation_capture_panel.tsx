@@ -9,8 +9,6 @@ import {
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import type { PhotoSource } from '../../platform/camera/contract';
-import { isOnline } from '../../platform/connectivity/contract';
-import { ports } from '../../platform/ports';
 import {
   ExplainFormatError,
   MockTranslationService,
@@ -27,6 +25,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { pickExplainPhoto } from './explain_photo';
 import { explainTexts, topicTexts } from './explain_texts';
 import { TranslationResultScreen } from './translation_result_screen';
+import { deviceOnline } from '../../platform/connectivity/device_online';
 
 /** What the panel reaches; tests replace it. */
 export const capturePanelDeps = {
@@ -39,16 +38,6 @@ const photoSources: readonly { source: PhotoSource; icon: string; label: string 
   { source: 'camera', icon: cameraOutline, label: explainTexts.camera },
   { source: 'gallery', icon: imageOutline, label: explainTexts.gallery },
 ];
-
-async function deviceOnline(): Promise<boolean> {
-  try {
-    return isOnline(await ports.connectivity.types());
-  } catch (error) {
-    // Only a reported lack of connection counts as offline.
-    debugLog('Connectivity check failed', error);
-    return true;
-  }
-}
 
 // A request that never reached the backend: the photo may wait in the queue instead.
 function isConnectionFailure(error: unknown): boolean {

@@ -11,8 +11,6 @@ import {
 import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { ContentRepository } from '../../data/content_repository';
 import { checkHealthQuery, HealthQueryGuardResult } from '../../engine/health_query_guard';
-import { isOnline } from '../../platform/connectivity/contract';
-import { ports } from '../../platform/ports';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import {
   HEALTH_QUERY_MAX_LENGTH,
@@ -36,6 +34,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { openForumSignIn } from '../account/open_forum_sign_in';
 import '../checker/checker_pages.css';
 import '../checker/brief_pages.css';
+import { deviceOnline } from '../../platform/connectivity/device_online';
 
 export const healthSearchPageTexts = {
   title: 'AI ကျန်းမာရေး ရှာဖွေ',
@@ -88,16 +87,6 @@ export function isValidHealthQuery(text: string): boolean {
 export function healthQueryCounter(text: string): string {
   if (text.length > HEALTH_QUERY_COUNTER_SWITCH) return `${text.length} / ${HEALTH_QUERY_MAX_LENGTH}`;
   return `${graphemes(text).length}/${HEALTH_QUERY_MAX_GRAPHEMES}`;
-}
-
-async function deviceOnline(): Promise<boolean> {
-  try {
-    return isOnline(await ports.connectivity.types());
-  } catch (error) {
-    // Unknown counts as online: only a reported lack of connection stops a search.
-    debugLog('Connectivity check failed', error);
-    return true;
-  }
 }
 
 export interface HealthSearchScreenProps {
