@@ -1,3 +1,4 @@
+import './app/zod_jitless';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
