@@ -92,11 +92,18 @@ function ionicComponentChunks(): Plugin {
     load(id) {
       if (id === indexPath) {
         // Its wrappers built at the top level are pure but unmarked, which kept the tabs, the router outlet and
-        // the back button (none of which the app uses) in every page.
-        const source = readFileSync(indexPath, 'utf8').replace(
-          /^const (\w+) = (createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
-          'const $1 = /*@__PURE__*/ $2(',
-        );
+        // the back button (the first page draws none of them) in every page.
+        const source = readFileSync(indexPath, 'utf8')
+          .replace(
+            /^const (\w+) = (createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+            'const $1 = /*@__PURE__*/ $2(',
+          )
+          // A class that extends a member of React reads that member when declared, which the bundler must keep
+          // as a possible side effect; built inside a pure call, an unused class (the back button's) goes.
+          .replace(
+            /^class (\w+) extends (React\.\w+) \{\n([\s\S]*?)\n\}$/gm,
+            'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();',
+          );
         const code = `${source}\nexport { ${INDEX_HELPERS.join(', ')} };\n`;
         return { code, moduleSideEffects: false };
       }
@@ -160,7 +167,10 @@ function ionIconModules(): Plugin {
 
 // The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
-// bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app.
+// bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app,
+// and the code the start-up steps fetch on demand into a third.
+const STARTUP_PREFETCHERS = /[\\/]src[\\/](app[\\/]startup_code\.ts|platform[\\/]web_plugin_prefetch\.ts)$/;
+
 function firstPageChunks(): Plugin {
   const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
   return {
@@ -172,33 +182,56 @@ function firstPageChunks(): Plugin {
       if (options?.preserveEntrySignatures === 'strict') return;
       process.env[PROBE] = '1';
       let firstPage: Set<string>;
+      let startup: Set<string>;
       try {
         const { build } = await import('vite');
+        // The modules that start-up's own prefetches import on demand: its steps' code and the plugins' web builds.
+        const startupRoots = new Set<string>();
         const result = await build({
           configFile: fileURLToPath(import.meta.url),
           root: config.root,
           mode,
           logLevel: 'silent',
           build: { write: false, minify: false, emptyOutDir: false },
+          plugins: [
+            {
+              name: 'vandrimore-startup-roots',
+              buildEnd() {
+                for (const id of this.getModuleIds()) {
+                  if (!STARTUP_PREFETCHERS.test(id)) continue;
+                  for (const root of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) startupRoots.add(root);
+                }
+              },
+            },
+          ],
         });
         const chunks = (Array.isArray(result) ? result[0] : (result as { output: unknown[] })).output as {
           type: string;
           fileName: string;
           isEntry?: boolean;
+          facadeModuleId?: string | null;
           imports?: string[];
           modules?: Record<string, unknown>;
         }[];
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        firstPage = new Set();
-        const visit = (fileName: string, seen: Set<string>) => {
+        const collect = (into: Set<string>, fileName: string, seen: Set<string>) => {
           const chunk = byName.get(fileName);
           if (!chunk || seen.has(fileName)) return;
           seen.add(fileName);
-          for (const id of Object.keys(chunk.modules ?? {})) firstPage.add(id);
-          for (const next of chunk.imports ?? []) visit(next, seen);
+          for (const id of Object.keys(chunk.modules ?? {})) into.add(id);
+          for (const next of chunk.imports ?? []) collect(into, next, seen);
         };
+        firstPage = new Set();
         const seen = new Set<string>();
-        for (const chunk of chunks) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName, seen);
+        for (const chunk of chunks)
+          if (chunk.type === 'chunk' && chunk.isEntry) collect(firstPage, chunk.fileName, seen);
+        // What the first page already holds is skipped, so only the steps' own code is gathered.
+        startup = new Set();
+        for (const chunk of chunks) {
+          if (chunk.type === 'chunk' && chunk.facadeModuleId && startupRoots.has(chunk.facadeModuleId)) {
+            collect(startup, chunk.fileName, seen);
+          }
+        }
       } finally {
         delete process.env[PROBE];
       }
@@ -226,6 +259,12 @@ function firstPageChunks(): Plugin {
                   {
                     name: 'first-page',
                     test: (id: string) => firstPage.has(id) && !entry.test(id),
+                    priority: 1,
+                  },
+                  // Start-up fetches these at its top and every step waits for some: one file, not one each.
+                  {
+                    name: 'startup-steps',
+                    test: (id: string) => startup.has(id) && !firstPage.has(id),
                     priority: 1,
                   },
                 ],

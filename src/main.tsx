@@ -11,6 +11,7 @@ import { runStartup } from './app/startup';
 import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
 import { createWebPorts, installPorts } from './platform/ports';
+import { prefetchWebPlugins } from './platform/web_plugin_prefetch';
 import { prefetchStartupCode } from './app/feature_wiring';
 import { markStartup } from './utils/startup_marks';
 
@@ -26,9 +27,9 @@ if (import.meta.env.MODE === 'e2e') {
 /** The process entry: picks the device ports, then brings the services up in their fixed order. */
 export async function main(): Promise<void> {
   markStartup('main');
-  installPorts(
-    Capacitor.isNativePlatform() ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts(),
-  );
+  const native = Capacitor.isNativePlatform();
+  if (!native) prefetchWebPlugins();
+  installPorts(native ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts());
   prefetchStartupCode();
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {

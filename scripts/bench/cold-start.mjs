@@ -26,17 +26,21 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-// Records when the first element matching the selector is in the page and a frame has been drawn with it.
+// Records the first frame drawn with the selector's element in view. It looks once per frame and tells the
+// runner through the console: a mutation observer forcing a layout at every change, or the runner's own
+// polling script injected into the page, would slow the busier page more and skew the ratio.
+const SHOWN_MESSAGE = 'vd-bench-shown';
 const shownScript = (selector) => `
   (() => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => { window.__shownAt = performance.now(); }, 0));
     const look = () => {
       const el = document.querySelector(${JSON.stringify(selector)});
-      if (el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden') { done(); return true; }
-      return false;
+      if (el && el.getBoundingClientRect().height > 0 && getComputedStyle(el).visibility !== 'hidden') {
+        setTimeout(() => { window.__shownAt = performance.now(); console.debug(${JSON.stringify(SHOWN_MESSAGE)}); }, 0);
+        return;
+      }
+      requestAnimationFrame(look);
     };
-    const observer = new MutationObserver(() => { if (look()) observer.disconnect(); });
-    document.addEventListener('DOMContentLoaded', () => { if (!look()) observer.observe(document.documentElement, { childList: true, subtree: true, attributes: true }); });
+    requestAnimationFrame(look);
   })();`;
 
 async function serve(outDir) {
@@ -59,10 +63,12 @@ async function load(browser, origin, selector, storageState) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await page.addInitScript(shownScript(selector));
-  await page.goto(origin);
-  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60_000 });
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 60_000 });
+  await page.goto(origin, { waitUntil: 'commit' });
+  await shown;
   const result = await page.evaluate(() => {
-    const marks = Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+    const marks = {};
+    for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
     const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
     return { shown: window.__shownAt, marks, paint };
   });
@@ -138,10 +144,11 @@ try {
       const b = mark(to);
       return Number.isFinite(a) && Number.isFinite(b) ? `${(b - a).toFixed(0)} ms` : 'n/a';
     };
+    const paint = median(breakdowns.map((b) => b.paint).filter((v) => v !== null));
     console.log(
       `${''.padEnd(16)} breakdown: scripts loaded and evaluated ${step(null, 'vd:main')}, start-up steps before the first frame ${step('vd:main', 'vd:first-frame')}, ` +
-        `content load and validation ${step('vd:content-start', 'vd:content-loaded')}, gates ${step('vd:content-loaded', 'vd:gates-passed')}, ` +
-        `first paint ${median(breakdowns.map((b) => b.paint ?? NaN)).toFixed(0)} ms, page shown ${appMedian.toFixed(0)} ms`,
+        `content load and validation ${step('vd:content-start', 'vd:content-loaded')}, gates drawn ${step('vd:first-frame', 'vd:gates-passed')} after it, ` +
+        `first paint ${paint === undefined ? 'n/a' : `${paint.toFixed(0)} ms`}, page shown ${appMedian.toFixed(0)} ms`,
     );
   }
   if (worst > TARGET_RATIO && !process.env.BENCH_SHORT) console.log('over target');

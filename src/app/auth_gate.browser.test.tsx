@@ -103,4 +103,29 @@ describe('AuthGate', () => {
     await vi.waitFor(async () => expect(await shown('home-stand-in')).toBe(true));
     expect(homeMounts).toBe(2);
   });
+
+  it('draws its child at once when start-up has loaded the session already, without loading it again', async () => {
+    const session = new UserSession();
+    const { preferences } = installFakePorts();
+    await preferences.set(sessionKeys.session, 'guest');
+    expect(session.loaded).toBe(false);
+    await session.load();
+    expect(session.loaded).toBe(true);
+    const load = vi.spyOn(session, 'load');
+    UserSession.setInstanceForTests(session);
+    let loadingPageDrawn = false;
+    const watch = new MutationObserver(() => {
+      loadingPageDrawn ||= document.querySelector('[data-testid="auth-gate"]') !== null;
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    await mountInNav(() => (
+      <AuthGate session={session}>
+        <Home />
+      </AuthGate>
+    ));
+    await vi.waitFor(async () => expect(await shown('home-stand-in')).toBe(true));
+    watch.disconnect();
+    expect(loadingPageDrawn).toBe(false);
+    expect(load).not.toHaveBeenCalled();
+  });
 });

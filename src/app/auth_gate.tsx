@@ -30,10 +30,15 @@ export function AuthGate({ children, session = UserSession.instance, clock = por
   // Every session change rebuilds the gate, so signing out anywhere brings the welcome page back.
   useNotifier(session);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state, setState] = useState<GateState>('loading');
+  // Start-up usually has the session loaded by the time the gate first draws: then it draws no loading page.
+  const [state, setState] = useState<GateState>(() => (session.loaded ? 'loaded' : 'loading'));
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    if (attempt === 0 && session.loaded) {
+      setState('loaded');
+      return;
+    }
     let shown = true;
     const load = session.load();
     // Only the first load is bounded; a Retry waits for as long as the load takes.

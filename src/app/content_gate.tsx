@@ -1,7 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContentRepository } from '../data/content_repository';
 import { debugLog } from '../utils/debug_log';
-import { markStartup } from '../utils/startup_marks';
 import { GateLoadPage } from '../widgets/gate_load_page';
 
 export const contentGateTexts = {
@@ -36,9 +35,7 @@ export function ContentGate({ children, content }: { children: ReactNode; conten
     const repository = content ?? ContentRepository.instance;
     void (async () => {
       try {
-        markStartup('content-start');
         await repository.load();
-        markStartup('content-loaded');
         await contentGateHooks.loadDoctorDirectory();
         if (shown) setState('loaded');
       } catch (error) {

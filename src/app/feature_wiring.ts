@@ -2,7 +2,15 @@
  * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
  */
 import { ChwSession } from '../auth/chw_session';
-import { ContentRepository, type ContentReader } from '../data/content_repository';
+import {
+  ContentRepository,
+  contentFileNames,
+  PACKAGED_CONTENT_FOLDER,
+  type ContentReader,
+} from '../data/content_repository';
+import { startEarlyReads } from '../platform/assets/early_reads';
+import { AuthMode } from '../data/user_account';
+import { UserSession } from '../services/account/user_session';
 import { AuthLinker } from '../services/account/auth_linker';
 import { ContentUpdateService } from '../services/update/content_update_service';
 import { ForumAuthService } from '../services/account/forum_auth_service';
@@ -10,7 +18,9 @@ import { articleEngagement } from '../services/articles/article_engagement';
 import { forumArticleEngagement } from '../services/forum/article_engagement_wiring';
 import { TelemetryService } from '../services/telemetry/telemetry_service';
 import { debugLog } from '../utils/debug_log';
+import { markStartup } from '../utils/startup_marks';
 import { contentGateHooks } from './content_gate';
+import { loadStartupSteps, prefetchStartupSteps } from './startup_code';
 import { startupHooks } from './startup_hooks';
 
 // The lookup reads the file store, whose first opening is slow: it begins with the process, and the start-up
@@ -26,11 +36,11 @@ startupHooks.installContentReader = (reader) => {
   ContentRepository.instance.setReader(reader as ContentReader);
   ContentRepository.instance.onAppliedContentBroken = () => ContentUpdateService.instance.setAsideApplied();
 };
-// Its own small chunk: it registers the on-device recogniser, whose WebAssembly waits for the first use.
-// Without it only on-device speech is lost, so a failed load must not stop the app from starting.
+// Registers the on-device recogniser, whose WebAssembly waits for the first use. Without it only on-device
+// speech is lost, so a failed load must not stop the app from starting.
 startupHooks.loadSpeechBindings = () =>
-  import('../services/stt/speech_bindings').then(
-    (bindings) => bindings.installSpeechBindings(),
+  loadStartupSteps().then(
+    (steps) => steps.installSpeechBindings(),
     (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
   );
 startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
@@ -43,12 +53,12 @@ AuthLinker.installUi({
     (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
-// The directory's reader loads as its own small chunk; the gate awaits it after the clinical content.
+// The directory's reader comes with the steps' code; the gate awaits it after the clinical content.
 let directoryLoad: Promise<void> | null = null;
 let directoryLoaded = false;
 contentGateHooks.doctorDirectoryLoaded = () => directoryLoaded;
 contentGateHooks.loadDoctorDirectory = () =>
-  (directoryLoad ??= import('../data/doctor_repository')
+  (directoryLoad ??= loadStartupSteps()
     .then(({ DoctorRepository }) => DoctorRepository.instance.load())
     .then(() => {
       directoryLoaded = true;
@@ -57,21 +67,23 @@ contentGateHooks.loadDoctorDirectory = () =>
       directoryLoad = null;
       throw error;
     }));
-// Both loads begin while the first frame is built; failures are the content gate's to show, as it waits
-// for these same loads.
+// The content load begins while the first frame is built; a failure is the content gate's to show, as it
+// waits for this same load.
 startupHooks.startContentLoad = () => {
-  void ContentRepository.instance.load().catch(() => undefined);
-  void contentGateHooks.loadDoctorDirectory().catch(() => undefined);
+  markStartup('content-start');
+  ContentRepository.instance.load().then(
+    () => markStartup('content-loaded'),
+    () => undefined,
+  );
 };
-// The consult poll and its client load as their own chunk; polling starts as soon as it is there.
+// The consult poll comes with the steps' code; polling starts as soon as it is there.
 startupHooks.startConsultPoll = () =>
-  void import('../services/consult/consult_incoming_service').then(
+  void loadStartupSteps().then(
     ({ ConsultIncomingService }) => ConsultIncomingService.instance.start(),
     (error: unknown) => debugLog(`consult poll not started: ${String(error)}`),
   );
-// Reminders load as their own chunk: awaited before the first page, but not part of its bundle.
-startupHooks.initReminderNotifications = async () =>
-  (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance.init();
+// Reminders come with the steps' code: awaited before the first page, but not part of its bundle.
+startupHooks.initReminderNotifications = async () => (await loadStartupSteps()).ReminderNotifications.instance.init();
 startupHooks.syncMedicationReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.medication();
 startupHooks.syncMaternalChildReminders = async () =>
@@ -79,24 +91,27 @@ startupHooks.syncMaternalChildReminders = async () =>
 startupHooks.syncVaccinationReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.vaccination();
 // Push set-up is started without waiting, so its code can arrive after the first frame.
-startupHooks.initPush = async () =>
-  (await import('../services/push_notification_service')).PushNotificationService.instance.init();
+startupHooks.initPush = async () => (await loadStartupSteps()).PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 
 /**
- * Fetches the code of the start-up steps that wait for their own chunk, all at once, so each step finds
- * it already there instead of waiting for one download after another. The steps still run in their order.
+ * Fetches the start-up steps' code all at once and begins the gates' reads (the packaged content's bytes, the
+ * doctor directory, the stored session), so the gates usually find them done and draw their child at once.
  */
 export function prefetchStartupCode(): void {
-  const loads = [
-    () => import('../services/stt/speech_bindings'),
-    () => import('../services/reminders/reminder_notifications'),
-    () => import('../services/push_notification_service'),
-    () => import('../services/consult/consult_incoming_service'),
-    () => import('../data/doctor_repository'),
-  ];
-  // A chunk that fails here is fetched again, and reported, by the step that needs it.
-  for (const load of loads) load().catch(() => undefined);
+  prefetchStartupSteps();
   void lookUpAppliedContent();
+  // Only bytes: the content is parsed once its reader is decided, and unused when downloaded content applies.
+  startEarlyReads(contentFileNames.map((name) => PACKAGED_CONTENT_FOLDER + name));
+  // Failures are the gates' to show: each waits for its load again.
+  void contentGateHooks.loadDoctorDirectory().catch(() => undefined);
+  const session = UserSession.instance;
+  // A chosen mode means the launch gate comes next: its bootstrap's code is fetched while start-up runs.
+  session.load().then(
+    () => {
+      if (session.mode !== AuthMode.unset) import('../services/app_bootstrap').catch(() => undefined);
+    },
+    () => undefined,
+  );
 }
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();

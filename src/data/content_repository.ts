@@ -1,6 +1,6 @@
 import * as z from '../utils/mini_schema';
 import type { AssetsPort } from '../platform/assets/contract';
-import { ports } from '../platform/ports';
+import { readPackagedText } from '../platform/assets/early_reads';
 import { debugLog } from '../utils/debug_log';
 import { severityFromString, type Severity } from '../models/severity';
 import {
@@ -27,9 +27,10 @@ export const contentFileNames = [SYMPTOMS_FILE, CONDITIONS_FILE, IMCI_TREE_FILE]
 
 export const PACKAGED_CONTENT_FOLDER = 'assets/content/';
 
-/** Reads the content files shipped with the app. */
-export function packagedContentReader(assets: AssetsPort = ports.assets): ContentReader {
-  return (fileName) => assets.readText(PACKAGED_CONTENT_FOLDER + fileName);
+/** Reads the content files shipped with the app; without a port, through the start-up's early reads. */
+export function packagedContentReader(assets?: AssetsPort): ContentReader {
+  return (fileName) =>
+    assets ? assets.readText(PACKAGED_CONTENT_FOLDER + fileName) : readPackagedText(PACKAGED_CONTENT_FOLDER + fileName);
 }
 
 /** One complete, cross-checked set of the three files. */

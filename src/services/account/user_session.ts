@@ -89,6 +89,7 @@ export class UserSession extends ChangeNotifier {
   private readonly queue = new SerialQueue();
   private currentMode: AuthMode = AuthMode.unset;
   private currentAccount: UserAccount | null = null;
+  private hasLoaded = false;
 
   constructor({
     prefs = () => ports.preferences,
@@ -110,6 +111,11 @@ export class UserSession extends ChangeNotifier {
     return this.currentAccount;
   }
 
+  /** Whether a load has finished, so the mode is the stored one (start-up loads it before the gates draw). */
+  get loaded(): boolean {
+    return this.hasLoaded;
+  }
+
   load(): Promise<void> {
     return this.queue.run(async () => {
       const value = await this.prefs().get(sessionKeys.session);
@@ -123,6 +129,7 @@ export class UserSession extends ChangeNotifier {
         // A stale id stays stored; the welcome page follows and the next choice overwrites it.
         if (account) mode = AuthMode.signedIn;
       }
+      this.hasLoaded = true;
       this.setState(mode, account);
     });
   }

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { BuildConfig } from '../../config/build_config';
 import type { AppInfo, AppPort } from '../../platform/app/contract';
 import { ports } from '../../platform/ports';
@@ -14,6 +13,7 @@ import { TelemetryService, type ApkDownloadSource } from '../telemetry/telemetry
 import { singleton } from '../../utils/singleton';
 import { InstallChannel, InstallChannelDetector } from './install_channel';
 import { isAllowedDownloadUrl } from '../../utils/download';
+import * as z from '../../utils/mini_schema';
 
 export { InstallChannel, InstallChannelDetector } from './install_channel';
 
@@ -72,16 +72,12 @@ class ReleaseShapeError extends Error {
   }
 }
 
-// JSON null counts as absent, as an optional member the server chose not to fill.
-const optionalText = z
-  .string()
-  .nullish()
-  .transform((value) => value ?? undefined);
-const optionalInteger = z
-  .number()
-  .refine(Number.isFinite)
-  .nullish()
-  .transform((value) => (value === null || value === undefined ? undefined : Math.trunc(value)));
+// JSON null counts as absent, as an optional member the server chose not to fill. The small reader keeps the
+// launch check from loading the full schema library at every start.
+const optionalText = z.pipe(z.nullish(z.string()), (value) => value ?? undefined);
+const optionalInteger = z.pipe(z.nullish(z.number()), (value) =>
+  value === null || value === undefined ? undefined : Math.trunc(value),
+);
 
 const releaseDocument = z.object({
   version_name: optionalText,
