@@ -9,7 +9,6 @@ import {
   type ContentReader,
 } from '../data/content_repository';
 import { startEarlyReads } from '../platform/assets/early_reads';
-import { AuthMode } from '../data/user_account';
 import { UserSession } from '../services/account/user_session';
 import { AuthLinker } from '../services/account/auth_linker';
 import { ContentUpdateService } from '../services/update/content_update_service';
@@ -105,13 +104,6 @@ export function prefetchStartupCode(): void {
   startEarlyReads(contentFileNames.map((name) => PACKAGED_CONTENT_FOLDER + name));
   // Failures are the gates' to show: each waits for its load again.
   void contentGateHooks.loadDoctorDirectory().catch(() => undefined);
-  const session = UserSession.instance;
-  // A chosen mode means the launch gate comes next: its bootstrap's code is fetched while start-up runs.
-  session.load().then(
-    () => {
-      if (session.mode !== AuthMode.unset) import('../services/app_bootstrap').catch(() => undefined);
-    },
-    () => undefined,
-  );
+  void UserSession.instance.load().catch(() => undefined);
 }
 startupHooks.trackSessionStart = () => TelemetryService.instance.trackSessionStart();
