@@ -82,9 +82,11 @@ try {
   const appOut = join(work, 'app');
   const blankOut = join(work, 'blank');
   await build({ mode: 'production', logLevel: 'warn', build: { outDir: appOut, emptyOutDir: true } });
-  // The app's own Ionic plugins, so the floor is built the same side-effect-free way.
+  // The app's own Ionic plugins and compile hints, so the floor is built the same way.
   const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'vite.config.ts');
-  const ionicPlugins = loaded.config.plugins.flat().filter((p) => p && /^vandrimore-ionic-/.test(p.name));
+  const ionicPlugins = loaded.config.plugins
+    .flat()
+    .filter((p) => p && /^vandrimore-(ionic-|eager-compile-hints$)/.test(p.name));
   await build({
     configFile: false,
     root: blankRoot,

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { AppTheme, type Brightness, type Theme } from './app_theme';
 import { VandriPaletteContext } from './vandri_palette';
 
@@ -40,7 +40,8 @@ export function ThemeHost({
 }) {
   const dark = useSyncExternalStore(source.subscribe, source.isDark, () => false);
   const theme: Theme = dark ? darkTheme : lightTheme;
-  useEffect(() => {
+  // Before the first paint, so no frame is drawn without the theme and the page's styles are worked out once.
+  useLayoutEffect(() => {
     const root = target ?? document.documentElement;
     for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
     root.classList.toggle('vd-dark', dark);
