@@ -29,7 +29,13 @@ function ionicTreeShaking(): Plugin {
 // @ionic/react defines every component in one module, so any component a lazy page uses would ship
 // with the first page. Each plain component wrapper is moved into a module of its own, which the
 // bundler then places beside the pages that use it.
-const INDEX_HELPERS = ['createInlineOverlayComponent', 'createRoutingComponent', 'useController', 'useOverlay'];
+const INDEX_HELPERS = [
+  'createInlineOverlayComponent',
+  'createReactComponent',
+  'createRoutingComponent',
+  'useController',
+  'useOverlay',
+];
 
 function ionicComponentChunks(): Plugin {
   const HUB = '\0vd-ionic-react';
@@ -79,6 +85,18 @@ function ionicComponentChunks(): Plugin {
         found.set(name, `${shared}${helpers}${imports.join('\n')}\nexport ${body}\n`);
       }
     }
+    // The back button is a class of the index's own; it moves out the same way, with the wrapper it draws.
+    const backButton = /^class IonBackButton extends React\.Component \{\n[\s\S]*?\n\}$/m.exec(source)?.[0];
+    if (backButton) {
+      found.set(
+        'IonBackButton',
+        `import React from 'react';\nimport { jsx } from 'react/jsx-runtime';\n` +
+          `import { createReactComponent, NavContext } from ${JSON.stringify(indexPath)};\n` +
+          `import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';\n` +
+          `const IonBackButtonInner = /*@__PURE__*/ createReactComponent('ion-back-button', undefined, undefined, defineCustomElement);\n` +
+          `export ${backButton}\n`,
+      );
+    }
     return (wrappers = found);
   };
   return {
@@ -92,15 +110,15 @@ function ionicComponentChunks(): Plugin {
     },
     load(id) {
       if (id === indexPath) {
-        // Its wrappers built at the top level are pure but unmarked, which kept the tabs, the router outlet and
-        // the back button (the first page draws none of them) in every page.
+        // Its wrappers built at the top level are pure but unmarked, which kept the tabs and the router outlet
+        // (the app draws neither) in every page.
         const source = readFileSync(indexPath, 'utf8')
           .replace(
             /^const (\w+) = (createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
             'const $1 = /*@__PURE__*/ $2(',
           )
           // A class that extends a member of React reads that member when declared, which the bundler must keep
-          // as a possible side effect; built inside a pure call, an unused class (the back button's) goes.
+          // as a possible side effect; built inside a pure call, an unused class (the tabs') goes.
           .replace(
             /^class (\w+) extends (React\.\w+) \{\n([\s\S]*?)\n\}$/gm,
             'const $1 = /*@__PURE__*/ (() => class $1 extends $2 {\n$3\n})();',
