@@ -187,10 +187,10 @@ function ionIconModules(): Plugin {
 // The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
 // bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app,
-// and the code the start-up steps fetch on demand into a third.
+// and the device plugins' web builds that start-up fetches into a third.
 // V8 compiles a function on its first call, on the main thread; the first page's files call nearly all of theirs
 // while the app starts. This hint has the engine compile them whole while the file streams in, off the main
-// thread (engines without the hint ignore the comment). The start-up steps' file is marked too.
+// thread (engines without the hint ignore the comment). The plugins' web builds fetched at start are marked too.
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHints(): Plugin {
@@ -209,7 +209,7 @@ function eagerCompileHints(): Plugin {
         marked.add(fileName);
         for (const next of chunk.imports) mark(next);
       };
-      for (const chunk of chunks.values()) if (chunk.isEntry || chunk.name === 'startup-steps') mark(chunk.fileName);
+      for (const chunk of chunks.values()) if (chunk.isEntry || chunk.name === 'startup-plugins') mark(chunk.fileName);
       if (!options.dir) return;
       for (const fileName of marked) {
         const file = join(options.dir, fileName);
@@ -219,7 +219,7 @@ function eagerCompileHints(): Plugin {
   };
 }
 
-const STARTUP_PREFETCHERS = /[\\/]src[\\/](app[\\/]startup_code\.ts|platform[\\/]web_plugin_prefetch\.ts)$/;
+const STARTUP_PREFETCHERS = /[\\/]src[\\/]platform[\\/]web_plugin_prefetch\.ts$/;
 
 function firstPageChunks(): Plugin {
   const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
@@ -235,7 +235,7 @@ function firstPageChunks(): Plugin {
       let startup: Set<string>;
       try {
         const { build } = await import('vite');
-        // The modules that start-up's own prefetches import on demand: its steps' code and the plugins' web builds.
+        // The device plugins' web builds, which start-up fetches at its top (each plugin imports its own on demand).
         const startupRoots = new Set<string>();
         const result = await build({
           configFile: fileURLToPath(import.meta.url),
@@ -275,7 +275,7 @@ function firstPageChunks(): Plugin {
         const seen = new Set<string>();
         for (const chunk of chunks)
           if (chunk.type === 'chunk' && chunk.isEntry) collect(firstPage, chunk.fileName, seen);
-        // What the first page already holds is skipped, so only the steps' own code is gathered.
+        // What the first page already holds is skipped, so only the web builds' own code is gathered.
         startup = new Set();
         for (const chunk of chunks) {
           if (chunk.type === 'chunk' && chunk.facadeModuleId && startupRoots.has(chunk.facadeModuleId)) {
@@ -311,9 +311,9 @@ function firstPageChunks(): Plugin {
                     test: (id: string) => firstPage.has(id) && !entry.test(id),
                     priority: 1,
                   },
-                  // Start-up fetches these at its top and every step waits for some: one file, not one each.
+                  // Start-up fetches these at its top and its steps wait for them: one file, not one each.
                   {
-                    name: 'startup-steps',
+                    name: 'startup-plugins',
                     test: (id: string) => startup.has(id) && !firstPage.has(id),
                     priority: 1,
                   },

@@ -2,6 +2,7 @@
  * Each feature plugs its start-up steps into `startupHooks` here, so main stays one fixed order.
  */
 import { ChwSession } from '../auth/chw_session';
+import { DoctorRepository } from '../data/doctor_repository';
 import {
   ContentRepository,
   contentFileNames,
@@ -15,11 +16,13 @@ import { ContentUpdateService } from '../services/update/content_update_service'
 import { ForumAuthService } from '../services/account/forum_auth_service';
 import { articleEngagement } from '../services/articles/article_engagement';
 import { forumArticleEngagement } from '../services/forum/article_engagement_wiring';
+import { ConsultIncomingService } from '../services/consult/consult_incoming_service';
+import { PushNotificationService } from '../services/push_notification_service';
+import { ReminderNotifications } from '../services/reminders/reminder_notifications';
+import { installSpeechBindings } from '../services/stt/speech_bindings';
 import { TelemetryService } from '../services/telemetry/telemetry_service';
-import { debugLog } from '../utils/debug_log';
 import { markStartup } from '../utils/startup_marks';
 import { contentGateHooks } from './content_gate';
-import { loadStartupSteps, prefetchStartupSteps } from './startup_code';
 import { startupHooks } from './startup_hooks';
 
 // The lookup reads the file store, whose first opening is slow: it begins with the process, and the start-up
@@ -35,13 +38,8 @@ startupHooks.installContentReader = (reader) => {
   ContentRepository.instance.setReader(reader as ContentReader);
   ContentRepository.instance.onAppliedContentBroken = () => ContentUpdateService.instance.setAsideApplied();
 };
-// Registers the on-device recogniser, whose WebAssembly waits for the first use. Without it only on-device
-// speech is lost, so a failed load must not stop the app from starting.
-startupHooks.loadSpeechBindings = () =>
-  loadStartupSteps().then(
-    (steps) => steps.installSpeechBindings(),
-    (error: unknown) => debugLog(`speech bindings not loaded: ${String(error)}`),
-  );
+// Registers the on-device recogniser; its WebAssembly is fetched on first use.
+startupHooks.loadSpeechBindings = async () => installSpeechBindings();
 startupHooks.loadBackendAccount = () => ForumAuthService.instance.load();
 // Articles keep their saves, likes and hides in the forum's engagement store, which loads with them.
 articleEngagement.set(forumArticleEngagement());
@@ -52,13 +50,13 @@ AuthLinker.installUi({
     (await import('../screens/account/forum_account_screen')).openForumAccountScreen(email),
 });
 startupHooks.registerChwLifecycle = () => ChwSession.instance.registerLifecycle();
-// The directory's reader comes with the steps' code; the gate awaits it after the clinical content.
+// The gate awaits the directory after the clinical content.
 let directoryLoad: Promise<void> | null = null;
 let directoryLoaded = false;
 contentGateHooks.doctorDirectoryLoaded = () => directoryLoaded;
 contentGateHooks.loadDoctorDirectory = () =>
-  (directoryLoad ??= loadStartupSteps()
-    .then(({ DoctorRepository }) => DoctorRepository.instance.load())
+  (directoryLoad ??= DoctorRepository.instance
+    .load()
     .then(() => {
       directoryLoaded = true;
     })
@@ -75,30 +73,24 @@ startupHooks.startContentLoad = () => {
     () => undefined,
   );
 };
-// The consult poll comes with the steps' code; polling starts as soon as it is there.
-startupHooks.startConsultPoll = () =>
-  void loadStartupSteps().then(
-    ({ ConsultIncomingService }) => ConsultIncomingService.instance.start(),
-    (error: unknown) => debugLog(`consult poll not started: ${String(error)}`),
-  );
-// Reminders come with the steps' code: awaited before the first page, but not part of its bundle.
-startupHooks.initReminderNotifications = async () => (await loadStartupSteps()).ReminderNotifications.instance.init();
+startupHooks.startConsultPoll = () => ConsultIncomingService.instance.start();
+startupHooks.initReminderNotifications = () => ReminderNotifications.instance.init();
 startupHooks.syncMedicationReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.medication();
 startupHooks.syncMaternalChildReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.maternalChild();
 startupHooks.syncVaccinationReminders = async () =>
   (await import('../services/reminders/reminder_sync')).reminderSyncChain.vaccination();
-// Push set-up is started without waiting, so its code can arrive after the first frame.
-startupHooks.initPush = async () => (await loadStartupSteps()).PushNotificationService.instance.init();
+startupHooks.initPush = () => PushNotificationService.instance.init();
 startupHooks.initTelemetry = () => TelemetryService.instance.init();
 
 /**
- * Fetches the start-up steps' code all at once and begins the gates' reads (the packaged content's bytes, the
- * doctor directory, the stored session), so the gates usually find them done and draw their child at once.
+ * Begins the gates' reads (the packaged content's bytes, the doctor directory, the stored session) at the top of
+ * start-up, so the gates usually find them done and draw their child at once.
  */
 export function prefetchStartupCode(): void {
-  prefetchStartupSteps();
+  // The session event's channel reader, which the telemetry step loads on demand.
+  import('../services/update/install_channel').catch(() => undefined);
   void lookUpAppliedContent();
   // Only bytes: the content is parsed once its reader is decided, and unused when downloaded content applies.
   startEarlyReads(contentFileNames.map((name) => PACKAGED_CONTENT_FOLDER + name));
