@@ -12,7 +12,7 @@ import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
 import { createWebPorts, installPorts } from './platform/ports';
 import { prefetchWebPlugins } from './platform/web_plugin_prefetch';
-import { prefetchStartupCode } from './app/feature_wiring';
+import { beginStartupReads } from './app/feature_wiring';
 import { markStartup } from './utils/startup_marks';
 
 // Journeys' build only: every page they visit checks that the page policy refused nothing.
@@ -30,7 +30,7 @@ export async function main(): Promise<void> {
   const native = Capacitor.isNativePlatform();
   if (!native) prefetchWebPlugins();
   installPorts(native ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts());
-  prefetchStartupCode();
+  beginStartupReads();
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {
     (await import('./platform/notifications/journey_exposure')).installJourneyNotifications();

@@ -88,7 +88,7 @@ startupHooks.initTelemetry = () => TelemetryService.instance.init();
  * Begins the gates' reads (the packaged content's bytes, the doctor directory, the stored session) at the top of
  * start-up, so the gates usually find them done and draw their child at once.
  */
-export function prefetchStartupCode(): void {
+export function beginStartupReads(): void {
   // The session event's channel reader, which the telemetry step loads on demand.
   import('../services/update/install_channel').catch(() => undefined);
   void lookUpAppliedContent();
