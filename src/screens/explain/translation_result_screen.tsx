@@ -108,15 +108,17 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
     });
   }
 
-  async function addReminders() {
+  async function oneAtATime(work: () => Promise<void>) {
     if (working.current) return;
     working.current = true;
     try {
-      await addSelectedReminders();
+      await work();
     } finally {
       working.current = false;
     }
   }
+
+  const addReminders = () => oneAtATime(addSelectedReminders);
 
   async function addSelectedReminders() {
     const medicines = selected;
@@ -137,15 +139,9 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
     }
   }
 
-  async function save() {
-    if (working.current || saved) return;
-    working.current = true;
-    try {
-      await saveToHistory();
-    } finally {
-      working.current = false;
-    }
-  }
+  const save = async () => {
+    if (!saved) await oneAtATime(saveToHistory);
+  };
 
   async function saveToHistory() {
     setSaving(true);
