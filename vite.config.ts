@@ -188,37 +188,6 @@ function ionIconModules(): Plugin {
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
 // bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app,
 // and the device plugins' web builds that start-up fetches into a third.
-// V8 compiles a function on its first call, on the main thread; the first page's files call nearly all of theirs
-// while the app starts. This hint has the engine compile them whole while the file streams in, off the main
-// thread (engines without the hint ignore the comment). The plugins' web builds fetched at start are marked too.
-const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-function eagerCompileHints(): Plugin {
-  return {
-    name: 'vandrimore-eager-compile-hints',
-    apply: 'build',
-    // On the written files: the bundler puts its own first line (the lazy files' list) on them after every hook.
-    writeBundle(options, bundle) {
-      const chunks = new Map(
-        Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
-      );
-      const marked = new Set<string>();
-      const mark = (fileName: string) => {
-        const chunk = chunks.get(fileName);
-        if (!chunk || marked.has(fileName)) return;
-        marked.add(fileName);
-        for (const next of chunk.imports) mark(next);
-      };
-      for (const chunk of chunks.values()) if (chunk.isEntry || chunk.name === 'startup-plugins') mark(chunk.fileName);
-      if (!options.dir) return;
-      for (const fileName of marked) {
-        const file = join(options.dir, fileName);
-        writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
-      }
-    },
-  };
-}
-
 const STARTUP_PREFETCHERS = /[\\/]src[\\/]platform[\\/]web_plugin_prefetch\.ts$/;
 
 function firstPageChunks(): Plugin {
@@ -323,6 +292,37 @@ function firstPageChunks(): Plugin {
           },
         },
       };
+    },
+  };
+}
+
+// V8 compiles a function on its first call, on the main thread; the first page's files call nearly all of theirs
+// while the app starts. This hint has the engine compile them whole while the file streams in, off the main
+// thread (engines without the hint ignore the comment). The plugins' web builds fetched at start are marked too.
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function eagerCompileHints(): Plugin {
+  return {
+    name: 'vandrimore-eager-compile-hints',
+    apply: 'build',
+    // On the written files: the bundler puts its own first line (the lazy files' list) on them after every hook.
+    writeBundle(options, bundle) {
+      const chunks = new Map(
+        Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])),
+      );
+      const marked = new Set<string>();
+      const mark = (fileName: string) => {
+        const chunk = chunks.get(fileName);
+        if (!chunk || marked.has(fileName)) return;
+        marked.add(fileName);
+        for (const next of chunk.imports) mark(next);
+      };
+      for (const chunk of chunks.values()) if (chunk.isEntry || chunk.name === 'startup-plugins') mark(chunk.fileName);
+      if (!options.dir) return;
+      for (const fileName of marked) {
+        const file = join(options.dir, fileName);
+        writeFileSync(file, EAGER_COMPILE_HINT + readFileSync(file, 'utf8'));
+      }
     },
   };
 }
