@@ -184,12 +184,30 @@ function ionIconModules(): Plugin {
   };
 }
 
+// Each device plugin imports its web build on its first call: a round trip in the middle of a start-up step, as
+// the bundler gives every such import a file of its own. The plugins start-up calls get theirs with the plugin.
+const STARTUP_WEB_PLUGINS =
+  /[\\/]node_modules[\\/]@capacitor[\\/](preferences|filesystem|device)[\\/]dist[\\/]esm[\\/]index\.js$/;
+
+function startupWebPlugins(): Plugin {
+  return {
+    name: 'vandrimore-startup-web-plugins',
+    apply: 'build',
+    transform(code, id) {
+      if (!STARTUP_WEB_PLUGINS.test(id)) return null;
+      const loader = "import('./web')";
+      if (!code.includes(loader)) this.error(`${id}: its web build is no longer imported as ${loader}`);
+      return {
+        code: `import * as vdWebBuild from './web';\n${code.replace(loader, 'Promise.resolve(vdWebBuild)')}`,
+        map: null,
+      };
+    },
+  };
+}
+
 // The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
-// bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app,
-// and the device plugins' web builds that start-up fetches into a third.
-const STARTUP_PREFETCHERS = /[\\/]src[\\/]platform[\\/]web_plugin_prefetch\.ts$/;
-
+// bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app.
 function firstPageChunks(): Plugin {
   const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
   return {
@@ -201,28 +219,14 @@ function firstPageChunks(): Plugin {
       if (options?.preserveEntrySignatures === 'strict') return;
       process.env[PROBE] = '1';
       let firstPage: Set<string>;
-      let startup: Set<string>;
       try {
         const { build } = await import('vite');
-        // The device plugins' web builds, which start-up fetches at its top (each plugin imports its own on demand).
-        const startupRoots = new Set<string>();
         const result = await build({
           configFile: fileURLToPath(import.meta.url),
           root: config.root,
           mode,
           logLevel: 'silent',
           build: { write: false, minify: false, emptyOutDir: false },
-          plugins: [
-            {
-              name: 'vandrimore-startup-roots',
-              buildEnd() {
-                for (const id of this.getModuleIds()) {
-                  if (!STARTUP_PREFETCHERS.test(id)) continue;
-                  for (const root of this.getModuleInfo(id)?.dynamicallyImportedIds ?? []) startupRoots.add(root);
-                }
-              },
-            },
-          ],
         });
         const chunks = (Array.isArray(result) ? result[0] : (result as { output: unknown[] })).output as {
           type: string;
@@ -244,13 +248,6 @@ function firstPageChunks(): Plugin {
         const seen = new Set<string>();
         for (const chunk of chunks)
           if (chunk.type === 'chunk' && chunk.isEntry) collect(firstPage, chunk.fileName, seen);
-        // What the first page already holds is skipped, so only the web builds' own code is gathered.
-        startup = new Set();
-        for (const chunk of chunks) {
-          if (chunk.type === 'chunk' && chunk.facadeModuleId && startupRoots.has(chunk.facadeModuleId)) {
-            collect(startup, chunk.fileName, seen);
-          }
-        }
       } finally {
         delete process.env[PROBE];
       }
@@ -280,12 +277,6 @@ function firstPageChunks(): Plugin {
                     test: (id: string) => firstPage.has(id) && !entry.test(id),
                     priority: 1,
                   },
-                  // Start-up fetches these at its top and its steps wait for them: one file, not one each.
-                  {
-                    name: 'startup-plugins',
-                    test: (id: string) => startup.has(id) && !firstPage.has(id),
-                    priority: 1,
-                  },
                 ],
               },
             },
@@ -298,7 +289,7 @@ function firstPageChunks(): Plugin {
 
 // V8 compiles a function on its first call, on the main thread; the first page's files call nearly all of theirs
 // while the app starts. This hint has the engine compile them whole while the file streams in, off the main
-// thread (engines without the hint ignore the comment). The plugins' web builds fetched at start are marked too.
+// thread (engines without the hint ignore the comment).
 const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
 function eagerCompileHints(): Plugin {
@@ -317,7 +308,7 @@ function eagerCompileHints(): Plugin {
         marked.add(fileName);
         for (const next of chunk.imports) mark(next);
       };
-      for (const chunk of chunks.values()) if (chunk.isEntry || chunk.name === 'startup-plugins') mark(chunk.fileName);
+      for (const chunk of chunks.values()) if (chunk.isEntry) mark(chunk.fileName);
       if (!options.dir) return;
       for (const fileName of marked) {
         const file = join(options.dir, fileName);
@@ -427,6 +418,7 @@ export default defineConfig(({ mode, command }) => {
       ionicComponentChunks(),
       ionicTreeShaking(),
       ionIconModules(),
+      startupWebPlugins(),
       firstPageChunks(),
       eagerCompileHints(),
       react(),

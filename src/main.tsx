@@ -11,7 +11,6 @@ import { runStartup } from './app/startup';
 import { startupHooks } from './app/startup_hooks';
 import { VandrimoreApp } from './app/vandrimore_app';
 import { createWebPorts, installPorts } from './platform/ports';
-import { prefetchWebPlugins } from './platform/web_plugin_prefetch';
 import { beginStartupReads } from './app/feature_wiring';
 import { markStartup } from './utils/startup_marks';
 
@@ -28,7 +27,6 @@ if (import.meta.env.MODE === 'e2e') {
 export async function main(): Promise<void> {
   markStartup('main');
   const native = Capacitor.isNativePlatform();
-  if (!native) prefetchWebPlugins();
   installPorts(native ? (await import('./platform/native_ports')).createNativePorts() : createWebPorts());
   beginStartupReads();
   // Journeys' build only: other builds fold this branch and its chunk away.
