@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { informationCircleOutline, wifiOutline } from 'ionicons/icons';
+import { SvgIcon } from './svg_icon';
 import './shared_parts.css';
 
 export const disclaimerText = 'ဤအက်ပ်သည် လမ်းညွှန်မှုသာ ဖြစ်ပါသည်။ ရောဂါရှာဖွေခြင်း မဟုတ်ပါ။ အခြေအနေ ဆိုးရွားပါက ဆရာဝန်နှင့် ပြသပါ။';
@@ -8,7 +8,7 @@ export const disclaimerText = 'ဤအက်ပ်သည် လမ်းညွှ
 export function DisclaimerFooter() {
   return (
     <div className="vd-disclaimer-footer vd-fixed-light">
-      <IonIcon icon={informationCircleOutline} className="vd-fixed-light__icon" aria-hidden="true" />
+      <SvgIcon icon={informationCircleOutline} className="vd-fixed-light__icon" />
       <p className="vd-disclaimer-footer__text">{disclaimerText}</p>
     </div>
   );
@@ -23,7 +23,7 @@ export function TrustStrip() {
   return (
     <div className="vd-trust-strip vd-fixed-light">
       <span className="vd-trust-strip__icon-wrap" aria-hidden="true">
-        <IonIcon icon={wifiOutline} className="vd-fixed-light__icon" />
+        <SvgIcon icon={wifiOutline} className="vd-fixed-light__icon" />
         <span className="vd-trust-strip__slash" />
       </span>
       <div>

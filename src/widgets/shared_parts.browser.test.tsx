@@ -10,7 +10,8 @@ import { DisclaimerFooter, TrustStrip, disclaimerText } from './disclaimer_foote
 import { StatePanel, statePanelErrorTexts } from './state_panel';
 import { UrbanActionCard } from './urban_action_card';
 import { VandrimoreLogo, logoAssets } from './vandrimore_logo';
-import { documentTextOutline } from 'ionicons/icons';
+import { chevronForward, documentTextOutline, wifiOutline } from 'ionicons/icons';
+import { SvgIcon } from './svg_icon';
 
 const fixedScheme = (dark: boolean): ColorSchemeSource => ({ isDark: () => dark, subscribe: () => () => {} });
 
@@ -76,6 +77,36 @@ describe('dark theme', () => {
     const card = screen.getByRole('button').element();
     const chevron = card.querySelector('.vd-urban-card__chevron')!;
     expect(chevron.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
+  });
+});
+
+describe('SvgIcon', () => {
+  it.each([
+    ['a filled icon', chevronForward],
+    ['an outline icon', wifiOutline],
+  ])('draws %s inline at the text size, in the text colour, hidden from screen readers', async (_, icon) => {
+    const screen = await render(
+      <p style={{ fontSize: '30px', color: 'rgb(1, 2, 3)' }}>
+        <SvgIcon icon={icon} className="extra" />
+      </p>,
+    );
+    const span = screen.container.querySelector('.vd-svg-icon.extra')!;
+    expect(span.getAttribute('aria-hidden')).toBe('true');
+    const svg = span.querySelector('svg')!;
+    expect(svg.getBoundingClientRect()).toMatchObject({ width: 30, height: 30 });
+    const shape = svg.querySelector('path, circle, rect, polyline')!;
+    const style = getComputedStyle(shape);
+    if (style.fill !== 'none') expect(style.fill).toBe('rgb(1, 2, 3)');
+    if (style.stroke !== 'none') expect(style.stroke).toBe('rgb(1, 2, 3)');
+  });
+
+  it.each([
+    ['a web address', 'https://example.org/icon.svg'],
+    ['markup that is not a picture', 'data:image/svg+xml;utf8,<img src=x onerror="alert(1)">'],
+    ['an empty text', ''],
+  ])('draws nothing for %s', async (_, icon) => {
+    const screen = await render(<SvgIcon icon={icon} />);
+    expect(screen.container.querySelector('.vd-svg-icon')!.childNodes).toHaveLength(0);
   });
 });
 

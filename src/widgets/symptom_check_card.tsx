@@ -1,5 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { chatbubbleEllipsesOutline, chevronForward, sadOutline } from 'ionicons/icons';
+import { SvgIcon } from './svg_icon';
 import './checker_parts.css';
 
 export interface SymptomCheckCardProps {
@@ -22,7 +23,7 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
         onClick={onSymptomCheck}
       >
         <span className="vd-check-card__tile" aria-hidden="true">
-          <IonIcon icon={sadOutline} />
+          <SvgIcon icon={sadOutline} />
         </span>
         <span className="vd-check-card__text">
           <span className="vd-check-card__title">နေမကောင်းဘူး</span>
@@ -31,7 +32,7 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
             {showAssistant ? 'I feel sick — check & chat' : 'I feel sick — symptom check'}
           </span>
         </span>
-        <IonIcon icon={chevronForward} className="vd-check-card__chevron" aria-hidden="true" />
+        <SvgIcon icon={chevronForward} className="vd-check-card__chevron" />
         <IonRippleEffect />
       </button>
       {showAssistant && (
@@ -43,13 +44,13 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
             onClick={onAssistant}
           >
             <span className="vd-check-card__ai-tile" aria-hidden="true">
-              <IonIcon icon={chatbubbleEllipsesOutline} />
+              <SvgIcon icon={chatbubbleEllipsesOutline} />
             </span>
             <span className="vd-check-card__text">
               <span className="vd-check-card__ai-title">AI အကူအညီ</span>
               <span className="vd-check-card__en">Online health assistant</span>
             </span>
-            <IonIcon icon={chevronForward} className="vd-check-card__chevron" aria-hidden="true" />
+            <SvgIcon icon={chevronForward} className="vd-check-card__chevron" />
             <IonRippleEffect />
           </button>
         </>

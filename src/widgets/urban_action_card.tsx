@@ -1,5 +1,6 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { SvgIcon } from './svg_icon';
 import './shared_parts.css';
 
 export interface UrbanActionCardProps {
@@ -25,14 +26,14 @@ export function UrbanActionCard({
         className={highlighted ? 'vd-urban-card__tile vd-urban-card__tile--on' : 'vd-urban-card__tile'}
         aria-hidden="true"
       >
-        <IonIcon icon={icon} />
+        <SvgIcon icon={icon} />
       </span>
       <span className="vd-urban-card__text">
         <span className="vd-urban-card__title">{title}</span>
         <span className="vd-urban-card__subtitle">{subtitle}</span>
         <span className="vd-urban-card__english">{englishLine}</span>
       </span>
-      <IonIcon icon={chevronForward} className="vd-urban-card__chevron" aria-hidden="true" />
+      <SvgIcon icon={chevronForward} className="vd-urban-card__chevron" />
       <IonRippleEffect />
     </button>
   );
