@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppBootstrap, BootstrapResult } from '../services/app_bootstrap';
 import type { AppReleaseInfo, AppUpdateService, InstallChannelDetector } from '../services/update/app_update_service';
@@ -72,11 +72,10 @@ export async function runPostLaunchNotices(
 function LaunchLogoPage() {
   return (
     <IonPage data-testid="launch-gate">
-      <IonContent className="vd-launch-gate">
-        <div className="vd-launch-gate__logo">
-          <VandrimoreLogo height={96} />
-        </div>
-      </IonContent>
+      {/* Nothing here scrolls, so a plain box is enough: no content component to build on the start road. */}
+      <div className="vd-launch-gate">
+        <VandrimoreLogo height={96} />
+      </div>
     </IonPage>
   );
 }
