@@ -224,9 +224,13 @@ export class ContentUpdateService {
     try {
       const { root, path } = await withTimeout(this.baseDir(), APPLIED_LOOKUP_TIMEOUT_MS, this.clock);
       const applied = `${path}/applied`;
+      // Both folders are only read here, so they are checked side by side: one trip to the file store, not two.
+      const previousComplete = this.isComplete(root, `${path}/previous`);
+      // Its failure counts only when it is awaited, below.
+      previousComplete.catch(() => undefined);
       if (!(await this.isComplete(root, applied))) {
         // The app stopped between moving the applied set aside and moving the new one in.
-        if (!(await this.isComplete(root, `${path}/previous`))) return null;
+        if (!(await previousComplete)) return null;
         await root.delete(applied, { recursive: true });
         await root.rename(`${path}/previous`, applied);
       }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   contentHandlers,
   publishContent,
@@ -557,6 +557,23 @@ describe('applied content on the device', () => {
       clock: new FakeClock(),
     });
     expect(await updates.appliedReaderOrNull()).toBeNull();
+  });
+
+  it.each([
+    ['a complete applied set is still used', true],
+    ['without an applied set, none is given', false],
+  ])('with the previous folder unreadable, %s', async (_label, complete) => {
+    const files = await filesWithApplied(2);
+    if (!complete) await files.documents.delete('content/applied/symptoms.json');
+    const exists = files.documents.exists.bind(files.documents);
+    vi.spyOn(files.documents, 'exists').mockImplementation((path) =>
+      path.startsWith('content/previous/') ? Promise.reject(new Error('unreadable')) : exists(path),
+    );
+    const reader = await updatesOver(files).appliedReaderOrNull();
+    if (!complete) return expect(reader).toBeNull();
+    const repository = new ContentRepository(reader!);
+    await repository.load();
+    expect(repository.fallbackMy).toBe('fallback v2');
   });
 
   it('puts the previous set back when the app stopped halfway through swapping in an update', async () => {
