@@ -2,6 +2,8 @@
 // Chromium at 412×915 with 4× CPU slow-down and every outside request refused. Two roads: a first run (fresh
 // profile, to the welcome page) and a returning guest (stored profile, to the home page's symptom-check card).
 // Prints both medians and the app's ratio to the floor (target ≤ 1.3), and where the app's time goes.
+// The loads run in a bare Chromium over its debugging pipe: a test driver tracks every request a page makes,
+// which weighs on the page whose scripts start the more requests (the driver only prepares the stored profile).
 // BENCH_RUNS sets the loads per road (7 by default).
 import react from '@vitejs/plugin-react';
 import { randomBytes } from 'node:crypto';
@@ -13,6 +15,7 @@ import bcrypt from 'bcryptjs';
 import { chromium } from 'playwright';
 import { build, loadConfigFromFile, preview } from 'vite';
 import { CHROMIUM_ARGS, requireChromium } from '../chromium-path.mjs';
+import { launchBareChromium } from './support/cdp_pipe.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SHORT ? 1 : 7));
 const CPU_SLOWDOWN = 4;
@@ -53,30 +56,150 @@ async function serve(outDir) {
   return { server, origin: new URL(server.resolvedUrls.local[0]).origin };
 }
 
-async function load(browser, origin, selector, storageState) {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, storageState });
-  await context.route('**/*', (route) =>
-    new URL(route.request().url()).origin === origin ? route.continue() : route.abort(),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await page.addInitScript(shownScript(selector));
-  const shown = page.waitForEvent('console', { predicate: (m) => m.text() === SHOWN_MESSAGE, timeout: 60_000 });
-  await page.goto(origin, { waitUntil: 'commit' });
-  await shown;
-  const result = await page.evaluate(() => {
-    const marks = {};
-    for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
-    return { shown: window.__shownAt, marks, paint };
+// Answers the first console message with this text on the page's session.
+function consoleMessage(chrome, sessionId, text, timeoutMs) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no "${text}" within ${timeoutMs} ms`));
+    }, timeoutMs);
+    const stop = chrome.on((message) => {
+      if (message.sessionId !== sessionId || message.method !== 'Runtime.consoleAPICalled') return;
+      if (message.params.args?.[0]?.value !== text) return;
+      clearTimeout(timer);
+      stop();
+      resolve();
+    });
   });
-  await context.close();
-  return result;
+}
+
+function pageEvent(chrome, sessionId, method) {
+  return new Promise((resolve) => {
+    const stop = chrome.on((message) => {
+      if (message.sessionId === sessionId && message.method === method) {
+        stop();
+        resolve(message.params);
+      }
+    });
+  });
+}
+
+async function openPage(chrome, browserContextId) {
+  const { targetId } = await chrome.send('Target.createTarget', {
+    url: 'about:blank',
+    browserContextId,
+    newWindow: true,
+  });
+  const { sessionId } = await chrome.send('Target.attachToTarget', { targetId, flatten: true });
+  return { targetId, sessionId };
+}
+
+// Writes a stored profile (local storage and IndexedDB, as the driver saved them) from a same-origin page the
+// benchmark answers itself, so no file of the app is cached before the measured load.
+const SEED_PATH = '/__bench_seed__';
+const seedScript = `async (origins) => {
+  const here = origins.find((o) => o.origin === location.origin);
+  if (!here) return;
+  for (const { name, value } of here.localStorage) localStorage.setItem(name, value);
+  for (const db of here.indexedDB ?? []) {
+    for (const store of db.stores)
+      for (const record of store.records)
+        if (record.keyEncoded !== undefined || record.valueEncoded !== undefined) throw new Error('encoded record in ' + db.name);
+    await new Promise((resolve, reject) => {
+      const request = indexedDB.open(db.name, db.version);
+      request.onupgradeneeded = () => {
+        for (const s of db.stores) {
+          const store = request.result.createObjectStore(s.name, { keyPath: s.keyPath ?? undefined, autoIncrement: s.autoIncrement });
+          for (const i of s.indexes) store.createIndex(i.name, i.keyPath, { unique: i.unique, multiEntry: i.multiEntry });
+        }
+      };
+      request.onerror = () => reject(request.error);
+      request.onsuccess = () => {
+        const conn = request.result;
+        const names = db.stores.map((s) => s.name);
+        if (names.length === 0) { conn.close(); resolve(); return; }
+        const tx = conn.transaction(names, 'readwrite');
+        for (const s of db.stores)
+          for (const r of s.records) s.keyPath ? tx.objectStore(s.name).put(r.value) : tx.objectStore(s.name).put(r.value, r.key);
+        tx.oncomplete = () => { conn.close(); resolve(); };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+  }
+}`;
+
+async function seedStorage(chrome, browserContextId, origin, storage) {
+  const { targetId, sessionId } = await openPage(chrome, browserContextId);
+  await chrome.send('Page.enable', {}, sessionId);
+  await chrome.send('Fetch.enable', { patterns: [{ urlPattern: `${origin}${SEED_PATH}` }] }, sessionId);
+  const stop = chrome.on((message) => {
+    if (message.sessionId !== sessionId || message.method !== 'Fetch.requestPaused') return;
+    void chrome.send(
+      'Fetch.fulfillRequest',
+      {
+        requestId: message.params.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/html' }],
+        body: Buffer.from('<!doctype html><title>seed</title>').toString('base64'),
+      },
+      sessionId,
+    );
+  });
+  const loaded = pageEvent(chrome, sessionId, 'Page.loadEventFired');
+  await chrome.send('Page.navigate', { url: `${origin}${SEED_PATH}` }, sessionId);
+  await loaded;
+  stop();
+  const { exceptionDetails } = await chrome.send(
+    'Runtime.evaluate',
+    { expression: `(${seedScript})(${JSON.stringify(storage.origins)})`, awaitPromise: true },
+    sessionId,
+  );
+  if (exceptionDetails)
+    throw new Error(`seeding the stored profile failed: ${exceptionDetails.exception?.description}`);
+  await chrome.send('Target.closeTarget', { targetId });
+}
+
+// Each load in a fresh browser context, so no cache is warm.
+async function load(chrome, origin, selector, storage) {
+  const { browserContextId } = await chrome.send('Target.createBrowserContext');
+  try {
+    if (storage) await seedStorage(chrome, browserContextId, origin, storage);
+    const { sessionId } = await openPage(chrome, browserContextId);
+    await chrome.send(
+      'Emulation.setDeviceMetricsOverride',
+      { width: 412, height: 915, deviceScaleFactor: 1, mobile: false },
+      sessionId,
+    );
+    await chrome.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN }, sessionId);
+    await chrome.send('Page.enable', {}, sessionId);
+    await chrome.send('Runtime.enable', {}, sessionId);
+    await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: shownScript(selector) }, sessionId);
+    const shown = consoleMessage(chrome, sessionId, SHOWN_MESSAGE, 60_000);
+    await chrome.send('Page.navigate', { url: origin }, sessionId);
+    await shown;
+    const { result } = await chrome.send(
+      'Runtime.evaluate',
+      {
+        // Two frames later the first paint's entry is in.
+        expression: `new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => {
+          const marks = {};
+          for (const m of performance.getEntriesByType('mark')) marks[m.name] ??= m.startTime;
+          const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null;
+          resolve({ shown: window.__shownAt, marks, paint });
+        })))`,
+        awaitPromise: true,
+        returnByValue: true,
+      },
+      sessionId,
+    );
+    return result.value;
+  } finally {
+    await chrome.send('Target.disposeBrowserContext', { browserContextId });
+  }
 }
 
 let browser;
+let chrome;
 const servers = [];
 try {
   const appOut = join(work, 'app');
@@ -117,6 +240,13 @@ try {
   await setupPage.waitForTimeout(500);
   const returning = await setup.storageState({ indexedDB: true });
   await setup.close();
+  // The driver only prepares the profile; the measured loads run in a bare Chromium with outside names unresolved.
+  await browser.close();
+  browser = undefined;
+  chrome = await launchBareChromium(requireChromium(), [
+    ...CHROMIUM_ARGS,
+    '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  ]);
 
   const roads = [
     { name: 'first run', selector: '.vd-welcome__guest', storage: undefined },
@@ -128,8 +258,8 @@ try {
     const blankTimes = [];
     const breakdowns = [];
     for (let run = 0; run < RUNS; run++) {
-      blankTimes.push((await load(browser, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
-      const result = await load(browser, app.origin, road.selector, road.storage);
+      blankTimes.push((await load(chrome, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
+      const result = await load(chrome, app.origin, road.selector, road.storage);
       appTimes.push(result.shown);
       breakdowns.push(result);
     }
@@ -156,6 +286,7 @@ try {
   if (worst > TARGET_RATIO && !process.env.BENCH_SHORT) console.log('over target');
 } finally {
   await browser?.close();
+  await chrome?.close();
   for (const server of servers) await new Promise((resolve) => server.httpServer.close(resolve));
   rmSync(work, { recursive: true, force: true });
 }
