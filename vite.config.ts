@@ -232,22 +232,20 @@ function firstPageChunks(): Plugin {
           type: string;
           fileName: string;
           isEntry?: boolean;
-          facadeModuleId?: string | null;
           imports?: string[];
           modules?: Record<string, unknown>;
         }[];
         const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-        const collect = (into: Set<string>, fileName: string, seen: Set<string>) => {
+        firstPage = new Set();
+        const visit = (fileName: string, seen: Set<string>) => {
           const chunk = byName.get(fileName);
           if (!chunk || seen.has(fileName)) return;
           seen.add(fileName);
-          for (const id of Object.keys(chunk.modules ?? {})) into.add(id);
-          for (const next of chunk.imports ?? []) collect(into, next, seen);
+          for (const id of Object.keys(chunk.modules ?? {})) firstPage.add(id);
+          for (const next of chunk.imports ?? []) visit(next, seen);
         };
-        firstPage = new Set();
         const seen = new Set<string>();
-        for (const chunk of chunks)
-          if (chunk.type === 'chunk' && chunk.isEntry) collect(firstPage, chunk.fileName, seen);
+        for (const chunk of chunks) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName, seen);
       } finally {
         delete process.env[PROBE];
       }

@@ -56,34 +56,6 @@ async function serve(outDir) {
   return { server, origin: new URL(server.resolvedUrls.local[0]).origin };
 }
 
-// Answers the first console message with this text on the page's session.
-function consoleMessage(chrome, sessionId, text, timeoutMs) {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      stop();
-      reject(new Error(`no "${text}" within ${timeoutMs} ms`));
-    }, timeoutMs);
-    const stop = chrome.on((message) => {
-      if (message.sessionId !== sessionId || message.method !== 'Runtime.consoleAPICalled') return;
-      if (message.params.args?.[0]?.value !== text) return;
-      clearTimeout(timer);
-      stop();
-      resolve();
-    });
-  });
-}
-
-function pageEvent(chrome, sessionId, method) {
-  return new Promise((resolve) => {
-    const stop = chrome.on((message) => {
-      if (message.sessionId === sessionId && message.method === method) {
-        stop();
-        resolve(message.params);
-      }
-    });
-  });
-}
-
 async function openPage(chrome, browserContextId) {
   const { targetId } = await chrome.send('Target.createTarget', {
     url: 'about:blank',
@@ -145,7 +117,7 @@ async function seedStorage(chrome, browserContextId, origin, storage) {
       sessionId,
     );
   });
-  const loaded = pageEvent(chrome, sessionId, 'Page.loadEventFired');
+  const loaded = chrome.nextEvent(sessionId, 'Page.loadEventFired');
   await chrome.send('Page.navigate', { url: `${origin}${SEED_PATH}` }, sessionId);
   await loaded;
   stop();
@@ -174,7 +146,9 @@ async function load(chrome, origin, selector, storage) {
     await chrome.send('Page.enable', {}, sessionId);
     await chrome.send('Runtime.enable', {}, sessionId);
     await chrome.send('Page.addScriptToEvaluateOnNewDocument', { source: shownScript(selector) }, sessionId);
-    const shown = consoleMessage(chrome, sessionId, SHOWN_MESSAGE, 60_000);
+    const shown = chrome.nextEvent(sessionId, 'Runtime.consoleAPICalled', {
+      matches: (params) => params.args?.[0]?.value === SHOWN_MESSAGE,
+    });
     await chrome.send('Page.navigate', { url: origin }, sessionId);
     await shown;
     const { result } = await chrome.send(

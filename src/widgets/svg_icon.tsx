@@ -1,4 +1,3 @@
-import type { CSSProperties } from 'react';
 import './svg_icon.css';
 
 const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
@@ -19,7 +18,6 @@ export interface SvgIconProps {
   /** An icon of the icon set (its data address). */
   icon: string;
   className?: string;
-  style?: CSSProperties;
 }
 
 /**
@@ -27,11 +25,10 @@ export interface SvgIconProps {
  * picture per instance, which the start pages' two dozen icons felt on a slow phone. Icons in an Ionic
  * component's slot keep the component icon, whose slot styles they need.
  */
-export function SvgIcon({ icon, className, style }: SvgIconProps) {
+export function SvgIcon({ icon, className }: SvgIconProps) {
   return (
     <span
       className={className === undefined ? 'vd-svg-icon' : `vd-svg-icon ${className}`}
-      style={style}
       aria-hidden="true"
       dangerouslySetInnerHTML={{ __html: svgMarkup(icon) }}
     />

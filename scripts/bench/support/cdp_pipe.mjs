@@ -68,6 +68,22 @@ export async function launchBareChromium(executablePath, args = []) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    /** The parameters of the session's next `method` event that `matches` accepts; an error after `timeoutMs`. */
+    nextEvent(sessionId, method, { matches = () => true, timeoutMs = 60_000 } = {}) {
+      return new Promise((resolve, reject) => {
+        const listener = (message) => {
+          if (message.sessionId !== sessionId || message.method !== method || !matches(message.params)) return;
+          clearTimeout(timer);
+          listeners.delete(listener);
+          resolve(message.params);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(listener);
+          reject(new Error(`no ${method} within ${timeoutMs} ms`));
+        }, timeoutMs);
+        listeners.add(listener);
+      });
+    },
     async close() {
       await send('Browser.close').catch(() => undefined);
       await exited;
