@@ -12,6 +12,7 @@ import { UrbanActionCard } from './urban_action_card';
 import { VandrimoreLogo, logoAssets } from './vandrimore_logo';
 import { chevronForward, documentTextOutline, wifiOutline } from 'ionicons/icons';
 import { SvgIcon } from './svg_icon';
+import { resetFirstPageForTests } from '../utils/after_first_page';
 
 const fixedScheme = (dark: boolean): ColorSchemeSource => ({ isDark: () => dark, subscribe: () => () => {} });
 
@@ -77,6 +78,39 @@ describe('dark theme', () => {
     const card = screen.getByRole('button').element();
     const chevron = card.querySelector('.vd-urban-card__chevron')!;
     expect(chevron.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
+  });
+});
+
+describe('card touch ripple', () => {
+  it('comes once the first page has settled, and a card drawn after that has it at once', async () => {
+    resetFirstPageForTests();
+    let settle: IdleRequestCallback | undefined;
+    const idle = vi.spyOn(window, 'requestIdleCallback').mockImplementation((callback) => {
+      settle = callback;
+      return 1;
+    });
+    try {
+      const card = (title: string) => (
+        <UrbanActionCard
+          icon={documentTextOutline}
+          title={title}
+          subtitle="sub"
+          englishLine="English"
+          onTap={() => {}}
+        />
+      );
+      const first = await render(card('first'));
+      const firstCard = first.getByRole('button').element();
+      expect(firstCard.querySelector('ion-ripple-effect')).toBeNull();
+      expect(idle).toHaveBeenCalledTimes(1);
+      await act(async () => settle!({ didTimeout: false, timeRemaining: () => 10 }));
+      expect(firstCard.querySelector('ion-ripple-effect')).not.toBeNull();
+      const later = await render(card('later'));
+      expect(later.getByRole('button', { name: /later/ }).element().querySelector('ion-ripple-effect')).not.toBeNull();
+      expect(idle).toHaveBeenCalledTimes(1);
+    } finally {
+      idle.mockRestore();
+    }
   });
 });
 

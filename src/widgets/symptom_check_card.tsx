@@ -1,5 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
 import { chatbubbleEllipsesOutline, chevronForward, sadOutline } from 'ionicons/icons';
+import { DeferredRipple } from './deferred_ripple';
 import { SvgIcon } from './svg_icon';
 import './checker_parts.css';
 
@@ -33,7 +33,7 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
           </span>
         </span>
         <SvgIcon icon={chevronForward} className="vd-check-card__chevron" />
-        <IonRippleEffect />
+        <DeferredRipple />
       </button>
       {showAssistant && (
         <>
@@ -51,7 +51,7 @@ export function SymptomCheckCard({ showAssistant, onSymptomCheck, onAssistant }:
               <span className="vd-check-card__en">Online health assistant</span>
             </span>
             <SvgIcon icon={chevronForward} className="vd-check-card__chevron" />
-            <IonRippleEffect />
+            <DeferredRipple />
           </button>
         </>
       )}

@@ -1,5 +1,5 @@
-import { IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { DeferredRipple } from './deferred_ripple';
 import { SvgIcon } from './svg_icon';
 import './shared_parts.css';
 
@@ -34,7 +34,7 @@ export function UrbanActionCard({
         <span className="vd-urban-card__english">{englishLine}</span>
       </span>
       <SvgIcon icon={chevronForward} className="vd-urban-card__chevron" />
-      <IonRippleEffect />
+      <DeferredRipple />
     </button>
   );
 }
