@@ -56,13 +56,20 @@ async function pickDay(page: Page, day: number, monthsBack: number) {
       .locator('ion-picker-column')
       .nth(column)
       .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
-  // Year first, then month, then day: each column lists only what the ones before allow.
-  await option(2, String(target.getFullYear())).click();
-  await page.waitForTimeout(400);
-  await option(0, month).click();
-  await page.waitForTimeout(400);
-  await option(1, String(day)).click();
-  await page.waitForTimeout(400);
+  const wanted = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+  const held = () => picker.evaluate((el) => String((el as HTMLIonDatetimeElement).value ?? '').slice(0, 10));
+  // A wheel that is still settling can take a tap on the option that was under the finger a moment before (a
+  // year two rows off), so the three taps are made again until the wheel holds the wanted date.
+  await expect(async () => {
+    // Year first, then month, then day: each column lists only what the ones before allow.
+    await option(2, String(target.getFullYear())).click();
+    await page.waitForTimeout(400);
+    await option(0, month).click();
+    await page.waitForTimeout(400);
+    await option(1, String(day)).click();
+    await page.waitForTimeout(400);
+    expect(await held()).toBe(wanted);
+  }).toPass({ timeout: 20_000 });
   await page.locator('ion-modal.show-modal [data-testid$="-done"]').last().click();
   await expect(picker).toBeHidden();
 }

@@ -32,14 +32,16 @@ async function pickHour(page: Page, hour: number) {
   await settled(page);
   await checkAccessible(page);
   const label = String(hour).padStart(2, '0');
-  await picker
-    .locator('ion-picker-column')
-    .first()
-    .locator('ion-picker-column-option', { hasText: label })
-    .first()
-    .click();
-  // The wheel reports its value once its scroll has come to rest.
-  await page.waitForTimeout(400);
+  const column = picker.locator('ion-picker-column').first();
+  const option = column.locator('ion-picker-column-option', { hasText: label }).first();
+  const wanted = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
+  // The wheel reports its value once its scroll has come to rest; a tap while it still settles can land on a
+  // neighbour, so it is made again until the wheel holds the hour.
+  await expect(async () => {
+    await option.click();
+    await page.waitForTimeout(400);
+    expect(await column.evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(wanted);
+  }).toPass({ timeout: 20_000 });
   await page.locator('ion-modal.show-modal [data-testid="time-done"]').click();
   await expect(picker).toBeHidden();
 }
