@@ -205,9 +205,21 @@ function startupWebPlugins(): Plugin {
   };
 }
 
+// The lazy code every start loads right after the first page: the reminder resync, the session event's channel
+// reader and (below) the page stack's swipe gesture.
+const START_ROAD_ROOTS = [/[\\/]src[\\/]services[\\/]update[\\/]install_channel\.ts$/];
+// The reminder resync after the first frame, with the stores it loads on demand.
+const REMINDER_ROOTS = [/[\\/]src[\\/]services[\\/]reminders[\\/]reminder_sync\.ts$/];
+// The launch bootstrap, loaded once the session is known.
+const LAUNCH_ROOTS = [/[\\/]src[\\/]services[\\/]app_bootstrap\.ts$/];
+// The page stack loads its swipe gesture when it first draws, whether or not the gesture is on.
+const PAGE_STACK = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
+
 // The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
 // bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app.
+// The code each start loads on demand right after goes into one more file and the launch bootstrap into another,
+// rather than a dozen small files each fetched and compiled in a task of its own while the start pages are drawn.
 function firstPageChunks(): Plugin {
   const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
   return {
@@ -219,6 +231,7 @@ function firstPageChunks(): Plugin {
       if (options?.preserveEntrySignatures === 'strict') return;
       process.env[PROBE] = '1';
       let firstPage: Set<string>;
+      const graph = new Map<string, { imports: readonly string[]; dynamic: readonly string[] }>();
       try {
         const { build } = await import('vite');
         const result = await build({
@@ -227,6 +240,17 @@ function firstPageChunks(): Plugin {
           mode,
           logLevel: 'silent',
           build: { write: false, minify: false, emptyOutDir: false },
+          plugins: [
+            {
+              name: 'vandrimore-module-graph',
+              buildEnd() {
+                for (const id of this.getModuleIds()) {
+                  const info = this.getModuleInfo(id);
+                  if (info) graph.set(id, { imports: info.importedIds, dynamic: info.dynamicallyImportedIds });
+                }
+              },
+            },
+          ],
         });
         const chunks = (Array.isArray(result) ? result[0] : (result as { output: unknown[] })).output as {
           type: string;
@@ -249,6 +273,25 @@ function firstPageChunks(): Plugin {
       } finally {
         delete process.env[PROBE];
       }
+      // What a dynamic import of these modules loads beyond the first page: each module and what it imports.
+      const loadedWith = (roots: readonly string[], outside: ReadonlySet<string>, withDynamic = false) => {
+        const found = new Set<string>();
+        const stack = [...roots];
+        while (stack.length > 0) {
+          const id = stack.pop()!;
+          if (found.has(id) || firstPage.has(id) || outside.has(id)) continue;
+          found.add(id);
+          const node = graph.get(id);
+          stack.push(...(node?.imports ?? []), ...(withDynamic ? (node?.dynamic ?? []) : []));
+        }
+        return found;
+      };
+      const idsMatching = (patterns: readonly RegExp[]) =>
+        [...graph.keys()].filter((id) => patterns.some((p) => p.test(id)));
+      const pageStackLoads = idsMatching([PAGE_STACK]).flatMap((id) => graph.get(id)?.dynamic ?? []);
+      const startRoad = loadedWith([...idsMatching(START_ROAD_ROOTS), ...pageStackLoads], new Set());
+      const reminders = loadedWith(idsMatching(REMINDER_ROOTS), startRoad, true);
+      const launch = loadedWith(idsMatching(LAUNCH_ROOTS), new Set([...startRoad, ...reminders]));
       const entry = /[\\/](index\.html|src[\\/]main\.tsx)$/;
       const vendor = /[\\/]node_modules[\\/]|^\0/;
       return {
@@ -275,6 +318,9 @@ function firstPageChunks(): Plugin {
                     test: (id: string) => firstPage.has(id) && !entry.test(id),
                     priority: 1,
                   },
+                  { name: 'start-road', test: (id: string) => startRoad.has(id), priority: 2 },
+                  { name: 'reminders', test: (id: string) => reminders.has(id), priority: 2 },
+                  { name: 'launch', test: (id: string) => launch.has(id), priority: 2 },
                 ],
               },
             },
