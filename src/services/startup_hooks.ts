@@ -1,5 +1,3 @@
-import { SettingsPrefs } from './settings_prefs';
-
 /**
  * The services that start-up brings up, in one place so each feature wires its own step.
  * Steps for features that are not in the app yet stay no-ops.
@@ -45,7 +43,10 @@ export function defaultStartupHooks(): StartupHooks {
     installContentReader: () => {},
     startContentLoad: () => {},
     startConsultPoll: () => {},
-    remindersEnabled: () => SettingsPrefs.instance.remindersEnabled(),
+    remindersEnabled: async () => {
+      const { SettingsPrefs } = await import('./settings_prefs');
+      return SettingsPrefs.instance.remindersEnabled();
+    },
     syncMedicationReminders: noop,
     syncMaternalChildReminders: noop,
     syncVaccinationReminders: noop,
