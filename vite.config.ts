@@ -205,8 +205,8 @@ function startupWebPlugins(): Plugin {
   };
 }
 
-// The lazy code every start loads right after the first page: the reminder resync, the session event's channel
-// reader and (below) the page stack's swipe gesture.
+// The lazy code every start loads with its first page: the session event's channel reader and (below) the page
+// stack's swipe gesture.
 const START_ROAD_ROOTS = [/[\\/]src[\\/]services[\\/]update[\\/]install_channel\.ts$/];
 // The reminder resync after the first frame, with the stores it loads on demand.
 const REMINDER_ROOTS = [/[\\/]src[\\/]services[\\/]reminders[\\/]reminder_sync\.ts$/];
@@ -218,8 +218,9 @@ const PAGE_STACK = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
 // The bundler splits the first page into one file per set of pages that share a module: dozens of round trips
 // on a slow phone. A probe build finds the modules the first page really loads (after tree-shaking, which the
 // bundler's own "initial" tag does not see through the Ionic hubs); those go into two files, framework and app.
-// The code each start loads on demand right after goes into one more file and the launch bootstrap into another,
-// rather than a dozen small files each fetched and compiled in a task of its own while the start pages are drawn.
+// The code each start loads on demand right after goes into three more files (the start road's, the reminder
+// resync's and the launch bootstrap's), rather than a dozen small ones each fetched and compiled in a task of its
+// own while the start pages are drawn.
 function firstPageChunks(): Plugin {
   const PROBE = 'VANDRIMORE_FIRST_PAGE_PROBE';
   return {
