@@ -46,6 +46,24 @@ try {
   console.log(
     `first page JS: ${kb(total)} gzip in ${rows.length} chunk(s) (target < ${TARGET_KB} KB); ${lazy} chunk(s) load on demand`,
   );
+  // What each step of the start road adds on demand, in the order a start loads them: a file or two each, not a
+  // chain of small ones.
+  for (const [label, key] of [
+    ['session event channel', 'src/services/update/install_channel.ts'],
+    ['reminder resync', 'src/services/reminders/reminder_sync.ts'],
+    ['launch bootstrap', 'src/services/app_bootstrap.ts'],
+  ]) {
+    if (!manifest[key]) throw new Error(`The build has no on-demand file for ${key}.`);
+    const files = new Set();
+    const follow = (next) => {
+      if (seen.has(next) || files.has(next)) return;
+      files.add(next);
+      for (const imported of manifest[next].imports ?? []) follow(imported);
+    };
+    follow(key);
+    for (const file of files) seen.add(file);
+    console.log(`${label}: ${files.size} more file(s) on demand`);
+  }
   if (total / 1024 >= TARGET_KB) {
     console.log('over target');
     if (!process.env.BENCH_SHORT) process.exitCode = 1;
