@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkAccessible, openHome, settled, shown } from './checker_support';
-import { screenshots } from './support';
+import { screenshots, tapWheelOption } from './support';
 
 interface PendingReminder {
   id: number;
@@ -51,25 +51,17 @@ async function pickDay(page: Page, day: number, monthsBack: number) {
   target.setDate(1);
   target.setMonth(target.getMonth() - monthsBack);
   const month = target.toLocaleString('en-US', { month: 'long' });
-  const option = (column: number, text: string) =>
-    picker
-      .locator('ion-picker-column')
-      .nth(column)
-      .locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  const column = (index: number) => picker.locator('ion-picker-column').nth(index);
+  const option = (index: number, text: string) =>
+    column(index).locator('ion-picker-column-option', { hasText: new RegExp(`^${text}$`) });
+  // Year first, then month, then day: each column lists only what the ones before allow.
+  await tapWheelOption(column(2), option(2, String(target.getFullYear())));
+  await tapWheelOption(column(0), option(0, month));
+  await tapWheelOption(column(1), option(1, String(day)));
   const wanted = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
-  const held = () => picker.evaluate((el) => String((el as HTMLIonDatetimeElement).value ?? '').slice(0, 10));
-  // A wheel that is still settling can take a tap on the option that was under the finger a moment before (a
-  // year two rows off), so the three taps are made again until the wheel holds the wanted date.
-  await expect(async () => {
-    // Year first, then month, then day: each column lists only what the ones before allow.
-    await option(2, String(target.getFullYear())).click();
-    await page.waitForTimeout(400);
-    await option(0, month).click();
-    await page.waitForTimeout(400);
-    await option(1, String(day)).click();
-    await page.waitForTimeout(400);
-    expect(await held()).toBe(wanted);
-  }).toPass({ timeout: 20_000 });
+  await expect
+    .poll(() => picker.evaluate((el) => String((el as HTMLIonDatetimeElement).value ?? '').slice(0, 10)))
+    .toBe(wanted);
   await page.locator('ion-modal.show-modal [data-testid$="-done"]').last().click();
   await expect(picker).toBeHidden();
 }

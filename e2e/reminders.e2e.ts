@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { checkAccessible, openHome, settled, shown } from './checker_support';
-import { screenshots } from './support';
+import { screenshots, tapWheelOption } from './support';
 
 interface PendingReminder {
   id: number;
@@ -33,15 +33,7 @@ async function pickHour(page: Page, hour: number) {
   await checkAccessible(page);
   const label = String(hour).padStart(2, '0');
   const column = picker.locator('ion-picker-column').first();
-  const option = column.locator('ion-picker-column-option', { hasText: label }).first();
-  const wanted = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
-  // The wheel reports its value once its scroll has come to rest; a tap while it still settles can land on a
-  // neighbour, so it is made again until the wheel holds the hour.
-  await expect(async () => {
-    await option.click();
-    await page.waitForTimeout(400);
-    expect(await column.evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(wanted);
-  }).toPass({ timeout: 20_000 });
+  await tapWheelOption(column, column.locator('ion-picker-column-option', { hasText: label }).first());
   await page.locator('ion-modal.show-modal [data-testid="time-done"]').click();
   await expect(picker).toBeHidden();
 }

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedCredentials } from '../dev/backend/seed';
 
@@ -110,4 +110,34 @@ export async function acknowledgeLaunchNotices(target: Page | BrowserContext): P
     seed('telemetry_disclosed_v1', 'true');
     seed('settings_whats_new_seen_code_v1', build);
   }, appBuild);
+}
+
+/**
+ * Taps one option of a picker wheel and waits until the wheel holds it. The tap waits for the wheel to be at rest:
+ * a wheel still scrolling into place (as every wheel is just after its dialog opens or a column before it changes)
+ * takes a tap on whatever lies under the finger by then.
+ */
+export async function tapWheelOption(column: Locator, option: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      column.evaluate(
+        (el) =>
+          new Promise<boolean>((resolve) => {
+            const top = el.shadowRoot?.querySelector('.picker-opts')?.scrollTop ?? el.scrollTop;
+            // Unmoved over several frames: at rest.
+            let frames = 6;
+            const look = () => {
+              const now = el.shadowRoot?.querySelector('.picker-opts')?.scrollTop ?? el.scrollTop;
+              if (now !== top) resolve(false);
+              else if (--frames === 0) resolve(true);
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      ),
+    )
+    .toBe(true);
+  const wanted = await option.evaluate((el) => (el as HTMLIonPickerColumnOptionElement).value);
+  await option.click();
+  await expect.poll(() => column.evaluate((el) => (el as HTMLIonPickerColumnElement).value)).toBe(wanted);
 }
