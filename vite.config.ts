@@ -207,11 +207,11 @@ function startupWebPlugins(): Plugin {
 
 // The lazy code every start loads with its first page: the session event's channel reader and (below) the page
 // stack's swipe gesture.
-const START_ROAD_ROOTS = [/[\\/]src[\\/]services[\\/]update[\\/]install_channel\.ts$/];
+const START_ROAD_ROOT = /[\\/]src[\\/]services[\\/]update[\\/]install_channel\.ts$/;
 // The reminder resync after the first frame, with the stores it loads on demand.
-const REMINDER_ROOTS = [/[\\/]src[\\/]services[\\/]reminders[\\/]reminder_sync\.ts$/];
+const REMINDER_ROOT = /[\\/]src[\\/]services[\\/]reminders[\\/]reminder_sync\.ts$/;
 // The launch bootstrap, loaded once the session is known.
-const LAUNCH_ROOTS = [/[\\/]src[\\/]services[\\/]app_bootstrap\.ts$/];
+const LAUNCH_ROOT = /[\\/]src[\\/]services[\\/]app_bootstrap\.ts$/;
 // The page stack loads its swipe gesture when it first draws, whether or not the gesture is on.
 const PAGE_STACK = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-nav\.js$/;
 
@@ -287,12 +287,11 @@ function firstPageChunks(): Plugin {
         }
         return found;
       };
-      const idsMatching = (patterns: readonly RegExp[]) =>
-        [...graph.keys()].filter((id) => patterns.some((p) => p.test(id)));
-      const pageStackLoads = idsMatching([PAGE_STACK]).flatMap((id) => graph.get(id)?.dynamic ?? []);
-      const startRoad = loadedWith([...idsMatching(START_ROAD_ROOTS), ...pageStackLoads], new Set());
-      const reminders = loadedWith(idsMatching(REMINDER_ROOTS), startRoad, true);
-      const launch = loadedWith(idsMatching(LAUNCH_ROOTS), new Set([...startRoad, ...reminders]));
+      const idsMatching = (pattern: RegExp) => [...graph.keys()].filter((id) => pattern.test(id));
+      const pageStackLoads = idsMatching(PAGE_STACK).flatMap((id) => graph.get(id)?.dynamic ?? []);
+      const startRoad = loadedWith([...idsMatching(START_ROAD_ROOT), ...pageStackLoads], new Set());
+      const reminders = loadedWith(idsMatching(REMINDER_ROOT), startRoad, true);
+      const launch = loadedWith(idsMatching(LAUNCH_ROOT), new Set([...startRoad, ...reminders]));
       const entry = /[\\/](index\.html|src[\\/]main\.tsx)$/;
       const vendor = /[\\/]node_modules[\\/]|^\0/;
       return {

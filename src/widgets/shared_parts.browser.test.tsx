@@ -14,6 +14,10 @@ import { chevronForward, documentTextOutline, wifiOutline } from 'ionicons/icons
 import { SvgIcon } from './svg_icon';
 import { resetFirstPageForTests } from '../utils/after_first_page';
 
+const actionCard = (title: string) => (
+  <UrbanActionCard icon={documentTextOutline} title={title} subtitle="sub" englishLine="English" onTap={() => {}} />
+);
+
 const fixedScheme = (dark: boolean): ColorSchemeSource => ({ isDark: () => dark, subscribe: () => () => {} });
 
 describe('StatePanel', () => {
@@ -64,17 +68,7 @@ describe('dark theme', () => {
 
   it('a long Myanmar card title wraps without pushing the chevron off the card', async () => {
     const title = 'ကျန်းမာရေး ဆောင်းပါးများ '.repeat(6);
-    const screen = await render(
-      <div style={{ width: 360 }}>
-        <UrbanActionCard
-          icon={documentTextOutline}
-          title={title}
-          subtitle="sub"
-          englishLine="English"
-          onTap={() => {}}
-        />
-      </div>,
-    );
+    const screen = await render(<div style={{ width: 360 }}>{actionCard(title)}</div>);
     const card = screen.getByRole('button').element();
     const chevron = card.querySelector('.vd-urban-card__chevron')!;
     expect(chevron.getBoundingClientRect().right).toBeLessThanOrEqual(card.getBoundingClientRect().right);
@@ -90,22 +84,13 @@ describe('card touch ripple', () => {
       return 1;
     });
     try {
-      const card = (title: string) => (
-        <UrbanActionCard
-          icon={documentTextOutline}
-          title={title}
-          subtitle="sub"
-          englishLine="English"
-          onTap={() => {}}
-        />
-      );
-      const first = await render(card('first'));
+      const first = await render(actionCard('first'));
       const firstCard = first.getByRole('button').element();
       expect(firstCard.querySelector('ion-ripple-effect')).toBeNull();
       expect(idle).toHaveBeenCalledTimes(1);
       await act(async () => settle!({ didTimeout: false, timeRemaining: () => 10 }));
       expect(firstCard.querySelector('ion-ripple-effect')).not.toBeNull();
-      const later = await render(card('later'));
+      const later = await render(actionCard('later'));
       expect(later.getByRole('button', { name: /later/ }).element().querySelector('ion-ripple-effect')).not.toBeNull();
       expect(idle).toHaveBeenCalledTimes(1);
     } finally {
