@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { answerBriefEnrich, briefEnrichRequests } from '../../dev/backend/routes/brief';
 import { seedCredentials } from '../../dev/backend/seed';
-import { ClinicalBrief } from '../data/clinical_brief';
+import { ClinicalBrief } from '../engine/clinical_brief';
 import { FakeClock, TimeoutError } from '../utils/clock';
 import {
   BRIEF_ENRICH_TIMEOUT_MS,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAiBuildValuesForTests } from '../config/ai_build_values';
-import { ClinicalBrief } from '../data/clinical_brief';
+import { ClinicalBrief } from '../engine/clinical_brief';
 import {
   BriefEnricherResolver,
   BriefEnrichmentException,
