@@ -1,13 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
+import { AccountField } from './account_field';
+import { IonButton, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
 import { useState, type FormEvent } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -50,53 +42,6 @@ export interface ForumAccountScreenProps {
 /** Pushes the backend sign-in page; true after a sign-in or sign-up, undefined when left by Back. */
 export function openForumAccountScreen(initialEmail = ''): Promise<true | undefined> {
   return pushForResult<true>((close) => <ForumAccountScreen initialEmail={initialEmail} onDone={close} />);
-}
-
-interface FieldProps {
-  label: string;
-  value: string;
-  onChange(value: string): void;
-  kind?: 'email' | 'password' | 'text';
-  capitalize?: 'words' | 'off';
-  autoComplete?: string;
-  testId?: string;
-  maxlength?: number;
-  helper?: string;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  kind = 'text',
-  capitalize = 'off',
-  autoComplete,
-  testId,
-  maxlength,
-  helper,
-}: FieldProps) {
-  const obscured = kind === 'password';
-  return (
-    <IonInput
-      className="vd-input vd-forum-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      type={kind}
-      inputmode={kind === 'email' ? 'email' : 'text'}
-      autocapitalize={capitalize}
-      autocorrect={false}
-      spellcheck={false}
-      autocomplete={(autoComplete ?? 'off') as 'off'}
-      value={value}
-      maxlength={maxlength}
-      helperText={helper}
-      data-testid={testId}
-      // Ionic clears a password field on refocus by default, which would lose what was typed.
-      clearOnEdit={obscured ? false : undefined}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
 }
 
 function ErrorText({ text }: { text: string | null }) {
@@ -158,21 +103,23 @@ function SignInTab({
 
   return (
     <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.email}
-        kind="email"
+        type="email"
         value={email}
         onChange={setEmail}
-        autoComplete="email"
+        autocomplete="email"
         testId="signin-email"
         maxlength={inputBounds.emailChars}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.password}
-        kind="password"
+        type="password"
         value={password}
         onChange={setPassword}
-        autoComplete="current-password"
+        autocomplete="current-password"
         testId="signin-password"
       />
       <ErrorText text={error} />
@@ -217,42 +164,52 @@ function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boo
 
   return (
     <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.displayName}
         value={name}
         onChange={setName}
         capitalize="words"
-        autoComplete="nickname"
+        autocomplete="nickname"
         testId="signup-name"
         maxlength={inputBounds.nameChars}
         helper={inputBoundTexts.name}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.email}
-        kind="email"
+        type="email"
         value={email}
         onChange={setEmail}
-        autoComplete="email"
+        autocomplete="email"
         testId="signup-email"
         maxlength={inputBounds.emailChars}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.signUpPassword}
-        kind="password"
+        type="password"
         value={password}
         onChange={setPassword}
-        autoComplete="new-password"
+        autocomplete="new-password"
         testId="signup-password"
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.confirm}
-        kind="password"
+        type="password"
         value={confirm}
         onChange={setConfirm}
-        autoComplete="new-password"
+        autocomplete="new-password"
         testId="signup-confirm"
       />
-      <Field label={forumAccountTexts.inviteCode} value={code} onChange={setCode} testId="signup-code" />
+      <AccountField
+        className="vd-forum-field"
+        label={forumAccountTexts.inviteCode}
+        value={code}
+        onChange={setCode}
+        testId="signup-code"
+      />
       <ErrorText text={error} />
       <SubmitButton label={forumAccountTexts.tabSignUp} busy={busy} />
     </form>

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { AccountField } from './account_field';
 import { useState, type FormEvent } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
@@ -79,33 +80,22 @@ export function SignInScreen({ onDone }: SignInScreenProps) {
       <PageHeader title={signInTexts.title} />
       <IonContent>
         <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
-          <IonInput
-            className="vd-input vd-account-field"
-            fill="outline"
-            labelPlacement="floating"
+          <AccountField
             label={signInTexts.identifierLabel}
-            placeholder={signInTexts.identifierHint}
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
+            hint={signInTexts.identifierHint}
             autocomplete="username"
             value={identifier}
             maxlength={inputBounds.emailChars}
-            data-testid="signin-identifier"
-            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
+            testId="signin-identifier"
+            onChange={setIdentifier}
           />
-          <IonInput
-            className="vd-input vd-account-field"
-            fill="outline"
-            labelPlacement="floating"
+          <AccountField
             label={signInTexts.passwordLabel}
             type="password"
             autocomplete="current-password"
-            // Ionic clears a password field on refocus by default, which would lose what was typed.
-            clearOnEdit={false}
             value={password}
-            data-testid="signin-password"
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            testId="signin-password"
+            onChange={setPassword}
           />
           {error !== null && (
             <p className="vd-account-error" role="alert">

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { AccountField } from './account_field';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { useState, type FormEvent } from 'react';
 import { kDefaultCountry, type Country } from '../../data/countries';
@@ -31,55 +32,6 @@ export interface SignUpScreenProps {
 /** Pushes the local sign-up page; true after a sign-up, undefined when left by Back. */
 export function openSignUpScreen(): Promise<true | undefined> {
   return pushForResult<true>((close) => <SignUpScreen onDone={close} />);
-}
-
-interface FieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  testId: string;
-  type?: 'text' | 'email' | 'tel' | 'password';
-  hint?: string;
-  autocomplete?: string;
-  capitalize?: 'words' | 'off';
-  maxlength?: number;
-  /** The line under the field, e.g. its length bound. */
-  helper?: string;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  testId,
-  type = 'text',
-  hint,
-  autocomplete = 'off',
-  capitalize = 'off',
-  maxlength,
-  helper,
-}: FieldProps) {
-  return (
-    <IonInput
-      className="vd-input vd-account-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      placeholder={hint}
-      type={type}
-      inputmode={type === 'email' ? 'email' : type === 'tel' ? 'tel' : 'text'}
-      autocapitalize={capitalize}
-      autocorrect={false}
-      spellcheck={false}
-      autocomplete={autocomplete as 'off'}
-      clearOnEdit={type === 'password' ? false : undefined}
-      value={value}
-      maxlength={maxlength}
-      helperText={helper}
-      data-testid={testId}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
 }
 
 async function savePhoto(session: UserSession, photo: PickedPhoto): Promise<boolean> {
@@ -206,7 +158,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               )}
             </div>
           </div>
-          <Field
+          <AccountField
             label={signUpTexts.name}
             value={name}
             onChange={setName}
@@ -216,7 +168,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             maxlength={inputBounds.nameChars}
             helper={inputBoundTexts.name}
           />
-          <Field
+          <AccountField
             label={signUpTexts.username}
             hint={signUpTexts.usernameHint}
             value={username}
@@ -224,7 +176,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             testId="signup-username"
             autocomplete="username"
           />
-          <Field
+          <AccountField
             label={signUpTexts.email}
             type="email"
             value={email}
@@ -235,7 +187,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
           />
           <div className="vd-phone-row">
             <CountryCodeField country={country} onChanged={setCountry} disabled={busy} />
-            <Field
+            <AccountField
               label={signUpTexts.phone}
               type="tel"
               value={phone}
@@ -246,7 +198,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               helper={inputBoundTexts.phone}
             />
           </div>
-          <Field
+          <AccountField
             label={signUpTexts.password}
             type="password"
             value={password}
@@ -254,7 +206,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             testId="signup-password"
             autocomplete="new-password"
           />
-          <Field
+          <AccountField
             label={signUpTexts.confirm}
             type="password"
             value={confirm}
