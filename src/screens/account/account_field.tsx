@@ -1,4 +1,8 @@
 import { IonInput } from '@ionic/react';
+import { useState, type FormEvent } from 'react';
+import { debugLog } from '../../utils/debug_log';
+import { usePageOpen } from '../../utils/page_guard';
+import { accountErrorTexts } from './account_texts';
 
 export interface AccountFieldProps {
   label: string;
@@ -52,4 +56,33 @@ export function AccountField({
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
     />
   );
+}
+
+/**
+ * The submit road every account form shares: one run at a time, the error of the last run shown, nothing
+ * touched once the page is gone. `work` answers the message to show, or null once it has finished the form.
+ */
+export function useAccountForm(failureLog: string) {
+  const isOpen = usePageOpen();
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  function submit(event: FormEvent, work: () => Promise<string | null>): void {
+    event.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    void work()
+      .catch((caught: unknown) => {
+        debugLog(`${failureLog}:`, caught instanceof Error ? caught.name : 'error');
+        return accountErrorTexts.generic;
+      })
+      .then((message) => {
+        if (message === null || !isOpen()) return;
+        setBusy(false);
+        setError(message);
+      });
+  }
+
+  return { busy, error, setError, submit, isOpen };
 }

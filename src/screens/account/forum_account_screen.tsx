@@ -1,11 +1,10 @@
-import { AccountField } from './account_field';
+import { AccountField, useAccountForm } from './account_field';
 import { IonButton, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
 import { PageHeader } from '../../widgets/page_header';
 import { inputBoundTexts, inputBounds } from '../../models/input_bounds';
 import './forum_account.css';
@@ -80,29 +79,21 @@ function SignInTab({
   onDone?: (r: true) => void;
   hidden: boolean;
 }) {
-  const isOpen = usePageOpen();
   const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit, isOpen } = useAccountForm('Backend sign-in failed');
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
+  const signIn = async (): Promise<string | null> => {
     const trimmed = email.trim();
-    if (!trimmed.includes('@')) return setError(forumAccountTexts.invalidEmail);
-    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
-    setBusy(true);
-    setError(null);
+    if (!trimmed.includes('@')) return forumAccountTexts.invalidEmail;
+    if (password.length < MIN_PASSWORD_LENGTH) return forumAccountTexts.passwordMin;
     const message = await ForumAuthService.instance.login(trimmed, password);
-    if (!isOpen()) return;
-    if (message === null) return finishSignIn(trimmed, password, isOpen, onDone);
-    setBusy(false);
-    setError(message);
-  }
+    if (message === null) await finishSignIn(trimmed, password, isOpen, onDone);
+    return message;
+  };
 
   return (
-    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => submit(e, signIn)} noValidate>
       <AccountField
         className="vd-forum-field"
         label={forumAccountTexts.email}
@@ -129,41 +120,33 @@ function SignInTab({
 }
 
 function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boolean }) {
-  const isOpen = usePageOpen();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit, isOpen } = useAccountForm('Backend sign-up failed');
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
+  const signUp = async (): Promise<string | null> => {
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     const trimmedCode = code.trim();
-    if (trimmedName.length < MIN_NAME_LENGTH) return setError(forumAccountTexts.nameMin);
-    if (!trimmedEmail.includes('@')) return setError(forumAccountTexts.invalidEmail);
-    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
-    if (confirm !== password) return setError(forumAccountTexts.mismatch);
-    setBusy(true);
-    setError(null);
+    if (trimmedName.length < MIN_NAME_LENGTH) return forumAccountTexts.nameMin;
+    if (!trimmedEmail.includes('@')) return forumAccountTexts.invalidEmail;
+    if (password.length < MIN_PASSWORD_LENGTH) return forumAccountTexts.passwordMin;
+    if (confirm !== password) return forumAccountTexts.mismatch;
     const message = await ForumAuthService.instance.signup(
       trimmedEmail,
       password,
       trimmedName,
       trimmedCode === '' ? undefined : trimmedCode,
     );
-    if (!isOpen()) return;
-    if (message === null) return finishSignIn(trimmedEmail, password, isOpen, onDone);
-    setBusy(false);
-    setError(message);
-  }
+    if (message === null) await finishSignIn(trimmedEmail, password, isOpen, onDone);
+    return message;
+  };
 
   return (
-    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => submit(e, signUp)} noValidate>
       <AccountField
         className="vd-forum-field"
         label={forumAccountTexts.displayName}

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { AccountField } from './account_field';
+import { AccountField, useAccountForm } from './account_field';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { kDefaultCountry, type Country } from '../../data/countries';
 import { pushForResult } from '../../navigation/app_navigator';
 import type { PhotoSource, PickedPhoto } from '../../platform/camera/contract';
@@ -10,7 +10,6 @@ import { AuthLinker } from '../../services/account/auth_linker';
 import { ProfilePhotoService } from '../../services/account/profile_photo_service';
 import { UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
 import { CountryCodeField } from '../../widgets/country_code_field';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { PhotoCircle, PrivateProfileAvatar, useImageUrl } from '../../widgets/private_profile_avatar';
@@ -49,7 +48,6 @@ async function savePhoto(session: UserSession, photo: PickedPhoto): Promise<bool
 
 /** Creates a local account, with an optional private profile photo from the camera or the gallery. */
 export function SignUpScreen({ onDone }: SignUpScreenProps) {
-  const isOpen = usePageOpen();
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -58,8 +56,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
   const [confirm, setConfirm] = useState('');
   const [country, setCountry] = useState<Country>(kDefaultCountry);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, submit, isOpen } = useAccountForm('Sign-up failed');
   const photoUrl = useImageUrl(photo?.bytes ?? null);
 
   async function pick(source: PhotoSource) {
@@ -72,40 +69,18 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
     }
   }
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    if (password !== confirm) {
-      setError(signUpTexts.mismatch);
-      return;
-    }
-    setBusy(true);
-    setError(null);
+  const signUp = async (): Promise<string | null> => {
+    if (password !== confirm) return signUpTexts.mismatch;
     const session = UserSession.instance;
-    try {
-      const message = await session.signUp({
-        countryCode: country.dialCode,
-        displayName: name,
-        email,
-        password,
-        phone,
-        username,
-      });
-      if (message !== null) {
-        if (isOpen()) {
-          setBusy(false);
-          setError(message);
-        }
-        return;
-      }
-    } catch (caught) {
-      debugLog('Sign-up failed:', caught instanceof Error ? caught.name : 'error');
-      if (isOpen()) {
-        setBusy(false);
-        setError(accountErrorTexts.generic);
-      }
-      return;
-    }
+    const message = await session.signUp({
+      countryCode: country.dialCode,
+      displayName: name,
+      email,
+      password,
+      phone,
+      username,
+    });
+    if (message !== null) return message;
     // The account exists and is signed in from here on; a photo that cannot be kept does not undo it.
     const photoSaved = photo === null || (await savePhoto(session, photo));
     try {
@@ -115,13 +90,14 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
     }
     if (!photoSaved) void showSnackBar(accountErrorTexts.photoNotSaved);
     if (isOpen()) onDone?.(true);
-  }
+    return null;
+  };
 
   return (
     <IonPage data-testid="sign-up-screen">
       <PageHeader title={signUpTexts.title} />
       <IonContent>
-        <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
+        <form className="vd-content-column vd-account-form" onSubmit={(e) => submit(e, signUp)} noValidate>
           <div>
             <h1 className="vd-account-heading">{signUpTexts.heading}</h1>
             <p className="vd-body-small vd-account-note">{signUpTexts.privacyLine}</p>
