@@ -1,5 +1,8 @@
 import { useCallback } from 'react';
-import { AssessmentHistoryRepository, type AssessmentHistoryEntry } from '../../services/history/assessment_history_repository';
+import {
+  AssessmentHistoryRepository,
+  type AssessmentHistoryEntry,
+} from '../../services/history/assessment_history_repository';
 import { patientAgeGroupById } from '../../data/content_models';
 import { formatHistoryDate } from '../../services/history/history_store';
 import { severityStyle } from '../../theme/app_theme';
