@@ -35,6 +35,21 @@ test('a photographed prescription becomes two medication reminders and a saved e
 
   const hub = shown(page, 'explain-hub-screen');
   await expect(hub.getByTestId('explain-service-ready')).toBeVisible();
+  // Every tab title whole on the screen: none runs past the edge or is cut inside its tab.
+  const titles = await hub.locator('.vd-explain-tabs ion-label').evaluateAll((labels) =>
+    labels.map((label) => {
+      const box = label.getBoundingClientRect();
+      const tab = label.closest('ion-segment-button')!.getBoundingClientRect();
+      return {
+        text: label.textContent,
+        inside: box.left >= 0 && box.right <= window.innerWidth && box.left >= tab.left && box.right <= tab.right,
+        whole: label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight,
+      };
+    }),
+  );
+  expect(titles).toEqual(
+    ['ဆေးညွှန်း', 'Lab ရလဒ်', 'Procedure prep', 'ရေရှည်ရောဂါ'].map((text) => ({ text, inside: true, whole: true })),
+  );
   await look(page, 'explain-02-hub');
 
   const chooser = page.waitForEvent('filechooser');
