@@ -308,16 +308,14 @@ export class TranslationQueue {
 
   /** Puts failed photos back at the end of the queue with a fresh count of attempts. */
   async retryFailed(ids: readonly string[]): Promise<void> {
-    const wanted = new Set(ids);
-    const retried = (await this.failed()).filter((entry) => wanted.has(entry.id)).map((entry) => entry.id);
-    if (retried.length === 0) return;
-    const chosen = new Set(retried);
+    const chosen = new Set(ids);
     let moving: StoredPending[] = [];
     // Onto the queue first: a stop between the two writes leaves the photo listed twice, never nowhere.
     await this.change(TRANSLATION_QUEUE_FAILED_KEY, (items) => {
       moving = items.filter((item) => chosen.has(item.id));
       return items;
     });
+    if (moving.length === 0) return;
     const fresh = moving.map(({ attempts: _attempts, failure: _failure, ...entry }) => entry);
     await this.change(TRANSLATION_QUEUE_KEY, (items) => [...items.filter((item) => !chosen.has(item.id)), ...fresh]);
     await this.change(TRANSLATION_QUEUE_FAILED_KEY, (items) => items.filter((item) => !chosen.has(item.id)));
