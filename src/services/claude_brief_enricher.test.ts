@@ -45,6 +45,7 @@ describe('ClaudeBriefEnricher', () => {
       ['Content-Type', 'application/json'],
       ['x-api-key', 'dev-key'],
       ['anthropic-version', '2023-06-01'],
+      ['anthropic-dangerous-direct-browser-access', 'true'],
     ]);
     expect(sent[0].body).toEqual({
       model: 'claude-sonnet-4-6',
