@@ -10,7 +10,7 @@ import { installAccountFakes, STAND_IN_ORIGIN } from '../../services/testing/acc
 import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { composeTexts, ForumComposeScreen } from './forum_compose_screen';
 import { forumDialogTexts } from './forum_dialogs';
-import { asForumApi, FakeForumApi } from './forum_test_kit';
+import { asForumApi, FakeForumApi, presentedOverlay, pressInOverlay } from './forum_test_kit';
 
 let auth: ForumAuthService;
 let prefs: FakePreferences;
@@ -179,11 +179,11 @@ describe('posting', () => {
     const view = await openCompose();
     const select = view.q('forum-compose-category') as HTMLIonSelectElement;
     tap(select);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert .alert-radio-button')).not.toBeNull());
-    const options = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-radio-button')];
+    const menu = await presentedOverlay('ion-alert');
+    const options = [...menu.querySelectorAll<HTMLElement>('.alert-radio-button')];
     expect(options.map((o) => o.textContent?.trim())).toContain('🩸 ဆီးချိုသွေးချို');
     tap(options.find((o) => o.textContent?.includes('ဆီးချိုသွေးချို')));
-    tap([...document.querySelectorAll<HTMLElement>('ion-alert button')].find((b) => b.textContent?.trim() === 'OK'));
+    await pressInOverlay('ion-alert', 'OK');
     await vi.waitFor(() => expect(select.value).toBe('diabetes'));
     await view.ask('သွေးချို မြင့်တယ်', 'အစာမစားခင် ၁၈၀ ရှိတယ်');
     view.post();
@@ -222,13 +222,9 @@ describe('the name on the post', () => {
     const view = await openCompose();
     await view.ask('abcdef', 'abcdefghijk');
     view.post();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
-    await userEvent.fill(document.querySelector<HTMLInputElement>('ion-alert input')!, 'Ko Ko');
-    tap(
-      [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-        (b) => b.textContent?.trim() === forumDialogTexts.nameUse,
-      ),
-    );
+    const dialog = await presentedOverlay('ion-alert');
+    await userEvent.fill(dialog.querySelector<HTMLInputElement>('input')!, 'Ko Ko');
+    await pressInOverlay('ion-alert', forumDialogTexts.nameUse);
     await vi.waitFor(() => expect(view.created()).toHaveLength(1));
     expect(view.created()[0]).toMatchObject({ displayName: 'Ko Ko', email: 'ko@example.org' });
     expect(await prefs.get(forumPrefsKeys.displayName)).toBe('Ko Ko');
@@ -239,13 +235,7 @@ describe('the name on the post', () => {
     const view = await openCompose();
     await view.ask('abcdef', 'abcdefghijk');
     view.post();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    tap(
-      [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-        (b) => b.textContent?.trim() === forumDialogTexts.cancel,
-      ),
-    );
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await pressInOverlay('ion-alert', forumDialogTexts.cancel);
     expect(view.created()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { ForumThread } from '../../models/forum/forum_records';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { EngagementService } from '../../services/engagement_service';
@@ -141,3 +142,27 @@ export class FakeForumApi {
 }
 
 export const asForumApi = (api: FakeForumApi) => api as unknown as ForumApi;
+
+type OverlayTag = 'ion-alert' | 'ion-action-sheet';
+
+/**
+ * The overlay once its presentation has begun. Ionic renders it hidden first, and a button tapped
+ * before the presentation begins is dropped, leaving the overlay open for good.
+ */
+export async function presentedOverlay(tag: OverlayTag): Promise<HTMLElement> {
+  let shown: HTMLElement | null = null;
+  await vi.waitFor(() => {
+    shown = document.querySelector<HTMLElement>(`${tag}:not(.overlay-hidden)`);
+    expect(shown).not.toBeNull();
+  });
+  return shown!;
+}
+
+/** Taps the button of that text in the overlay on screen and waits until the overlay is gone. */
+export async function pressInOverlay(tag: OverlayTag, text: string): Promise<void> {
+  const overlay = await presentedOverlay(tag);
+  const button = [...overlay.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`No button "${text}" in ${tag}`);
+  button.click();
+  await vi.waitFor(() => expect(overlay.isConnected).toBe(false));
+}

@@ -9,7 +9,7 @@ import { installAccountFakes } from '../../services/testing/account_fakes';
 import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { forumDialogTexts } from './forum_dialogs';
 import { ForumThreadScreen, threadInfoLine, threadTexts } from './forum_thread_screen';
-import { asForumApi, FakeForumApi, localEngagement } from './forum_test_kit';
+import { asForumApi, FakeForumApi, localEngagement, presentedOverlay, pressInOverlay } from './forum_test_kit';
 
 const THREE_ANSWERS = () => ({
   id: 'srv-1',
@@ -79,23 +79,8 @@ async function openThread(
 const snack = () =>
   [...document.querySelectorAll<HTMLIonToastElement>('ion-toast[data-testid="snack-bar"]')].at(-1)?.message;
 
-async function chooseInSheet(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
-  const button = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
-    (b) => b.textContent?.trim() === text,
-  );
-  tap(button);
-  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
-}
-
-async function pressInAlert(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-  const button = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  );
-  tap(button);
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
-}
+const chooseInSheet = (text: string) => pressInOverlay('ion-action-sheet', text);
+const pressInAlert = (text: string) => pressInOverlay('ion-alert', text);
 
 describe('reading', () => {
   it('shows the question, its line, its category and the answers as plain text with their marks', async () => {
@@ -285,8 +270,8 @@ describe('moderating', () => {
     await vi.waitFor(() => expect(view.card('r2').classList.contains('vd-forum-reply--best')).toBe(true));
     expect(view.card('r2').textContent).toContain(threadTexts.best);
     tap(view.card('r2').querySelector('[data-testid="forum-reply-menu"]'));
-    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
-    const texts = [...document.querySelectorAll('ion-action-sheet button')].map((b) => b.textContent?.trim());
+    const sheet = await presentedOverlay('ion-action-sheet');
+    const texts = [...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim());
     expect(texts).not.toContain(forumDialogTexts.markBest);
     await chooseInSheet(forumDialogTexts.cancel);
   });
@@ -296,8 +281,7 @@ describe('moderating', () => {
     const view = await openThread();
     tap(view.q('forum-thread-menu'));
     await chooseInSheet(forumDialogTexts.editThread);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
-    const alert = document.querySelector('ion-alert')!;
+    const alert = await presentedOverlay('ion-alert');
     await userEvent.clear(alert.querySelector('input')!);
     await userEvent.clear(alert.querySelector('textarea')!);
     await pressInAlert(forumDialogTexts.save);
