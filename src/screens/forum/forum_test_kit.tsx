@@ -146,14 +146,15 @@ export const asForumApi = (api: FakeForumApi) => api as unknown as ForumApi;
 type OverlayTag = 'ion-alert' | 'ion-action-sheet';
 
 /**
- * The overlay once its presentation has begun. Ionic renders it hidden first, and a button tapped
- * before the presentation begins is dropped, leaving the overlay open for good.
+ * The overlay once its presentation has ended. Ionic renders it hidden first and drops a button tapped
+ * before the presentation begins, leaving the overlay open for good; at the end it moves the focus into
+ * the overlay, taking it from a field being typed into. That focus is the mark of the end.
  */
 export async function presentedOverlay(tag: OverlayTag): Promise<HTMLElement> {
   let shown: HTMLElement | null = null;
   await vi.waitFor(() => {
     shown = document.querySelector<HTMLElement>(`${tag}:not(.overlay-hidden)`);
-    expect(shown).not.toBeNull();
+    expect(shown?.contains(document.activeElement)).toBe(true);
   });
   return shown!;
 }
