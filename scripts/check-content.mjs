@@ -17,10 +17,10 @@ const REQUIRED_CONDITIONS = ['dehydration', 'malaria_like', 'resp_infection', 'f
 const ID = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
 const SIZES = {
   bodyAreas: [10, 13],
-  symptoms: [80, 120],
+  symptoms: [80, 140],
   common: [10, 14],
-  dangerSigns: [18, 25],
-  conditions: [35, 60],
+  dangerSigns: [18, 30],
+  conditions: [35, 70],
 };
 
 function load(name) {
@@ -374,6 +374,14 @@ const CASES = [
   [['animal_bite'], 'child', 'animal_bite'],
   [['low_mood', 'trouble_sleeping'], 'adult', 'depression'],
   [['wheezing', 'shortness_of_breath'], 'child', 'asthma'],
+  [['mouth_ulcer'], 'adult', 'mouth_ulcers'],
+  [['nosebleed'], 'child', 'nosebleed'],
+  [['nosebleed', 'fever'], 'adult', 'dengue_like'],
+  [['acne'], 'adult', 'acne'],
+  [['head_lice', 'itchy_skin'], 'child', 'head_lice'],
+  [['heat_rash'], 'under5', 'heat_rash'],
+  [['nappy_rash'], 'under5', 'nappy_rash'],
+  [['piles'], 'adult', 'piles'],
 ];
 if (conditions.length && symptomById.size) {
   for (const [ids, age, want] of CASES) {

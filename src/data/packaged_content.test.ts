@@ -57,13 +57,13 @@ describe('packaged content', () => {
     expect(repo.bodyAreas.length).toBeGreaterThanOrEqual(10);
     expect(repo.bodyAreas.length).toBeLessThanOrEqual(13);
     expect(repo.allSymptoms().length).toBeGreaterThanOrEqual(80);
-    expect(repo.allSymptoms().length).toBeLessThanOrEqual(120);
+    expect(repo.allSymptoms().length).toBeLessThanOrEqual(140);
     expect(repo.commonSymptomIds.length).toBeGreaterThanOrEqual(10);
     expect(repo.commonSymptomIds.length).toBeLessThanOrEqual(14);
     expect(repo.dangerSigns.size).toBeGreaterThanOrEqual(18);
-    expect(repo.dangerSigns.size).toBeLessThanOrEqual(25);
+    expect(repo.dangerSigns.size).toBeLessThanOrEqual(30);
     expect(repo.conditions.length).toBeGreaterThanOrEqual(35);
-    expect(repo.conditions.length).toBeLessThanOrEqual(60);
+    expect(repo.conditions.length).toBeLessThanOrEqual(70);
   });
 
   it('uses unique body-area, symptom and condition ids', () => {
