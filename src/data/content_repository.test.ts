@@ -394,6 +394,11 @@ describe('ContentRepository checks cross references', () => {
       (f) => (nodesOf(f).adult_q.no = '__proto__'),
       'imci_tree.json node "adult_q" no → "__proto__" names no node',
     ],
+    [
+      "a finding's next link",
+      (f) => (nodesOf(f).home.next = 'later'),
+      'imci_tree.json node "home" next → "later" names no node',
+    ],
   ])('rejects the file set when %s names nothing', async (_label, change, message) => {
     const error = await loadError(change);
     expect(error.message).toContain(message);
@@ -428,6 +433,11 @@ describe('ContentRepository checks cross references', () => {
       'a node that points at itself',
       (f) => (nodesOf(f).adult_q.yes = 'adult_q'),
       'node "adult_q" can be reached again',
+    ],
+    [
+      'a finding that leads back to a question before it',
+      (f) => (nodesOf(f).home.next = 'danger'),
+      'can be reached again',
     ],
     [
       'a question without a no branch',

@@ -159,6 +159,8 @@ export function checkContentReferences(content: ContentSnapshot): void {
       fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
     if (node.no !== undefined && !nodes.has(node.no))
       fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
+    if (node.isLeaf && node.next !== undefined && !nodes.has(node.next))
+      fail(`${IMCI_TREE_FILE} node "${node.id}" next → "${node.next}" names no node`);
     if (!node.isLeaf && (node.yes === undefined || node.no === undefined))
       fail(`${IMCI_TREE_FILE} node "${node.id}" is a question without both a yes and a no branch`);
   }
@@ -203,9 +205,11 @@ function findImciCycle(nodes: ReadonlyMap<string, ImciNode>): string | null {
   return null;
 }
 
-// A leaf ends the walk whatever links it carries, so only questions' branches can form a loop.
+// A leaf ends the walk whatever yes/no links it carries; only a question's branches and a finding's
+// next node can form a loop.
 function branchesOf(node: ImciNode | undefined): string[] {
-  if (node === undefined || node.isLeaf) return [];
+  if (node === undefined) return [];
+  if (node.isLeaf) return node.next === undefined ? [] : [node.next];
   return [node.yes, node.no].filter((id): id is string => id !== undefined);
 }
 

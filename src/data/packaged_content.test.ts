@@ -124,6 +124,8 @@ describe('packaged content', () => {
     const reached = new Set<string>();
     const walk = (id: string, path: string[]) => {
       expect(path, `cycle through ${id}`).not.toContain(id);
+      // A node walked once has had every path below it walked: paths that rejoin need not repeat it.
+      if (reached.has(id)) return;
       reached.add(id);
       const node = repo.imciNode(id);
       if (node.isLeaf) {
@@ -131,6 +133,11 @@ describe('packaged content', () => {
         // The decision text becomes a referral's notes: one SMS line whose fields "|" separates.
         expect(node.my, `leaf ${id} is one line`).not.toMatch(/[\r\n\u2028\u2029]/);
         expect(node.my, `leaf ${id} holds no "|"`).not.toContain('|');
+        // A finding is noted and the walk goes on; an urgent referral always ends it.
+        if (node.next !== undefined) {
+          expect(node.result, `finding ${id}`).not.toBe('emergency');
+          walk(node.next, [...path, id]);
+        }
         return;
       }
       expect(node.q.trim(), `question ${id}`).not.toBe('');
