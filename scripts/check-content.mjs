@@ -228,6 +228,13 @@ if (isObj(S)) {
   for (const s of symptomById.values()) {
     if (s.danger !== s.id in danger) fail(`symptom "${s.id}": "danger" flag disagrees with dangerSigns`);
   }
+  const actions = S.dangerActions;
+  if (actions !== undefined && actions !== null && !isObj(actions)) fail('dangerActions: must be an object');
+  for (const [id, text] of Object.entries(isObj(actions) ? actions : {})) {
+    if (!(id in danger)) fail(`dangerActions: "${id}" is not a danger sign`);
+    if (!isText(text)) fail(`dangerActions.${id}: must be a text`);
+    else checkMyanmar(text, `dangerActions.${id}`);
+  }
   const sizes = {
     bodyAreas: areas.length,
     symptoms: symptomById.size,

@@ -168,6 +168,15 @@ describe('packaged content', () => {
     }
   });
 
+  it('speaks to the person themselves on the self-harm page: stay with someone, go now, no carrying', () => {
+    const message = repo.dangerSigns.get('self_harm_thoughts')!;
+    const action = repo.emergencyActionFor(message)!;
+    expect(message).toContain('တစ်ယောက်တည်း မနေပါနှင့်');
+    expect(action).toContain('တစ်ယောက်တည်း မနေပါနှင့်');
+    expect(action).toContain('ယခုပင် သွားပါ');
+    expect(action).not.toContain('လူနာ');
+  });
+
   it('names a public source for every danger sign and condition in SOURCES.md', () => {
     const sources = text('SOURCES.md').toLowerCase();
     const missing = [...[...repo.dangerSigns.keys()].map((id) => repo.symptom(id)), ...repo.conditions].filter(
