@@ -537,6 +537,8 @@ const CASES = [
   [['heat_rash'], 'under5', 'heat_rash'],
   [['nappy_rash'], 'under5', 'nappy_rash'],
   [['piles'], 'adult', 'piles'],
+  [['muscle_cramp'], 'adult', 'muscle_cramp'],
+  [['dandruff', 'itchy_skin'], 'adult', 'dandruff'],
 ];
 if (conditions.length && symptomById.size) {
   for (const [ids, age, want] of CASES) {
