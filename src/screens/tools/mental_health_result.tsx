@@ -3,6 +3,9 @@ import { alertCircle, happyOutline, sadOutline, videocamOutline } from 'ionicons
 import type { ScreeningInstrument, ScreeningResult } from '../../services/screening/screening';
 import { bilingual } from '../../utils/bilingual';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
+// The outlined Done button is drawn by the checker's button styles.
+import '../../widgets/checker_parts.css';
+import '../checker/checker_pages.css';
 
 export const instrumentTexts: Readonly<
   Record<ScreeningInstrument, { title: string; subtitle: string; short: string; icon: string }>
