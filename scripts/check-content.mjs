@@ -299,6 +299,7 @@ if (isObj(C)) {
 // ---- imci_tree.json ----
 const T = load('imci_tree.json');
 let nodeCount = 0;
+const problemsBeforeTree = problems.length;
 if (isObj(T)) {
   const start = need(T, 'start', 'text', 'imci_tree.json');
   const nodes = need(T, 'nodes', 'object', 'imci_tree.json') ?? {};
@@ -397,7 +398,9 @@ if (isObj(T)) {
     if (isText(starts[age])) walk(starts[age]);
     for (const lvl of ['emergency', 'selfCare']) if (!levels.has(lvl)) fail(`imci.${age}: no "${lvl}" leaf reachable`);
   }
-  if (problems.length === 0) for (const age of AGE_GROUPS) checkEveryPath(age, starts[age], nodes);
+  // The path walk needs a sound tree: nodes that are objects, links that name nodes and no loops.
+  const unsound = problems.slice(problemsBeforeTree).some((p) => /must be an object|names no node|cycle/.test(p));
+  if (!unsound) for (const age of AGE_GROUPS) checkEveryPath(age, starts[age], nodes);
 }
 
 // Walks every path of one age group's tree and fails where a path ends below emergency without a pink
