@@ -299,6 +299,7 @@ if (isObj(C)) {
 // ---- imci_tree.json ----
 const T = load('imci_tree.json');
 let nodeCount = 0;
+let pinkChecks = 0;
 const problemsBeforeTree = problems.length;
 if (isObj(T)) {
   const start = need(T, 'start', 'text', 'imci_tree.json');
@@ -400,7 +401,7 @@ if (isObj(T)) {
   }
   // The path walk needs a sound tree: nodes that are objects, links that name nodes and no loops.
   const unsound = problems.slice(problemsBeforeTree).some((p) => /must be an object|names no node|cycle/.test(p));
-  if (!unsound) for (const age of AGE_GROUPS) checkEveryPath(age, starts[age], nodes);
+  if (!unsound) for (const age of AGE_GROUPS) pinkChecks += checkEveryPath(age, starts[age], nodes);
 }
 
 // Walks every path of one age group's tree and fails where a path ends below emergency without a pink
@@ -424,14 +425,12 @@ function checkEveryPath(age, startId, nodes) {
   const relevant = new Set(rows.flatMap((r) => r.after));
   const reported = new Set();
   const done = new Set();
-  let states = 0;
   const visit = (id, settled, found, path) => {
     const n = nodes[id];
     if (!isObj(n)) return;
     const key = `${id}|${settled.join('')}|${[...found].sort().join(',')}`;
     if (done.has(key)) return;
     done.add(key);
-    states++;
     if (n.result !== undefined && n.result !== null) {
       if (isText(n.next)) {
         const more = relevant.has(id) ? new Set([...found, id]) : found;
@@ -466,7 +465,7 @@ function checkEveryPath(age, startId, nodes) {
       new Set(),
       [],
     );
-  return states;
+  return rows.length;
 }
 
 // ---- Scoring: typical symptom sets should rank the expected condition first ----
@@ -913,5 +912,5 @@ if (problems.length) {
 }
 console.log(
   `✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, ` +
-    `${conditions.length} conditions, ${nodeCount} IMCI nodes, ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
+    `${conditions.length} conditions, ${nodeCount} IMCI nodes (${pinkChecks} pink checks on every path), ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
 );
