@@ -41,6 +41,23 @@ const EVERYDAY: Record<string, string[]> = {
   bleeding_after_birth: ['မီးဖွားပြီး သွေးဆင်း များတယ်', 'postpartum bleeding'],
   pregnancy_blurred_vision: ['ကိုယ်ဝန်နဲ့ မျက်စိ မှုန်တယ်', 'signs of pre-eclampsia'],
   bluish_lips: ['ကလေး နှုတ်ခမ်း ပြာနေတယ်', 'his lips turned blue'],
+  self_harm_thoughts: [
+    'သေချင်တယ်',
+    'ကိုယ့်ကိုယ်ကို သတ်သေချင်တယ်',
+    'ကိုယ့်ကိုယ်ကို ထိခိုက်ချင်စိတ် ဖြစ်နေတယ်',
+    'I want to kill myself',
+    'thinking about suicide',
+    'I keep thinking of ending my life',
+  ],
+  infant_not_feeding: ['မွေးကင်းစ ကလေး နို့ကောင်းကောင်း မစို့ဘူး', 'my newborn is not feeding', 'our 3 week old stopped feeding'],
+  infant_cold: ['မွေးကင်းစ ကလေး အေးစက်နေတယ်', 'the newborn feels cold to the touch', 'baby has a low body temperature'],
+  lip_tongue_swelling: [
+    'နှုတ်ခမ်း ရောင်လာတယ်',
+    'ဆေးသောက်ပြီး လျှာ ရောင်လာတယ်',
+    'her lips are swelling after peanuts',
+    'my throat is closing up',
+    'swollen tongue after a bee sting',
+  ],
 };
 
 /** Everyday health questions that name no danger sign and must stay quiet. */
