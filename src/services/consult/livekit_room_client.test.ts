@@ -36,6 +36,11 @@ function adapterOverRealRoom() {
 
 const remote = (identity: string) => ({ identity }) as unknown as RemoteParticipant;
 
+/** A refusal as Room.connect passes it on: its own words first, the server's reason after them. */
+function refusedThroughRoom(reason: string): ConnectionError {
+  return ConnectionError.notAllowed(`could not establish signal connection: ${reason}`, 401);
+}
+
 describe('LiveKitRoomHandle over a real Room', () => {
   it('maps every room event it needs, with the client argument order turned into ours', () => {
     const { room, seen } = adapterOverRealRoom();
@@ -149,6 +154,7 @@ describe('LiveKitRoomHandle over a real Room', () => {
 
   it.each([
     [ConnectionError.notAllowed('room is closed', 403), RoomJoinRefused, 'room is closed'],
+    [refusedThroughRoom('invalid token: token is expired'), RoomJoinRefused, 'invalid token: token is expired'],
     [ConnectionError.notAllowed('  ', 401), RoomUnreachable, '  '],
     [ConnectionError.serverUnreachable('Failed to fetch'), RoomUnreachable, 'Failed to fetch'],
     [ConnectionError.internal('Encountered unknown websocket error during connection'), RoomUnreachable, undefined],

@@ -128,7 +128,8 @@ const joinOrder = (a: Participant, b: Participant) => (a.joinedAt?.getTime() ?? 
 /** The client's join failure as the port words it: a refusal keeps the server's reason, the rest is unreachable. */
 export function joinFailure(error: unknown): unknown {
   if (!(error instanceof ConnectionError) || error.reason === ConnectionErrorReason.Cancelled) return error;
-  const reason = error.message.trim();
+  // The client puts its own words before the reason the server gave.
+  const reason = error.message.replace(/^could not establish signal connection:\s*/i, '').trim();
   if (error.reason === ConnectionErrorReason.NotAllowed && reason !== '')
     return new RoomJoinRefused(reason, { cause: error });
   return new RoomUnreachable(error.message, { cause: error });
