@@ -93,6 +93,11 @@ test.describe('the production page with the real LiveKit client', () => {
     await new Promise<void>((resolve) => roomServer!.listen(roomServerPort, '127.0.0.1', resolve));
   });
 
+  // The stand-in names its own LiveKit server again for the journeys after this one, whatever happened here.
+  test.afterEach(async () => {
+    await resetBackend();
+  });
+
   test.afterAll(async () => {
     await pageServer?.close();
     await new Promise((resolve) => (roomServer ? roomServer.close(resolve) : resolve(undefined)));
@@ -147,7 +152,6 @@ test.describe('the production page with the real LiveKit client', () => {
       })
       .toBe('failed');
     expect(await seen()).toEqual([]);
-    await resetBackend();
   });
 });
 
