@@ -14,13 +14,13 @@ describe('LiveKit origin at build time', () => {
     ['wss://rooms.example.org:7443', true, null],
     ['ws://127.0.0.1:7880', false, null],
     ['ws://localhost:7880', false, null],
-    ['ws://127.0.0.1:7880', true, /only allowed for a local LiveKit server outside production/],
+    ['ws://127.0.0.1:7880', true, /only allowed for a local LiveKit server in a development build/],
     ['ws://rooms.example.org', false, /only allowed for a local LiveKit server/],
     ['https://rooms.example.org', true, /must be a wss origin/],
     ['wss://rooms.example.org/rtc', true, /bare origin/],
     ['rooms.example.org', true, /not an absolute URL/],
-  ])('%s (production %s)', (origin, production, problem) => {
-    const result = checkLiveKitOrigin(origin, production);
+  ])('%s (release %s)', (origin, release, problem) => {
+    const result = checkLiveKitOrigin(origin, release);
     if (problem === null) expect(result).toBeNull();
     else expect(result).toMatch(problem);
   });

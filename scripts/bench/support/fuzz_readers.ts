@@ -8,6 +8,7 @@ import { readContentSnapshot } from '../../../src/data/content_repository';
 import { contentFixture, contentFixtureTexts } from '../../../src/data/testing/content_fixture';
 import { ForumUserProfile, readSignInAnswer } from '../../../src/services/account/forum_auth_service';
 import { AppReleaseInfo } from '../../../src/services/update/app_update_service';
+import { explainQueueEntries } from './fuzz_explain_queue';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.BENCH_SHORT ? 300 : 10_000));
 const SEED = 20261226;
@@ -145,6 +146,9 @@ const readers: Reader[] = [
     typed: named('AnswerShapeError'),
   },
 ];
+
+// The explain queue's reader is kept in a file of its own.
+readers.push(explainQueueEntries);
 
 export async function run(): Promise<number> {
   let unexpectedTotal = 0;
