@@ -418,13 +418,50 @@ export function isReleaseBuild(command: string, mode: string): boolean {
 
 const VENDOR_API_ORIGIN = 'https://api.anthropic.com';
 
+const DEV_DEFAULT_LIVEKIT = 'ws://127.0.0.1:7880';
+const PRODUCTION_DEFAULT_LIVEKIT = 'wss://rooms.vandrimore.example';
+const LOCAL_HOSTS = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** The deployment's LiveKit server (VITE_LIVEKIT_URL): a bare wss origin; plain ws only for a local server in a development build. */
+export function checkLiveKitOrigin(origin: string, release: boolean): string | null {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return `LiveKit origin "${origin}" is not an absolute URL.`;
+  }
+  if (url.protocol !== 'wss:' && url.protocol !== 'ws:') {
+    return `LiveKit origin "${origin}" must be a wss origin. Set VITE_LIVEKIT_URL to the LiveKit server's wss origin.`;
+  }
+  if (url.origin !== origin.replace(/\/+$/, '')) {
+    return `LiveKit origin "${origin}" must be a bare origin (scheme and host, no path).`;
+  }
+  if (url.protocol === 'ws:' && (release || !LOCAL_HOSTS.includes(url.hostname))) {
+    return `Plain ws is only allowed for a local LiveKit server in a development build; got "${origin}".`;
+  }
+  return null;
+}
+
 /**
- * The page's Content-Security-Policy: the app's own files, the backend, the LiveKit rooms the backend names,
+ * What the LiveKit client reaches on the room host: the signalling socket and its https side (the join check
+ * that gives a refusal's reason, and the reconnect probe). A LiveKit Cloud project is first asked for its
+ * regions and then joined on a regional host of the same cloud.
+ */
+export function liveKitSources(origin: string): string[] {
+  const url = new URL(origin);
+  const httpSide = `${url.protocol === 'wss:' ? 'https:' : 'http:'}//${url.host}`;
+  const sources = [url.origin, httpSide];
+  const cloud = ['livekit.cloud', 'livekit.run'].find((domain) => url.hostname.endsWith(`.${domain}`));
+  if (cloud !== undefined) sources.push(`wss://*.${cloud}`, `https://*.${cloud}`);
+  return sources;
+}
+
+/**
+ * The page's Content-Security-Policy: the app's own files, the backend, the deployment's LiveKit server,
  * WebAssembly for the database and the shaper, and inline styles because Ionic's components set them.
  */
-export function contentSecurityPolicy(options: { backendOrigin: string; production: boolean; vendorKey: boolean }) {
-  const connect = ["'self'", options.backendOrigin, 'wss:'];
-  if (!options.production) connect.push('ws://127.0.0.1:*', 'ws://localhost:*');
+export function contentSecurityPolicy(options: { backendOrigin: string; liveKitOrigin: string; vendorKey: boolean }) {
+  const connect = ["'self'", options.backendOrigin, ...liveKitSources(options.liveKitOrigin)];
   if (options.vendorKey) connect.push(VENDOR_API_ORIGIN);
   return [
     "default-src 'self'",
@@ -466,6 +503,11 @@ export default defineConfig(({ mode, command }) => {
   const vendorKey = (env.VANDRIMORE_DEV_VENDOR_KEY ?? '').trim();
   const keyProblem = checkVendorKey(vendorKey, release);
   if (keyProblem) throw new Error(keyProblem);
+  const liveKitOrigin = (
+    (env.VITE_LIVEKIT_URL ?? '').trim() || (production ? PRODUCTION_DEFAULT_LIVEKIT : DEV_DEFAULT_LIVEKIT)
+  ).replace(/\/+$/, '');
+  const liveKitProblem = checkLiveKitOrigin(liveKitOrigin, release);
+  if (liveKitProblem) throw new Error(liveKitProblem);
   return {
     plugins: [
       ionicComponentChunks(),
@@ -476,7 +518,11 @@ export default defineConfig(({ mode, command }) => {
       eagerCompileHints(),
       react(),
       contentSecurityPolicyMeta(
-        contentSecurityPolicy({ backendOrigin: backend.replace(/\/+$/, ''), production, vendorKey: vendorKey !== '' }),
+        contentSecurityPolicy({
+          backendOrigin: backend.replace(/\/+$/, ''),
+          liveKitOrigin,
+          vendorKey: vendorKey !== '',
+        }),
       ),
     ],
     define: {
@@ -485,6 +531,7 @@ export default defineConfig(({ mode, command }) => {
       __BACKEND_ORIGIN__: JSON.stringify(backend.replace(/\/+$/, '')),
       __DEFAULT_BACKEND_ORIGIN__: JSON.stringify(production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND),
       __PRODUCTION__: JSON.stringify(production),
+      __LIVEKIT_ORIGIN__: JSON.stringify(liveKitOrigin),
       __CHW_PIN_HASH__: JSON.stringify(chwPinHash),
       __DEV_VENDOR_KEY__: JSON.stringify(production ? '' : vendorKey),
       __AI_PROVIDER__: JSON.stringify((env.VANDRIMORE_AI_PROVIDER ?? '').trim() || 'anthropic'),

@@ -177,14 +177,16 @@ test('an audio consult shows the avatar and no camera controls', async ({ contex
   await checkAccessible(doctor);
   await screenshots(doctor, 'consult-call-audio');
   await call.getByTestId('call-hang-up').click();
-  // No change of the room was seen after joining, so the call counts as never joined: no care plan.
+  // The join counts from the connection, though nothing in the room changed: the doctor is asked for a plan.
+  const plan = doctor.getByTestId('care-plan-form');
+  await expect(plan).toBeVisible();
+  await plan.getByRole('button', { name: 'Skip' }).click();
   await expect(doctor.getByTestId('call-screen')).toHaveCount(0);
-  await expect(doctor.getByTestId('care-plan-form')).toHaveCount(0);
   await expect(shown(doctor, 'start-consult-screen')).toBeVisible();
 });
 
-// Nothing listens here: a join must fail with the client's own connection error.
-const CLOSED_PORT_ROOM = 'ws://127.0.0.1:9';
+// The one room server a journey build may reach, and nothing listens there: a join fails as unreachable.
+const CLOSED_PORT_ROOM = 'ws://127.0.0.1:7880';
 
 type Probe = (type: 'video' | 'phone', mode: 'fake' | 'real', wsUrl: string) => Promise<Record<string, unknown>>;
 
@@ -234,11 +236,28 @@ test.describe('media permissions through the real getUserMedia', () => {
     });
   }
 
-  test('a real join against a closed port fails with the client connection error and leaves nothing live', async ({
-    browser,
-  }) => {
+  test('a real join against a closed port fails as unreachable and leaves nothing live', async ({ browser }) => {
     const result = await probe(browser, ['microphone', 'camera'], 'video', 'real');
     expect(result).toMatchObject({ state: 'failed', roomLeft: true, liveTracks: 0, cameraEnabled: true });
-    expect((result.error as { name: string }).name).toBe('ConnectionError');
+    expect((result.error as { name: string }).name).toBe('RoomUnreachable');
+  });
+
+  test('a real join to a room server this build does not reach is refused before anything goes out', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ permissions: ['microphone', 'camera'] });
+    const page = await context.newPage();
+    const outside: string[] = [];
+    page.on('request', (request) => void (request.url().includes('elsewhere.example') && outside.push(request.url())));
+    page.on('websocket', (socket) => void outside.push(socket.url()));
+    await page.goto('/?e2e=media');
+    await expect(page.getByTestId('media-probe')).toBeVisible();
+    const result = await page.evaluate(() =>
+      (window as unknown as { vdMediaProbe: Probe }).vdMediaProbe('video', 'real', 'wss://elsewhere.example'),
+    );
+    await context.close();
+    expect(result).toMatchObject({ state: 'failed', liveTracks: 0 });
+    expect((result.error as { name: string }).name).toBe('RoomUnreachable');
+    expect(outside).toEqual([]);
   });
 });

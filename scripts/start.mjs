@@ -62,6 +62,15 @@ async function backendReady(timeoutMs = 30_000) {
 }
 
 process.env.VITE_BACKEND_URL = backendOrigin;
+// Without a LiveKit server named, calls go through the in-browser test room: two tabs on this machine can talk.
+const liveKitServer = (process.env.STAND_IN_LIVEKIT_URL ?? '').trim();
+if (liveKitServer === '') {
+  process.env.VITE_TEST_ROOM = '1';
+} else {
+  process.env.VITE_TEST_ROOM = '';
+  process.env.VITE_LIVEKIT_URL = liveKitServer;
+}
+const rooms = liveKitServer === '' ? 'calls: in-browser test room' : `calls: LiveKit at ${liveKitServer}`;
 // strictPort: a busy port is an error here, never a silent move to another one.
 const server = await createServer({ server: { host: '127.0.0.1', port: appPort, strictPort: true } });
 try {
@@ -80,7 +89,7 @@ if (!(await backendReady())) {
   process.exit(1);
 }
 const url = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-console.log(`\nVandrimore is running. Open ${url} (backend: ${backendOrigin}). Ctrl+C stops both.\n`);
+console.log(`\nVandrimore is running. Open ${url} (backend: ${backendOrigin}; ${rooms}). Ctrl+C stops both.\n`);
 
 const stop = () => {
   stopping = true;

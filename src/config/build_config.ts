@@ -6,6 +6,8 @@ export const BuildConfig = {
   appVersion: __APP_VERSION__,
   appBuildNumber: __APP_BUILD_NUMBER__,
   production: __PRODUCTION__,
+  /** The deployment's LiveKit server (VITE_LIVEKIT_URL): the only room host the page's policy lets the client reach. */
+  liveKitOrigin: __LIVEKIT_ORIGIN__,
   /** The service's web site (VITE_WEB_SITE_URL): its host name is shown, and it opens in the browser. */
   webSiteUrl: String(import.meta.env.VITE_WEB_SITE_URL ?? '').trim() || 'https://vandrimore.example',
   /** The service's privacy and general contact addresses (VITE_PRIVACY_EMAIL, VITE_CONTACT_EMAIL), named in the legal texts. */

@@ -64,6 +64,8 @@ const state = {
   /** Accounts seen by these routes, so a doctor can find a patient by e-mail. */
   known: new Map<string, string>(),
   nextRoom: 1,
+  /** The LiveKit server named in answers; a journey may point it at a server of its own. */
+  liveKitUrl: standInLiveKit.url,
 };
 
 const scripted = {
@@ -86,6 +88,7 @@ export function resetConsult(): void {
     [seedDoctor.email, seedDoctor.displayName],
   ]);
   state.nextRoom = 1;
+  state.liveKitUrl = standInLiveKit.url;
   for (const route of Object.values(scripted)) route.reset();
 }
 resetConsult();
@@ -192,7 +195,7 @@ export const consultHandlers = [
         room: call.room,
         type: call.type,
         token: await roomToken(call.room, doctor),
-        ws_url: standInLiveKit.url,
+        ws_url: state.liveKitUrl,
         patient_email: email,
         patient_id: null,
       });
@@ -204,7 +207,7 @@ export const consultHandlers = [
     route('token', async (account, body) => {
       const call = callOf(bodyField(body, 'room'), account);
       if (!call || call.endedAt !== null) return refuse(404, 'call_not_found');
-      return HttpResponse.json({ token: await roomToken(call.room, account), ws_url: standInLiveKit.url });
+      return HttpResponse.json({ token: await roomToken(call.room, account), ws_url: state.liveKitUrl });
     }),
   ),
 
@@ -244,7 +247,7 @@ export const consultHandlers = [
           doctor_name: call.doctorName,
           doctor_email: call.doctorEmail,
           token: await roomToken(call.room, account),
-          ws_url: standInLiveKit.url,
+          ws_url: state.liveKitUrl,
           doctor_id: null,
           started_at: call.startedAt,
         },
@@ -299,6 +302,12 @@ export const consultHandlers = [
 
   ...Object.entries(scripted).flatMap(([name, scriptedRoute]) => scriptedRoute.controlHandlers(`consult-${name}`)),
   /** Test control: the calls and care plans as the stand-in holds them. */
+  http.post('*/__control/consult/livekit-url', async ({ request }) => {
+    const url = bodyField(await request.json().catch(() => null), 'url');
+    if (typeof url !== 'string' || !/^wss?:\/\//.test(url)) return refuse(422, 'url_invalid');
+    state.liveKitUrl = url;
+    return HttpResponse.json({ ok: true });
+  }),
   http.get('*/__control/consult/state', () =>
     HttpResponse.json({ calls: state.calls, plans: Object.fromEntries(state.plans) }),
   ),

@@ -6,6 +6,8 @@ import { FakeMediaPermissions } from '../../platform/media/fake';
 import type { CallApi } from '../../services/consult/call_api';
 import type { ConsultIncomingService } from '../../services/consult/consult_incoming_service';
 import { FakeRoomClient } from '../../services/consult/fake_room_client';
+import { RoomJoinRefused, RoomUnreachable } from '../../services/consult/room_client';
+import { connectionFailedText } from '../../utils/http';
 import { interceptBackForCall } from './call_back_guard';
 import { callTexts, type CallFinishReason } from './call_screen';
 import { openCallScreen } from './consult_routes';
@@ -16,14 +18,25 @@ afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove
 const ROOM = 'room-1';
 const PEER = { identity: 'peer@vandrimore.test' };
 
-async function openCall({ isDoctor = false, type = 'video' as 'video' | 'phone', failJoin = false } = {}) {
+async function openCall({
+  isDoctor = false,
+  type = 'video' as 'video' | 'phone',
+  failJoin = false as boolean | Error,
+  endCall = async () => {},
+}: {
+  isDoctor?: boolean;
+  type?: 'video' | 'phone';
+  failJoin?: boolean | Error;
+  endCall?: () => Promise<void>;
+} = {}) {
   await mountConsultPage(() => (
     <IonPage>
       <IonContent>home</IonContent>
     </IonPage>
   ));
   const client = new FakeRoomClient('me@vandrimore.test');
-  if (failJoin) client.failInNextRoom('connect', new Error('could not reach the room'));
+  if (failJoin !== false)
+    client.failInNextRoom('connect', failJoin === true ? new Error('could not reach the room') : failJoin);
   // The join waits for the test, so it cannot fail before the page is on the stack.
   let releaseJoin!: () => void;
   const joinMayStart = new Promise<void>((resolve) => (releaseJoin = resolve));
@@ -34,7 +47,10 @@ async function openCall({ isDoctor = false, type = 'video' as 'video' | 'phone',
   };
   const sent: Array<[string, ...unknown[]]> = [];
   const api = {
-    endCall: async (room: string, reason: string) => void sent.push(['end', room, reason]),
+    endCall: async (room: string, reason: string) => {
+      sent.push(['end', room, reason]);
+      await endCall();
+    },
     saveCareplan: async (room: string, steps: string[]) => void sent.push(['plan', room, steps]),
   } as unknown as CallApi;
   const incoming = {
@@ -63,7 +79,7 @@ async function openCall({ isDoctor = false, type = 'video' as 'video' | 'phone',
   }).then((r) => (result = r));
   await vi.waitFor(() => expect(byTestId('call-screen')).not.toBeNull());
   releaseJoin();
-  if (!failJoin) await vi.waitFor(() => expect(client.rooms[0]?.localParticipant).toBeTruthy());
+  if (failJoin === false) await vi.waitFor(() => expect(client.rooms[0]?.localParticipant).toBeTruthy());
   return { client, sent, incoming, events, closed, result: () => result };
 }
 
@@ -133,15 +149,42 @@ describe('CallScreen finishing', () => {
     expect(room(ctx).connected).toBe(false);
   });
 
-  it('a failed join shows "Could not connect: …", sends nothing and clears the active call', async () => {
+  it('a failed join ends the call at the backend, shows why and clears the active call', async () => {
     const ctx = await openCall({ failJoin: true });
     await ctx.closed;
     expect(ctx.result()).toBeUndefined();
     await vi.waitFor(() => expect(snackTexts()).toEqual([`${callTexts.couldNotConnect}could not reach the room`]));
-    expect(ctx.sent).toEqual([]);
+    expect(ctx.sent).toEqual([['end', ROOM, 'failed']]);
     expect(ctx.events).toEqual([]);
     // The page leaves the stack first; its closing steps follow as it unmounts.
     await vi.waitFor(() => expect(ctx.incoming.clearActiveCall).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['unreached', new RoomUnreachable('could not establish signal connection: Failed to fetch'), connectionFailedText],
+    ['offline', new TypeError('Failed to fetch'), connectionFailedText],
+    [
+      'refused',
+      new RoomJoinRefused('invalid token: token is expired'),
+      'Could not connect: invalid token: token is expired',
+    ],
+  ])('a join %s shows %s', async (_, error, text) => {
+    const ctx = await openCall({ failJoin: error });
+    await ctx.closed;
+    await vi.waitFor(() => expect(snackTexts()).toEqual([text]));
+  });
+
+  it('hang-up leaves the room at once, without waiting for the backend to answer', async () => {
+    let answer!: () => void;
+    const ctx = await openCall({ endCall: () => new Promise<void>((resolve) => (answer = resolve)) });
+    await seeJoin(ctx);
+    byTestId('call-hang-up')!.click();
+    await vi.waitFor(() => expect(ctx.sent).toEqual([['end', ROOM, 'ended']]));
+    await vi.waitFor(() => expect(room(ctx).calls.at(-1)).toBe('disconnect'));
+    expect(ctx.result()).toBe('open');
+    answer();
+    await ctx.closed;
+    expect(ctx.result()).toBe('user_left');
   });
 });
 
@@ -178,11 +221,24 @@ describe('CallScreen care plan', () => {
     expect(ctx.sent).toEqual([['end', ROOM, 'ended']]);
   });
 
-  it('asks nothing of a doctor who never saw the call connected', async () => {
+  it('counts the join from the connection, so a quiet call has its time and the doctor its dialog', async () => {
     const ctx = await openCall({ isDoctor: true });
-    room(ctx).fireDisconnected();
+    await vi.waitFor(() => expect(status()).toBe(callTexts.waitingForPatient));
+    expect(ctx.events).toEqual([['consult_join', { room_id: ROOM, role: 'doctor' }]]);
+    byTestId('call-hang-up')!.click();
+    await vi.waitFor(() => expect(byTestId('care-plan-step-1')).not.toBeNull());
+    expect(ctx.events[1]).toEqual([
+      'consult_end',
+      { room_id: ROOM, role: 'doctor', duration_s: 61, reason: 'user_left' },
+    ]);
+    buttonByText(callTexts.skip)!.click();
     await ctx.closed;
-    expect(ctx.result()).toBe('completed');
+  });
+
+  it('asks nothing of a doctor whose join failed', async () => {
+    const ctx = await openCall({ isDoctor: true, failJoin: true });
+    await ctx.closed;
+    expect(ctx.result()).toBeUndefined();
     expect(byTestId('care-plan-step-1')).toBeNull();
   });
 });
@@ -227,6 +283,17 @@ describe('CallScreen chat and stage', () => {
     await vi.waitFor(() => expect(status()).toBe('အသံ ချိတ်ဆက်ပြီး · connected'));
     expect(byTestId('call-avatar-stage')).not.toBeNull();
     expect(byTestId('call-camera')).toBeNull();
+  });
+
+  it('offers a tap to hear when the browser blocked the audio, and starts it on that tap', async () => {
+    const ctx = await openCall();
+    await seeJoin(ctx);
+    expect(byTestId('call-start-audio')).toBeNull();
+    room(ctx).blockAudio();
+    await vi.waitFor(() => expect(byTestId('call-start-audio')?.textContent).toBe(callTexts.tapToHear));
+    byTestId('call-start-audio')!.click();
+    await vi.waitFor(() => expect(byTestId('call-start-audio')).toBeNull());
+    expect(room(ctx).calls.at(-1)).toBe('startAudio');
   });
 
   it('drops the camera buttons and preview when a video call turns audio-only', async () => {

@@ -10,6 +10,7 @@ import {
   send,
   videocam,
   videocamOff,
+  volumeHighOutline,
   wifiOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
@@ -21,12 +22,15 @@ import { trackConsultEvent, type TrackEvent } from '../../services/consult/consu
 import {
   firstRemoteVideo,
   localCameraTrack,
+  RoomJoinRefused,
+  RoomUnreachable,
   type CallConnectionState,
   type RoomClient,
   type RoomVideoTrack,
 } from '../../services/consult/room_client';
 import { defaultRoomClient } from '../../services/consult/room_clients';
 import { openLiveKitConsult, type LiveKitRoomSession } from '../../services/consult/room_session';
+import { connectionFailedText, isTransportFailure } from '../../utils/http';
 import { usePageOpen } from '../../utils/page_guard';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { setCallBackGuard } from './call_back_guard';
@@ -51,6 +55,7 @@ export const callTexts = {
   networkWeak: 'Network weak — audio only  ·  ကွန်ရက် အားနည်း',
   networkLost: 'Reconnecting…  ·  ပြန်ချိတ်နေသည်',
   couldNotConnect: 'Could not connect: ',
+  tapToHear: 'အသံကြားရန် နှိပ်ပါ · tap to hear',
   patient: 'Patient',
   doctor: 'Doctor',
   you: 'You',
@@ -119,6 +124,13 @@ export function statusLine(
     case 'ended':
       return callTexts.ended;
   }
+}
+
+/** What a failed join shows: the room server's own reason when it gave one, the connection text when it was not reached. */
+export function joinFailureText(error: unknown): string {
+  if (error instanceof RoomJoinRefused) return callTexts.couldNotConnect + error.message;
+  if (error instanceof RoomUnreachable || isTransportFailure(error)) return connectionFailedText;
+  return callTexts.couldNotConnect + callErrorText(error);
 }
 
 export const unreadBadge = (unread: number) => (unread >= 10 ? '9+' : String(unread));
@@ -224,20 +236,16 @@ export function CallScreen({
       finished.current = true;
       setCallBackGuard(null);
       rebuild();
+      // The microphone and camera stop now, not after the backend has answered.
+      const leaving = sessionRef.current?.disconnect().catch(() => {
+        // Leaving is best effort once the call is over.
+      });
       if (isRoomCall) {
         const durationS = joinedAt.current === null ? 0 : Math.floor((now() - joinedAt.current) / 1000);
         track('consult_end', { room_id: roomId, role, duration_s: durationS, reason });
-        try {
-          await api.endCall(roomId, reason === 'error' ? 'failed' : 'ended');
-        } catch (error) {
-          if (error instanceof CallApiException) handleCallApiError(error);
-        }
+        await endAtBackend(reason === 'error' ? 'failed' : 'ended');
       }
-      try {
-        await sessionRef.current?.disconnect();
-      } catch {
-        // Leaving is best effort once the call is over.
-      }
+      await leaving;
       if (isDoctor) incoming.clearIncoming();
       else incoming.clearActiveCall();
       if (isDoctor && isOpen() && isRoomCall && joined.current) {
@@ -247,6 +255,18 @@ export function CallScreen({
       if (isOpen()) closePage(reason);
     },
     // Fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const endAtBackend = useCallback(
+    async (reason: 'ended' | 'failed') => {
+      try {
+        await api.endCall(roomId!, reason);
+      } catch (error) {
+        if (error instanceof CallApiException) handleCallApiError(error);
+      }
+    },
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
@@ -287,10 +307,14 @@ export function CallScreen({
           joinedSession.addListener(onSessionChange);
           sessionRef.current = joinedSession;
           setSession(joinedSession);
+          // The session is connected already: the join counts from now, whether or not the room changes.
+          onSessionChange();
         } catch (error) {
+          // Nobody is in this call from here: the other side must not be offered it any longer.
+          if (!finished.current) void endAtBackend('failed');
           if (!isOpen()) return;
           setCallBackGuard(null);
-          void showSnackBar(callTexts.couldNotConnect + callErrorText(error));
+          void showSnackBar(joinFailureText(error));
           closePage(undefined);
         }
       })();
@@ -393,6 +417,17 @@ export function CallScreen({
             {status}
           </p>
           {spinning && <IonSpinner className="vd-call__spinner" aria-label={callTexts.connecting} />}
+          {session !== null && session.audioBlocked && (
+            <IonButton
+              className="vd-call__start-audio"
+              fill="outline"
+              onClick={() => void session.startAudio().catch(() => undefined)}
+              data-testid="call-start-audio"
+            >
+              <IonIcon slot="start" icon={volumeHighOutline} aria-hidden="true" />
+              {callTexts.tapToHear}
+            </IonButton>
+          )}
           {isRoomCall && chatOpen && (
             <section className="vd-call-chat" aria-label={callTexts.chatTitle} data-testid="call-chat">
               <header className="vd-call-chat__head">

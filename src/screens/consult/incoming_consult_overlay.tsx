@@ -7,6 +7,7 @@ import { showAppSnackBar } from '../../navigation/app_snack_bar';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { CallApi, type IncomingCall } from '../../services/consult/call_api';
 import { ConsultIncomingService } from '../../services/consult/consult_incoming_service';
+import { debugLog } from '../../utils/debug_log';
 import { useNotifier } from '../../utils/use_notifier';
 import type { CallScreenProps } from './call_screen';
 import './incoming_consult.css';
@@ -42,15 +43,22 @@ export async function acceptIncoming(offer: IncomingCall, deps: IncomingConsultD
   await makeApi()
     .acceptCall(offer.room)
     .catch(() => undefined);
-  await (deps.openCall ?? defaultOpenCall)({
-    type: consultTypeFromApi(offer.type),
-    roomId: offer.room,
-    wsUrl: credentials.wsUrl,
-    token: credentials.token,
-    peerName: offer.doctorName || offer.doctorEmail,
-    peerRole: 'Doctor',
-    isDoctor: false,
-  });
+  try {
+    await (deps.openCall ?? defaultOpenCall)({
+      type: consultTypeFromApi(offer.type),
+      roomId: offer.room,
+      wsUrl: credentials.wsUrl,
+      token: credentials.token,
+      peerName: offer.doctorName || offer.doctorEmail,
+      peerRole: 'Doctor',
+      isDoctor: false,
+    });
+  } catch (error) {
+    // No call page runs: without this the held room would hide every later offer and stop the poll.
+    debugLog('Opening the call page failed', error);
+    ConsultIncomingService.instance.clearActiveCall();
+    showAppSnackBar();
+  }
 }
 
 export function IncomingConsultBanner({ offer, deps }: { offer: IncomingCall; deps?: IncomingConsultDeps }) {

@@ -9,6 +9,7 @@ import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_
 import { IncomingConsultOverlay, incomingTexts } from './incoming_consult_overlay';
 import { StartConsultScreen, startConsultTexts } from './start_consult_screen';
 import { connectionFailedText } from '../../utils/http';
+import { appSnackBarText } from '../../navigation/app_snack_bar';
 
 afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((el) => el.remove());
@@ -123,14 +124,17 @@ const offer: IncomingCall = {
   wsUrl: 'wss://polled',
 };
 
-async function overlay(fetchToken: () => Promise<{ token: string; wsUrl: string }>) {
+async function overlay(
+  fetchToken: () => Promise<{ token: string; wsUrl: string }>,
+  openCall: () => Promise<void> = async () => {},
+) {
   const opened: unknown[] = [];
   const sent: string[] = [];
   const api = {
     fetchToken: () => (sent.push('token'), fetchToken()),
     acceptCall: async () => void sent.push('accept'),
     endCall: async (room: string, reason: string) => void sent.push(`end ${room} ${reason}`),
-    pollIncoming: async () => offer,
+    pollIncoming: async () => (sent.push('poll'), offer),
   } as unknown as CallApi;
   const service = new ConsultIncomingService({ api: () => api });
   ConsultIncomingService.setInstanceForTests(service);
@@ -138,7 +142,9 @@ async function overlay(fetchToken: () => Promise<{ token: string; wsUrl: string 
     () => (
       <IonPage>
         <IonContent>
-          <IncomingConsultOverlay deps={{ makeApi: () => api, openCall: async (props) => void opened.push(props) }} />
+          <IncomingConsultOverlay
+            deps={{ makeApi: () => api, openCall: async (props) => (opened.push(props), openCall()) }}
+          />
         </IonContent>
       </IonPage>
     ),
@@ -146,6 +152,7 @@ async function overlay(fetchToken: () => Promise<{ token: string; wsUrl: string 
     { consultCode: true },
   );
   await service.poll();
+  sent.length = 0;
   const banner = await vi.waitFor(() => {
     expect(byTestId('incoming-banner')).not.toBeNull();
     return byTestId('incoming-banner')!;
@@ -182,6 +189,19 @@ describe('IncomingConsultOverlay', () => {
     buttonByText(incomingTexts.accept, ctx.banner)!.click();
     await vi.waitFor(() => expect(ctx.opened).toHaveLength(1));
     expect(ctx.opened[0]).toMatchObject({ token: 'fresh', wsUrl: 'wss://fresh' });
+  });
+
+  it('goes on polling when the call page fails to open, and says the call could not open', async () => {
+    const ctx = await overlay(
+      async () => ({ token: 't', wsUrl: 'wss://x' }),
+      () => Promise.reject(new Error('page chunk did not load')),
+    );
+    buttonByText(incomingTexts.accept, ctx.banner)!.click();
+    await vi.waitFor(() => expect(snackTexts()).toEqual([appSnackBarText]));
+    expect(ctx.service.activeRoom).toBeNull();
+    expect(ctx.sent).toEqual(['token', 'accept', 'poll']);
+    // The room this device gave up is not offered again.
+    expect(byTestId('incoming-banner')).toBeNull();
   });
 
   it('declines: the banner goes at once and the backend hears "declined"', async () => {

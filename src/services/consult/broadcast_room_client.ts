@@ -89,6 +89,11 @@ class BroadcastRoom implements RoomHandle {
   private facingNow: CameraFacing = 'front';
   private readonly remotes = new Map<string, { camera: boolean; video: ReturnType<typeof syntheticVideo> }>();
   private localVideo: ReturnType<typeof syntheticVideo> | null = null;
+  private localCameraTrack: LocalCameraTrack | null = null;
+  // The test room carries no sound, so nothing is ever blocked.
+  readonly audioBlocked = false;
+
+  async startAudio(): Promise<void> {}
 
   async connect(url: string, token: string): Promise<void> {
     if (!/^wss?:\/\//.test(url)) throw new Error(`Not a room address: ${url}`);
@@ -137,14 +142,18 @@ class BroadcastRoom implements RoomHandle {
     }));
   }
 
+  // One object for the camera's life: the page draws a track once and keeps it while it is the same.
   private localCamera(): LocalCameraTrack {
+    if (this.localCameraTrack !== null) return this.localCameraTrack;
     this.localVideo ??= syntheticVideo(this.identity, 160);
     const video = this.localVideo;
-    return {
-      ...video,
+    this.localCameraTrack = {
+      attach: (element) => video.attach(element),
+      detach: (element) => video.detach(element),
       facing: () => this.facingNow,
       switchTo: async (facing) => void (this.facingNow = facing),
     };
+    return this.localCameraTrack;
   }
 
   private post(message: Message): void {

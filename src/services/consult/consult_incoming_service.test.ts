@@ -144,4 +144,17 @@ describe('ConsultIncomingService', () => {
     service.clearActiveCall();
     expect([service.activeRoom, pending.length]).toEqual([null, 1]);
   });
+
+  it('never offers again a call this device just left, while other calls still come', async () => {
+    const { service, answer, events } = setup();
+    service.markActiveCall('room-1');
+    service.clearActiveCall();
+    // The backend has not yet heard the end call: it still answers with the room just left.
+    await answer(offer('room-1'));
+    expect(service.incoming).toBeNull();
+    void service.poll();
+    await answer(offer('room-2'));
+    expect(service.incoming?.room).toBe('room-2');
+    expect(events).toEqual([['consult_start', { room_id: 'room-2', role: 'patient' }]]);
+  });
 });

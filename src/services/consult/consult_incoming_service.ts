@@ -7,6 +7,8 @@ import { trackConsultEvent, type TrackEvent } from './consult_telemetry';
 import { singleton } from '../../utils/singleton';
 
 export const CONSULT_POLL_INTERVAL_MS = 12_000;
+// Rooms this device left, newest last; a few are enough for one app run.
+const LEFT_ROOMS_KEPT = 8;
 
 export interface ConsultIncomingDeps {
   api?: () => CallApi;
@@ -31,6 +33,8 @@ export class ConsultIncomingService extends ChangeNotifier {
   private readonly track: TrackEvent;
   private held: IncomingCall | null = null;
   private active: string | null = null;
+  // A call just left may still be open at the backend for a moment: it is never offered again.
+  private readonly left: string[] = [];
   private started = false;
   // Polls overlap; only the answer to the newest one may change the held offer.
   private pollSeq = 0;
@@ -73,6 +77,8 @@ export class ConsultIncomingService extends ChangeNotifier {
 
   clearActiveCall(): void {
     if (this.active === null) return;
+    if (!this.left.includes(this.active)) this.left.push(this.active);
+    if (this.left.length > LEFT_ROOMS_KEPT) this.left.shift();
     this.active = null;
     this.notifyListeners();
     void this.poll();
@@ -115,6 +121,7 @@ export class ConsultIncomingService extends ChangeNotifier {
       debugLog('Consult poll failed', error);
       return;
     }
+    if (answer !== null && this.left.includes(answer.room)) answer = null;
     // An answer overtaken by a newer poll, or arriving after a call began, is stale.
     if (seq !== this.pollSeq || this.active !== null) return;
     if ((answer?.room ?? null) === (this.held?.room ?? null)) return;

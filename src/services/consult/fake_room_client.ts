@@ -85,8 +85,21 @@ export class FakeRoom implements RoomHandle {
   private joined: FakeLocalParticipant | null = null;
   private readonly failures = new Map<FakeRoomStep, Error>();
   connected = false;
+  audioBlocked = false;
 
   constructor(readonly identity: string) {}
+
+  async startAudio(): Promise<void> {
+    this.record('startAudio');
+    this.audioBlocked = false;
+    this.handlers?.changed();
+  }
+
+  /** The browser refusing to play the other side's audio until a tap. */
+  blockAudio(): void {
+    this.audioBlocked = true;
+    this.handlers?.changed();
+  }
 
   get localParticipant(): FakeLocalParticipant | null {
     return this.joined;

@@ -1,7 +1,21 @@
-import { ConnectionQuality, Room, RoomEvent, type RemoteParticipant } from 'livekit-client';
+import {
+  ConnectionError,
+  ConnectionQuality,
+  LogLevel,
+  Room,
+  RoomEvent,
+  getLogger,
+  type RemoteParticipant,
+} from 'livekit-client';
 import { describe, expect, it, vi } from 'vitest';
-import { LiveKitRoomHandle, qualityLevelOf } from './livekit_room_client';
-import type { RoomEventHandlers } from './room_client';
+import {
+  LiveKitRoomClient,
+  LiveKitRoomHandle,
+  joinFailure,
+  liveKitLogLevel,
+  qualityLevelOf,
+} from './livekit_room_client';
+import { RoomJoinRefused, RoomUnreachable, type RoomEventHandlers } from './room_client';
 
 /** A real, never-connected livekit-client room behind the adapter, with the handlers recording. */
 function adapterOverRealRoom() {
@@ -22,6 +36,11 @@ function adapterOverRealRoom() {
 
 const remote = (identity: string) => ({ identity }) as unknown as RemoteParticipant;
 
+/** A refusal as Room.connect passes it on: its own words first, the server's reason after them. */
+function refusedThroughRoom(reason: string): ConnectionError {
+  return ConnectionError.notAllowed(`could not establish signal connection: ${reason}`, 401);
+}
+
 describe('LiveKitRoomHandle over a real Room', () => {
   it('maps every room event it needs, with the client argument order turned into ours', () => {
     const { room, seen } = adapterOverRealRoom();
@@ -36,6 +55,7 @@ describe('LiveKitRoomHandle over a real Room', () => {
       RoomEvent.TrackMuted,
       RoomEvent.TrackUnmuted,
       RoomEvent.LocalTrackPublished,
+      RoomEvent.AudioPlaybackStatusChanged,
     ])
       room.emit(event, remote('doc') as never, remote('doc') as never);
     room.emit(RoomEvent.Disconnected);
@@ -45,6 +65,7 @@ describe('LiveKitRoomHandle over a real Room', () => {
       ['quality', 'doc', 'poor'],
       ['data', 'doc', 'hi', 'chat'],
       ['data', null, 'anon', null],
+      ['changed'],
       ['changed'],
       ['changed'],
       ['changed'],
@@ -108,5 +129,65 @@ describe('LiveKitRoomHandle over a real Room', () => {
     const leave = vi.spyOn(room, 'disconnect').mockResolvedValue(undefined);
     await handle.disconnect();
     expect(leave).toHaveBeenCalledTimes(1);
+  });
+
+  it('joins only the room server of this build, so no refused address carries the token', async () => {
+    const room = new Room();
+    const connect = vi.spyOn(room, 'connect').mockResolvedValue(undefined);
+    const handle = new LiveKitRoomHandle(room, 'wss://rooms.example.org');
+    await handle.connect('wss://rooms.example.org', 'tok');
+    await handle.connect('wss://rooms.example.org/', 'tok');
+    expect(connect).toHaveBeenCalledTimes(2);
+    for (const elsewhere of ['wss://other.example.org', 'ws://rooms.example.org', 'not a url'])
+      await expect(handle.connect(elsewhere, 'tok')).rejects.toBeInstanceOf(RoomUnreachable);
+    expect(connect).toHaveBeenCalledTimes(2);
+  });
+
+  it('words the client join failures as refused with the server reason, or unreachable', async () => {
+    const room = new Room();
+    vi.spyOn(room, 'connect').mockRejectedValue(ConnectionError.notAllowed('invalid token: token is expired', 401));
+    const handle = new LiveKitRoomHandle(room, 'wss://rooms.example.org');
+    const refused = await handle.connect('wss://rooms.example.org', 'tok').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(RoomJoinRefused);
+    expect((refused as Error).message).toBe('invalid token: token is expired');
+  });
+
+  it.each([
+    [ConnectionError.notAllowed('room is closed', 403), RoomJoinRefused, 'room is closed'],
+    [refusedThroughRoom('invalid token: token is expired'), RoomJoinRefused, 'invalid token: token is expired'],
+    [ConnectionError.notAllowed('  ', 401), RoomUnreachable, '  '],
+    [ConnectionError.serverUnreachable('Failed to fetch'), RoomUnreachable, 'Failed to fetch'],
+    [ConnectionError.internal('Encountered unknown websocket error during connection'), RoomUnreachable, undefined],
+    [ConnectionError.timeout('room connection has timed out'), RoomUnreachable, undefined],
+  ] as const)('reads %s as %s', (error, kind, message) => {
+    const read = joinFailure(error) as Error;
+    expect(read).toBeInstanceOf(kind);
+    if (message !== undefined) expect(read.message).toBe(message);
+    expect(read.cause).toBe(error);
+  });
+
+  it('passes on a cancelled join and any other error as they are', () => {
+    const cancelled = ConnectionError.cancelled('Client initiated disconnect');
+    const camera = Object.assign(new Error('Could not start video source'), { name: 'NotReadableError' });
+    expect(joinFailure(cancelled)).toBe(cancelled);
+    expect(joinFailure(camera)).toBe(camera);
+  });
+
+  it('tells whether the browser blocked the audio, and starts it through the client', async () => {
+    const room = new Room();
+    const handle = new LiveKitRoomHandle(room);
+    vi.spyOn(room, 'canPlaybackAudio', 'get').mockReturnValue(false);
+    const start = vi.spyOn(room, 'startAudio').mockResolvedValue(undefined);
+    expect(handle.audioBlocked).toBe(true);
+    await handle.startAudio();
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the client at warn in production builds', () => {
+    expect(liveKitLogLevel(true)).toBe(LogLevel.warn);
+    new LiveKitRoomClient(true);
+    expect(getLogger('livekit').getLevel()).toBe(LogLevel.warn);
+    new LiveKitRoomClient(false);
+    expect(getLogger('livekit').getLevel()).toBe(LogLevel.info);
   });
 });

@@ -1,15 +1,20 @@
 import {
+  ConnectionError,
+  ConnectionErrorReason,
   ConnectionQuality,
   LocalVideoTrack,
+  LogLevel,
   Room,
   RoomEvent,
   Track,
   TrackPublication,
+  setLogLevel,
   type LocalParticipant,
   type Participant,
   type RemoteParticipant,
   type RemoteTrack,
 } from 'livekit-client';
+import { BuildConfig } from '../../config/build_config';
 import { debugLog } from '../../utils/debug_log';
 import type {
   CameraFacing,
@@ -23,6 +28,7 @@ import type {
   RoomSubscription,
   RoomVideoTrack,
 } from './room_client';
+import { RoomJoinRefused, RoomUnreachable } from './room_client';
 
 const qualityLevels: Record<string, ConnectionQualityLevel> = {
   [ConnectionQuality.Excellent]: 'excellent',
@@ -42,17 +48,37 @@ const facingOf = (mode: unknown): CameraFacing | null =>
 const isMissingCamera = (error: unknown) =>
   error instanceof Error && (error.name === 'OverconstrainedError' || error.name === 'NotFoundError');
 
-function videoTrackOf(track: {
+type ClientVideoTrack = {
   attach(el: HTMLMediaElement): HTMLMediaElement;
   detach(el: HTMLMediaElement): HTMLMediaElement;
-}) {
-  return {
-    attach: (element: HTMLVideoElement) => void track.attach(element),
-    detach: (element: HTMLVideoElement) => void track.detach(element),
-  } satisfies RoomVideoTrack;
+};
+
+// One wrapper per client track: the page draws a track once and keeps the drawing while the wrapper is the same.
+const videoWrappers = new WeakMap<ClientVideoTrack, RoomVideoTrack>();
+const cameraWrappers = new WeakMap<LocalVideoTrack, LocalCameraTrack>();
+
+function videoTrackOf(track: ClientVideoTrack): RoomVideoTrack {
+  let wrapper = videoWrappers.get(track);
+  if (wrapper === undefined) {
+    wrapper = {
+      attach: (element: HTMLVideoElement) => void track.attach(element),
+      detach: (element: HTMLVideoElement) => void track.detach(element),
+    };
+    videoWrappers.set(track, wrapper);
+  }
+  return wrapper;
 }
 
 function cameraTrackOf(track: LocalVideoTrack): LocalCameraTrack {
+  let wrapper = cameraWrappers.get(track);
+  if (wrapper === undefined) {
+    wrapper = newCameraTrack(track);
+    cameraWrappers.set(track, wrapper);
+  }
+  return wrapper;
+}
+
+function newCameraTrack(track: LocalVideoTrack): LocalCameraTrack {
   return {
     ...videoTrackOf(track),
     facing: () => facingOf(track.mediaStreamTrack?.getSettings().facingMode ?? track.constraints.facingMode),
@@ -99,14 +125,56 @@ function remoteParticipantOf(participant: RemoteParticipant): RemoteRoomParticip
 
 const joinOrder = (a: Participant, b: Participant) => (a.joinedAt?.getTime() ?? 0) - (b.joinedAt?.getTime() ?? 0);
 
+/** The client's join failure as the port words it: a refusal keeps the server's reason, the rest is unreachable. */
+export function joinFailure(error: unknown): unknown {
+  if (!(error instanceof ConnectionError) || error.reason === ConnectionErrorReason.Cancelled) return error;
+  // The client puts its own words before the reason the server gave.
+  const reason = error.message.replace(/^could not establish signal connection:\s*/i, '').trim();
+  if (error.reason === ConnectionErrorReason.NotAllowed && reason !== '')
+    return new RoomJoinRefused(reason, { cause: error });
+  return new RoomUnreachable(error.message, { cause: error });
+}
+
+const originOf = (url: string) => {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+};
+
+/** Below warn the client logs every step of a call, tokens' rooms and identities included: builds for phones stay at warn. */
+export function liveKitLogLevel(production: boolean): LogLevel {
+  return production ? LogLevel.warn : LogLevel.info;
+}
+
 /** One livekit-client room behind the port; remote audio is played here, since the client does not. */
 export class LiveKitRoomHandle implements RoomHandle {
   private readonly audioElements = new Map<string, HTMLMediaElement[]>();
 
-  constructor(readonly room: Room = new Room()) {}
+  /** `roomOrigin`: the one LiveKit server the page's policy lets the client reach. */
+  constructor(
+    readonly room: Room = new Room(),
+    private readonly roomOrigin: string = BuildConfig.liveKitOrigin,
+  ) {}
 
-  connect(url: string, token: string): Promise<void> {
-    return this.room.connect(url, token);
+  async connect(url: string, token: string): Promise<void> {
+    // Any other host is refused by the page's policy, and the refused address would carry the token.
+    if (originOf(url) !== originOf(this.roomOrigin))
+      throw new RoomUnreachable(`The room server ${originOf(url) ?? url} is not the one this app reaches`);
+    try {
+      await this.room.connect(url, token);
+    } catch (error) {
+      throw joinFailure(error);
+    }
+  }
+
+  get audioBlocked(): boolean {
+    return !this.room.canPlaybackAudio;
+  }
+
+  startAudio(): Promise<void> {
+    return this.room.startAudio();
   }
 
   async disconnect(): Promise<void> {
@@ -161,6 +229,7 @@ export class LiveKitRoomHandle implements RoomHandle {
       [RoomEvent.TrackMuted, changed],
       [RoomEvent.TrackUnmuted, changed],
       [RoomEvent.LocalTrackPublished, changed],
+      [RoomEvent.AudioPlaybackStatusChanged, changed],
     ];
     for (const [event, listener] of listeners) room.on(event, listener as never);
     return {
@@ -189,6 +258,10 @@ export class LiveKitRoomHandle implements RoomHandle {
 }
 
 export class LiveKitRoomClient implements RoomClient {
+  constructor(production: boolean = BuildConfig.production) {
+    setLogLevel(liveKitLogLevel(production));
+  }
+
   createRoom(): LiveKitRoomHandle {
     return new LiveKitRoomHandle();
   }

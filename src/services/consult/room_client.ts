@@ -69,13 +69,28 @@ export interface RoomSubscription {
 }
 
 export interface RoomHandle {
+  /** Fails with `RoomJoinRefused` when the server turned the join down, `RoomUnreachable` when it was not reached. */
   connect(url: string, token: string): Promise<void>;
   disconnect(): Promise<void>;
+  /** The browser refused to start the other side's audio without a tap; changes come as `changed`. */
+  readonly audioBlocked: boolean;
+  /** Starts the blocked audio; called from a tap, which the browser requires. */
+  startAudio(): Promise<void>;
   subscribe(handlers: RoomEventHandlers): RoomSubscription;
   /** Null before joining. */
   readonly localParticipant: LocalRoomParticipant | null;
   /** In the order they joined. */
   remoteParticipants(): RemoteRoomParticipant[];
+}
+
+/** The room server turned the join down and said why (an expired token, a room that is gone): the message is its reason. */
+export class RoomJoinRefused extends Error {
+  override readonly name = 'RoomJoinRefused';
+}
+
+/** The room server was not reached, or it is not one this app may reach. */
+export class RoomUnreachable extends Error {
+  override readonly name = 'RoomUnreachable';
 }
 
 export interface RoomClient {

@@ -126,6 +126,17 @@ describe('room events', () => {
     room.fireChanged();
     expect(told()).toBe(before + 2);
   });
+
+  it('reports audio the browser held back and starts it on request', async () => {
+    const { session, room, told } = await joined();
+    expect(session.audioBlocked).toBe(false);
+    room.blockAudio();
+    expect(session.audioBlocked).toBe(true);
+    const before = told();
+    await session.startAudio();
+    expect(room.calls.at(-1)).toBe('startAudio');
+    expect([session.audioBlocked, told()]).toEqual([false, before + 2]);
+  });
 });
 
 describe('chat sending and media controls', () => {

@@ -71,6 +71,10 @@ export class LiveKitRoomSession extends ChangeNotifier {
   get quality(): ConnectionQualityLevel {
     return this.localQuality;
   }
+  /** The browser held back the other side's audio until a tap (`startAudio`). */
+  get audioBlocked(): boolean {
+    return this.currentRoom?.audioBlocked ?? false;
+  }
   get chatMessages(): readonly CallChatMessage[] {
     return Object.freeze([...this.chat]);
   }
@@ -149,6 +153,15 @@ export class LiveKitRoomSession extends ChangeNotifier {
     if (track === null) return;
     await track.switchTo(track.facing() === 'back' ? 'front' : 'back');
     this.notify();
+  }
+
+  /** Plays the audio the browser held back; it must run inside the tap that asked for it. */
+  async startAudio(): Promise<void> {
+    try {
+      await this.currentRoom?.startAudio();
+    } finally {
+      this.notify();
+    }
   }
 
   async disconnect(): Promise<void> {
