@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakNextAssistantStreams, assistantRequests } from '../../dev/backend/routes/assistant';
 import { seedCredentials } from '../../dev/backend/seed';
 import { FakePreferences } from '../platform/preferences/fake';
@@ -183,9 +183,22 @@ describe('AgentClient over a scripted back-end', () => {
     prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     await client.sendUserMessage('x');
     expect(client.messages.map((m) => m.content)).toEqual(['x', 'a']);
-    expect(client.notice).toContain('Could not save this chat on the phone (The quota has been exceeded.)');
+    expect(client.saveNotice).toContain('Could not save this chat on the phone (The quota has been exceeded.)');
     // The next save, at the end of the turn, wrote everything that was on the page.
     expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['x', 'a']);
+  });
+
+  it("keeps the stream's own error beside a save that failed after it", async () => {
+    const chat = new ScriptedChat([[streamError('Overloaded')]]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const turn = client.sendUserMessage('x');
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(1));
+    prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    release();
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', 'Overloaded']);
+    expect(client.saveNotice).toContain('The quota has been exceeded.');
   });
 
   it('opens the newest conversation, and the first one takes a stored thread id', async () => {
