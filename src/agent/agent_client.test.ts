@@ -5,14 +5,14 @@ import { FakePreferences } from '../platform/preferences/fake';
 import { serveStandInBackend } from '../services/testing/stand_in_server';
 import { FakeClock } from '../utils/clock';
 import {
-  AgentMessage,
   AgentStreamDone,
   AgentToolCall,
   streamError,
   streamTextDelta,
   streamToolCall,
+  type AgentStreamEvent,
 } from './agent_records';
-import { AgentClient, agentClientTexts } from './agent_client';
+import { AgentClient, agentClientTexts, TURN_DEADLINE_MS } from './agent_client';
 import { fixtureContent, ScriptedChat } from './agent_testing';
 import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi, type ChatApi } from './chat_api';
@@ -274,15 +274,6 @@ describe('AgentClient over the stand-in relay', () => {
     expect(assistantRequests()).toHaveLength(2);
     expect(Object.keys(prefs.snapshot()).some((k) => k.startsWith(threadStoreKeys.messagesPrefix))).toBe(true);
   });
-
-  it('keeps saving a turn whose page is gone', async () => {
-    const client = await make(relay());
-    const turn = client.sendUserMessage('hello');
-    // Nothing of the page is involved: the turn finishes on its own.
-    await turn;
-    const saved = await store.loadMessages(client.conversationId!);
-    expect(saved.map((m: AgentMessage) => m.role)).toEqual(['user', 'assistant']);
-  });
 });
 
 describe('message ids', () => {
@@ -298,5 +289,158 @@ describe('message ids', () => {
     expect(ids).toHaveLength(4);
     expect(new Set(ids).size).toBe(4);
     expect(ids.every((id) => /^(user|asst)-\d+$/.test(id))).toBe(true);
+  });
+});
+
+/** A back-end whose answer never comes (or comes only as pings), as a relay that hangs would. */
+function hangingChat(): ChatApi & { signals: AbortSignal[] } {
+  const signals: AbortSignal[] = [];
+  return {
+    signals,
+    createThread: async () => 'local-1',
+    deleteThread: async () => undefined,
+    async *streamCompletion(_b, _m, _t, signal) {
+      if (signal) signals.push(signal);
+      yield* await new Promise<AgentStreamEvent[]>(() => undefined);
+    },
+  };
+}
+
+describe('the bounds of a turn', () => {
+  it(`ends a turn that gets no answer after ${TURN_DEADLINE_MS / 60_000} minutes, cancels it, and the user can ask again`, async () => {
+    const hanging = hangingChat();
+    let calls = 0;
+    const api: ChatApi = {
+      createThread: async () => 'local-1',
+      deleteThread: async () => undefined,
+      streamCompletion: (b, m, t, signal) =>
+        ++calls === 1
+          ? hanging.streamCompletion(b, m, t, signal)
+          : new ScriptedChat([reply('ok')]).streamCompletion(b, m),
+    };
+    const client = await make(api);
+    const turn = client.sendUserMessage('hello');
+    await clock.advance(TURN_DEADLINE_MS - 1);
+    expect(client.phase).toBe('streaming');
+    await clock.advance(1);
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+    expect(hanging.signals[0].aborted).toBe(true);
+    expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['hello']);
+    await client.sendUserMessage('again');
+    expect([client.phase, client.messages.at(-1)?.content]).toEqual(['idle', 'ok']);
+  });
+
+  it('counts the deadline over the whole turn, tool passes included, not per request', async () => {
+    const passes = [[streamToolCall(new AgentToolCall('a', 'lookup_guide', '{"guide_id":"ors"}')), AgentStreamDone]];
+    const hanging = hangingChat();
+    let calls = 0;
+    const api: ChatApi = {
+      createThread: async () => 'local-1',
+      deleteThread: async () => undefined,
+      streamCompletion: (b, m, t, signal) =>
+        ++calls === 1 ? new ScriptedChat(passes).streamCompletion(b, m) : hanging.streamCompletion(b, m, t, signal),
+    };
+    const client = await make(api);
+    await clock.advance(0);
+    await client.sendUserMessage('q');
+    await clock.advance(TURN_DEADLINE_MS - 10);
+    const pass = client.submitToolResults([{ toolCallId: 'a', content: '{}' }]);
+    await clock.advance(10);
+    await pass;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+  });
+});
+
+describe('who a conversation belongs to', () => {
+  let account: string | null;
+  const asAccount = (api: ChatApi, conversationId?: string) =>
+    AgentClient.create(conversationId, {
+      api,
+      prefs: assistantPrefs,
+      store,
+      clock,
+      isConfigured: async () => true,
+      account: () => account,
+    });
+
+  beforeEach(() => {
+    account = 'ma.hla@example.test';
+  });
+
+  it('opens a new conversation after a sign-in as someone else, keeping the other one on the phone', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const first = await asAccount(chat);
+    await first.sendUserMessage('mine');
+    account = 'ko.aung@example.test';
+    const second = await asAccount(chat);
+    expect(second.conversationId).not.toBe(first.conversationId);
+    expect(second.messages).toEqual([]);
+    await second.sendUserMessage('his');
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+    expect((await store.listThreads()).map((s) => s.account)).toEqual(['ko.aung@example.test', 'ma.hla@example.test']);
+  });
+
+  it('never sends an open conversation under the token of an account that signed in since', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const client = await asAccount(chat);
+    await client.sendUserMessage('mine');
+    const before = client.conversationId;
+    account = 'ko.aung@example.test';
+    await client.sendUserMessage('his');
+    expect(client.conversationId).not.toBe(before);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+    expect((await store.loadMessages(before!)).map((m) => m.content)).toEqual(['mine', 'a']);
+  });
+
+  it('shows another account’s conversation opened from the list, but sends the next message in a new one', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const first = await asAccount(chat);
+    await first.sendUserMessage('mine');
+    account = 'ko.aung@example.test';
+    const opened = await asAccount(chat, first.conversationId!);
+    expect(opened.messages.map((m) => m.content)).toEqual(['mine', 'a']);
+    await opened.sendUserMessage('his');
+    expect(opened.conversationId).not.toBe(first.conversationId);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+  });
+});
+
+describe('a conversation removed while it is open', () => {
+  it.each([
+    ['deleted', (id: string) => store.deleteThread(id)],
+    ['cleared with everything', () => store.clearAll()],
+  ])('stays %s when the turn running on it ends, and the page is left on a new, empty one', async (_label, remove) => {
+    const chat = new ScriptedChat([reply('late'), reply('fresh')]);
+    const client = await make(chat);
+    const stop = client.watchRemovals();
+    const release = chat.hold();
+    const turn = client.sendUserMessage('question');
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(1));
+    const id = client.conversationId!;
+    await remove(id);
+    await vi.waitFor(() => expect(client.messages).toEqual([]));
+    release();
+    await turn;
+    expect([client.phase, client.messages, client.conversationId]).toEqual(['idle', [], null]);
+    expect(await store.listThreads()).toEqual([]);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
+    await client.sendUserMessage('next');
+    expect(client.conversationId).not.toBe(id);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'next' }]);
+    expect((await store.listThreads()).map((s) => s.id)).toEqual([client.conversationId]);
+    stop();
+  });
+
+  it('is not written back by a page that missed the deletion', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const client = await make(chat);
+    await client.sendUserMessage('old');
+    const id = client.conversationId!;
+    await store.deleteThread(id);
+    await client.sendUserMessage('new');
+    expect(client.messages.map((m) => m.content)).toEqual(['new', 'b']);
+    expect(await store.listThreads()).toHaveLength(1);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
   });
 });

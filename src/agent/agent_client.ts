@@ -247,6 +247,11 @@ export class AgentClient extends ChangeNotifier {
     return true;
   }
 
+  /** Follows deletions in the store while a page shows this client; gives the way to stop. */
+  watchRemovals(): () => void {
+    return this.store.onRemoval(() => void this.followRemoval());
+  }
+
   async startNewConversation(): Promise<void> {
     await this.deleteRemoteThreadBestEffort();
     await this.persist();
@@ -421,9 +426,9 @@ export class AgentClient extends ChangeNotifier {
     let text = '';
     const calls: AgentToolCall[] = [];
     const controller = new AbortController();
-    const events = this.api
-      .streamCompletion(this.provider === 'selfHosted' ? this.prefs.baseUrl : '', maps, threadId, controller.signal)
-      [Symbol.asyncIterator]();
+    const baseUrl = this.provider === 'selfHosted' ? this.prefs.baseUrl : '';
+    const stream = this.api.streamCompletion(baseUrl, maps, threadId, controller.signal);
+    const events = stream[Symbol.asyncIterator]();
     const stop = () => {
       controller.abort();
       void events.return?.().catch(() => undefined);
