@@ -33,6 +33,7 @@ beforeEach(async () => {
   prefs = new FakePreferences();
   clock = new FakeClock(new Date(2025, 5, 1, 8, 0).getTime());
   assistantPrefs = new AssistantPrefs(() => prefs);
+  await assistantPrefs.setConsent();
   store = new AssistantThreadStore({
     prefs: () => prefs,
     clock,

@@ -32,6 +32,8 @@ export const agentClientTexts = {
   selfHostedNotConfigured: 'Agent API URL not configured',
   saveFailed: (detail: string) => `စကားပြောချက်ကို ဖုန်းထဲ မသိမ်းနိုင်ပါ  ·  Could not save this chat on the phone (${detail})`,
   tookTooLong: 'အဖြေ ကြာလွန်းပါသည် — ထပ်မေးကြည့်ပါ  ·  The answer took too long; please ask again',
+  noConsent:
+    'သဘောတူညီချက် မရှိဘဲ ဘာမှ မပို့ပါ — Online assistant ဆက်တင်တွင် ပြန်ပေးပါ  ·  Nothing is sent without the assistant consent; give it again in the assistant settings',
 } as const;
 
 export interface AgentClientDeps {
@@ -386,6 +388,8 @@ export class AgentClient extends ChangeNotifier {
   }
 
   private async requireReady(): Promise<void> {
+    // A consent revoked while a chat page stayed open stops the next request too.
+    if (!(await this.prefs.hasConsent())) throw new Error(agentClientTexts.noConsent);
     if (this.provider === 'selfHosted') {
       if (this.prefs.baseUrl === '') throw new Error(agentClientTexts.selfHostedNotConfigured);
     } else if (!(await this.isConfigured())) {

@@ -17,7 +17,7 @@ const toolCall = (id: string, name: string, args: object) =>
 let turnsOf: (chat: ScriptedChat) => Promise<{ turns: AgentTurns; opened: ToolNavigation[]; busyLog: boolean[] }>;
 
 beforeEach(async () => {
-  const prefs = new FakePreferences();
+  const prefs = new FakePreferences({ assistant_consent_v1: 'true' });
   const content = await fixtureContent();
   const store = new AssistantThreadStore({
     prefs: () => prefs,

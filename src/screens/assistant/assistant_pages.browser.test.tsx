@@ -96,13 +96,16 @@ async function chatOnTop() {
   return { page, field, q, bubbles, ask, idle };
 }
 
+/** A chat page as the root, the assistant consent given. */
 async function openChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
+  await AssistantPrefs.instance.setConsent();
   await mountInNav(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
   return chatOnTop();
 }
 
 /** A chat page pushed over what is open, so it can be left with Back. */
 async function pushChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
+  await AssistantPrefs.instance.setConsent();
   const depth = await rootNavigatorKey.current!.getLength();
   await pushPage(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
   await vi.waitFor(async () => expect(await rootNavigatorKey.current!.getLength()).toBe(depth + 1));
@@ -578,6 +581,7 @@ describe('the conversation list', () => {
       assistant_threads_v1: '[{"id":"conv-1","title":"ဖျား","updated_at":"2030-01-01T00:00:00.000"}]',
     });
     const relay = new ScriptedRelay([answer('ok')]);
+    await AssistantPrefs.instance.setConsent();
     await mountInNav(() => <AssistantChatScreen conversationId="conv-1" deps={chatDeps(relay)} />);
     const chat = await chatOnTop();
     expect(chat.q('chat-notice')?.textContent).toBe(threadStoreTexts.setAside);
