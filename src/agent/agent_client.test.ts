@@ -353,6 +353,42 @@ describe('the bounds of a turn', () => {
   });
 });
 
+describe('a relay that only pings', () => {
+  it('keeps the chat busy no longer than the turn deadline, and closes the connection', async () => {
+    let cancelled = false;
+    // As a browser's fetch does, aborting the request ends its body.
+    const pingingFetch = (async (_url: string, init: RequestInit) => {
+      const pings = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => {
+            cancelled = true;
+            controller.error(new DOMException('aborted', 'AbortError'));
+          });
+        },
+        async pull(controller) {
+          await clock.sleep(50_000);
+          if (!cancelled) controller.enqueue(new TextEncoder().encode(': ping\n\n'));
+        },
+      });
+      return new Response(pings, { status: 200 });
+    }) as unknown as typeof fetch;
+    const relay = new ClaudeChatApi({
+      prefs: assistantPrefs,
+      backendOrigin: async () => ORIGIN,
+      fetch: pingingFetch,
+      headers: async () => ({}),
+      tools: async () => ToolSchema.parse('{"tools":[]}'),
+      clock,
+    });
+    const client = await make(relay);
+    const turn = client.sendUserMessage('hello');
+    for (let t = 0; t < TURN_DEADLINE_MS; t += 10_000) await clock.advance(10_000);
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+    await vi.waitFor(() => expect(cancelled).toBe(true));
+  });
+});
+
 describe('who a conversation belongs to', () => {
   let account: string | null;
   const asAccount = (api: ChatApi, conversationId?: string) =>
@@ -380,6 +416,17 @@ describe('who a conversation belongs to', () => {
     await second.sendUserMessage('his');
     expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
     expect((await store.listThreads()).map((s) => s.account)).toEqual(['ko.aung@example.test', 'ma.hla@example.test']);
+  });
+
+  it('takes over the empty conversation a page opened before the sign-in, leaving no empty one behind', async () => {
+    account = null;
+    const chat = new ScriptedChat([reply('a')]);
+    const client = await asAccount(chat);
+    const opened = client.conversationId;
+    account = 'ma.hla@example.test';
+    await client.sendUserMessage('mine');
+    expect(client.conversationId).toBe(opened);
+    expect((await store.listThreads()).map((s) => [s.id, s.account])).toEqual([[opened, 'ma.hla@example.test']]);
   });
 
   it('never sends an open conversation under the token of an account that signed in since', async () => {

@@ -267,8 +267,18 @@ export class AgentClient extends ChangeNotifier {
     return id === null || !this.store.mayWrite(id, this.token) || this.owner !== this.account();
   }
 
-  /** Moves to a new, empty conversation of this account; the phase is the caller's. */
+  /**
+   * Moves to a new, empty conversation of this account; the phase is the caller's. An open conversation
+   * with no message yet (opened before a sign-in) is taken over instead of leaving an empty one behind.
+   */
   private async freshConversation(): Promise<void> {
+    const open = this._conversationId;
+    if (open !== null && this._messages.length === 0 && this.store.mayWrite(open, this.token)) {
+      if (await this.store.claimEmptyThread(open, this.account())) {
+        this.owner = this.account();
+        return;
+      }
+    }
     const id = await this.store.createThread(this.account());
     this._conversationId = id;
     this.token = this.store.writeToken();

@@ -64,13 +64,13 @@ export class AssistantThreadSummary {
     Object.freeze(this);
   }
 
-  copyWith(changes: { updatedAt: Date; title?: string; apiThreadId?: string }): AssistantThreadSummary {
+  copyWith(changes: { updatedAt: Date; title?: string; apiThreadId?: string; account?: string }): AssistantThreadSummary {
     return new AssistantThreadSummary({
       id: this.id,
       title: changes.title ?? this.title,
       updatedAt: changes.updatedAt,
       apiThreadId: changes.apiThreadId ?? this.apiThreadId,
-      account: this.account,
+      account: changes.account ?? this.account,
     });
   }
 
@@ -232,6 +232,23 @@ export class AssistantThreadStore {
 
   setApiThreadId(id: string, apiThreadId: string): Promise<void> {
     return this.updateSummary(id, (s) => s.copyWith({ apiThreadId, updatedAt: this.now() }));
+  }
+
+  /**
+   * Gives a conversation that holds no message yet to the account now signed in (one opened before the
+   * sign-in); false, and nothing changed, when it holds messages or is not listed.
+   */
+  claimEmptyThread(id: string, account: string | null): Promise<boolean> {
+    return this.queue.run(async () => {
+      if ((await this.readMessages(id)).messages.length > 0) return false;
+      const read = await this.readIndex();
+      const list = sortNewestFirst(read.kept);
+      const at = list.findIndex((s) => s.id === id);
+      if (at < 0) return false;
+      list[at] = new AssistantThreadSummary({ ...list[at], account: account ?? undefined });
+      await this.writeIndex(list, read);
+      return true;
+    });
   }
 
   /** Changes one conversation's summary in the index; an id not listed changes nothing. */
