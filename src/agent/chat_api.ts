@@ -4,7 +4,6 @@ import { systemClock, type Clock } from '../utils/clock';
 import {
   AgentStreamDone,
   AgentToolCall,
-  errorText,
   isJsonObject,
   streamError,
   streamTextDelta,
@@ -208,7 +207,10 @@ const isText = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => Number.isInteger(v);
 
 /** One server-sent event to its events; raises on a field of the wrong JSON kind. */
-export function parseSseEvent({ event: eventName, data }: SseEvent, blocks: Map<number, ToolBlockState>): AgentStreamEvent[] {
+export function parseSseEvent(
+  { event: eventName, data }: SseEvent,
+  blocks: Map<number, ToolBlockState>,
+): AgentStreamEvent[] {
   let json: unknown;
   try {
     json = JSON.parse(data);

@@ -149,7 +149,11 @@ describe('one event', () => {
     for (const raw of block.split('\n\n')) {
       const lines = raw.split('\n');
       const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart());
-      const name = lines.findLast((l) => l.startsWith('event:'))?.slice(6).trim() ?? '';
+      const name =
+        lines
+          .findLast((l) => l.startsWith('event:'))
+          ?.slice(6)
+          .trim() ?? '';
       if (data.length > 0) events.push(...parseSseEvent({ event: name, data: data.join('\n') }, table));
     }
     return events;
@@ -168,7 +172,9 @@ describe('one event', () => {
   ])('%s', async (_label, block, events) => {
     // Through the real reader: the block's own events, then the end of a body that never sent message_stop.
     const read = await viaReader(block);
-    const ended = events.some((e) => e.kind === 'done') ? [{ kind: 'done' }] : [{ kind: 'error', message: 'Stream ended early' }];
+    const ended = events.some((e) => e.kind === 'done')
+      ? [{ kind: 'done' }]
+      : [{ kind: 'error', message: 'Stream ended early' }];
     expect(read).toEqual([...events, ...ended]);
   });
 

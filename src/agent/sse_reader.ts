@@ -35,7 +35,11 @@ export interface SseEvent {
  */
 export async function* readSseEvents(
   body: ReadableStream<Uint8Array>,
-  { clock = systemClock, idleTimeoutMs = STREAM_IDLE_TIMEOUT_MS, flushAtEnd = false }: SseReadOptions & {
+  {
+    clock = systemClock,
+    idleTimeoutMs = STREAM_IDLE_TIMEOUT_MS,
+    flushAtEnd = false,
+  }: SseReadOptions & {
     flushAtEnd?: boolean;
   } = {},
 ): AsyncGenerator<SseEvent> {

@@ -64,7 +64,12 @@ export class AssistantThreadSummary {
     Object.freeze(this);
   }
 
-  copyWith(changes: { updatedAt: Date; title?: string; apiThreadId?: string; account?: string }): AssistantThreadSummary {
+  copyWith(changes: {
+    updatedAt: Date;
+    title?: string;
+    apiThreadId?: string;
+    account?: string;
+  }): AssistantThreadSummary {
     return new AssistantThreadSummary({
       id: this.id,
       title: changes.title ?? this.title,
@@ -298,8 +303,7 @@ export class AssistantThreadStore {
           read,
         );
         await this.prefs().remove(threadStoreKeys.messagesPrefix + id);
-        if ((await this.prefs().get(threadStoreKeys.active)) === id)
-          await this.prefs().remove(threadStoreKeys.active);
+        if ((await this.prefs().get(threadStoreKeys.active)) === id) await this.prefs().remove(threadStoreKeys.active);
       })
       .finally(() => this.removals.fire());
   }
@@ -319,10 +323,13 @@ export class AssistantThreadStore {
         // Every writer opened before this point is refused from now on, whatever it still has running.
         this.clearedGeneration++;
         const read = await this.readIndex();
-      for (const summary of read.kept) await this.prefs().remove(threadStoreKeys.messagesPrefix + summary.id);
-      // Lists an unreadable index might still have named go too: this is the user's "delete everything".
+        for (const summary of read.kept) await this.prefs().remove(threadStoreKeys.messagesPrefix + summary.id);
+        // Lists an unreadable index might still have named go too: this is the user's "delete everything".
         for (const key of await this.prefs().keys()) {
-          if (key.startsWith(threadStoreKeys.messagesPrefix) || key.startsWith(threadStoreKeys.unreadableMessagesPrefix))
+          if (
+            key.startsWith(threadStoreKeys.messagesPrefix) ||
+            key.startsWith(threadStoreKeys.unreadableMessagesPrefix)
+          )
             await this.prefs().remove(key);
         }
         await this.prefs().remove(threadStoreKeys.index);

@@ -123,7 +123,13 @@ const storedMessages = [
   { id: 'tool-t1', role: 'tool', content: '{}', tool_call_id: 't1', created_at: '2026-01-02T00:00:00.000' },
 ];
 const storedIndex = [
-  { id: 'conv-1', title: 'ဖျားတယ်', updated_at: '2026-01-02T00:00:00.000', api_thread_id: 'local-1', account: 'a@b.example' },
+  {
+    id: 'conv-1',
+    title: 'ဖျားတယ်',
+    updated_at: '2026-01-02T00:00:00.000',
+    api_thread_id: 'local-1',
+    account: 'a@b.example',
+  },
 ];
 const jsonText = (arb: fc.Arbitrary<unknown>) => arb.map((v) => JSON.stringify(v) ?? 'null');
 const conversationLists = fc.record({
@@ -153,7 +159,11 @@ const selfHostedBase = {
 const bytes = (text: string) => new TextEncoder().encode(text);
 function streamInputs(recorded: fc.Arbitrary<string>) {
   return fc.record({
-    text: fc.oneof(recorded, fc.string({ unit: 'binary' }), fc.string().map((t) => `data: ${t}\n\n`)),
+    text: fc.oneof(
+      recorded,
+      fc.string({ unit: 'binary' }),
+      fc.string().map((t) => `data: ${t}\n\n`),
+    ),
     cuts: fc.array(fc.nat({ max: 2_000 }), { maxLength: 8 }),
     junk: fc.option(fc.uint8Array({ maxLength: 4 }), { nil: undefined }),
   });
