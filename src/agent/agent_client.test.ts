@@ -441,6 +441,21 @@ describe('who a conversation belongs to', () => {
     expect((await store.loadMessages(before!)).map((m) => m.content)).toEqual(['mine', 'a']);
   });
 
+  it('sends no tool results of a turn after a sign-in as someone else, and leaves the page on an empty one', async () => {
+    const chat = new ScriptedChat([
+      [streamToolCall(new AgentToolCall('a', 'lookup_guide', '{"guide_id":"ors"}')), AgentStreamDone],
+    ]);
+    const client = await asAccount(chat);
+    await client.sendUserMessage('mine');
+    expect(client.phase).toBe('awaitingToolResults');
+    const before = client.conversationId!;
+    account = 'ko.aung@example.test';
+    await client.submitToolResults([{ toolCallId: 'a', content: '{}' }]);
+    expect(chat.requests).toHaveLength(1);
+    expect([client.phase, client.messages, client.conversationId]).toEqual(['idle', [], null]);
+    expect((await store.getThread(before))?.account).toBe('ma.hla@example.test');
+  });
+
   it('shows another account’s conversation opened from the list, but sends the next message in a new one', async () => {
     const chat = new ScriptedChat([reply('a'), reply('b')]);
     const first = await asAccount(chat);

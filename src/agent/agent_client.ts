@@ -238,6 +238,12 @@ export class AgentClient extends ChangeNotifier {
   async followRemoval(): Promise<boolean> {
     const id = this._conversationId;
     if (id === null || this.store.mayWrite(id, this.token)) return false;
+    await this.leaveForEmpty();
+    return true;
+  }
+
+  /** Leaves the open conversation for a new, empty one, made in the store at its first message. */
+  private async leaveForEmpty(): Promise<void> {
     this.leave();
     this._conversationId = null;
     this.token = this.store.writeToken();
@@ -246,7 +252,6 @@ export class AgentClient extends ChangeNotifier {
     this.owner = null;
     this.set({ phase: 'idle', notice: null });
     await this.prefs.clearThread();
-    return true;
   }
 
   /** Follows deletions in the store while a page shows this client; gives the way to stop. */
@@ -427,7 +432,7 @@ export class AgentClient extends ChangeNotifier {
     if (epoch !== this.epoch) return;
     if (this.owner !== this.account()) {
       // Signed in as someone else mid-turn: this conversation is not sent under their token.
-      await this.followAccount();
+      await this.leaveForEmpty();
       return;
     }
     const repaired = answerDanglingToolCalls(this._messages, this.now());
@@ -490,16 +495,6 @@ export class AgentClient extends ChangeNotifier {
     });
     const left = this.leaving.then(() => 'left' as const);
     return Promise.race([events.next(), late, left]).finally(() => this.clock.clearTimeout(timer));
-  }
-
-  /** The account changed under the open conversation: the page moves to a new, empty one. */
-  private async followAccount(): Promise<void> {
-    this.leave();
-    this._conversationId = null;
-    this._messages = [];
-    this.owner = null;
-    this.set({ phase: 'idle', notice: null });
-    await this.prefs.clearThread();
   }
 
   private async deleteRemoteThreadBestEffort(): Promise<void> {
