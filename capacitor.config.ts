@@ -1,4 +1,11 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+/** The settings of the Capacitor CLI's config that this app uses; the CLI itself is installed by `npm run cap`. */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: 'https' | 'http'; cleartext: boolean };
+  android: { allowMixedContent: boolean; webContentsDebuggingEnabled: boolean };
+}
 
 const config: CapacitorConfig = {
   appId: 'org.vandrimore.app',

@@ -376,7 +376,7 @@ export function checkBackendOrigin(origin: string, production: boolean): string 
     return `Backend origin "${origin}" must be a bare origin (scheme and host, no path).`;
   }
   if (production && url.protocol !== 'https:') {
-    return `A production build needs an https backend origin; got "${origin}". Set VITE_BACKEND_URL to an https origin.`;
+    return `A release build needs an https backend origin; got "${origin}". Set VITE_BACKEND_URL to an https origin.`;
   }
   if (!production && url.protocol !== 'https:' && !['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)) {
     return `Plain http is only allowed for a local backend; got "${origin}".`;
@@ -390,12 +390,12 @@ const BCRYPT_2A_COST_10 = /^\$2a\$10\$[./A-Za-z0-9]{53}$/;
 
 export function checkChwPinHash(hash: string, production: boolean): string | null {
   if (production && hash === DEV_CHW_PIN_HASH) {
-    return "A production build cannot use the development PIN hash; set VITE_CHW_PIN_HASH to the deployment's own.";
+    return "A release build cannot use the development PIN hash; set VITE_CHW_PIN_HASH to the deployment's own.";
   }
   if (BCRYPT_2A_COST_10.test(hash)) return null;
   const found = hash === '' ? 'none was given' : 'the value given is not one';
   return (
-    `A ${production ? 'production ' : ''}build needs VITE_CHW_PIN_HASH, the bcrypt hash ("$2a$10$" and 53 more ` +
+    `A ${production ? 'release ' : ''}build needs VITE_CHW_PIN_HASH, the bcrypt hash ("$2a$10$" and 53 more ` +
     `characters) of the deployment's initial health-worker PIN; ${found}. Make it with \`npm run chw-pin-hash\`.`
   );
 }
@@ -403,9 +403,17 @@ export function checkChwPinHash(hash: string, production: boolean): string | nul
 // A vendor key reaches only development builds: shipped code must never carry one.
 export function checkVendorKey(key: string, production: boolean): string | null {
   if (production && key !== '') {
-    return 'A production build cannot carry a vendor API key; unset VANDRIMORE_DEV_VENDOR_KEY (development builds only).';
+    return 'A release build cannot carry a vendor API key; unset VANDRIMORE_DEV_VENDOR_KEY (development builds only).';
   }
   return null;
+}
+
+// The modes that may carry development values: the dev server and tests, the journeys' and benchmarks' builds.
+const DEVELOPMENT_MODES: readonly string[] = ['development', 'test', 'e2e', 'bench'];
+
+/** Every `vite build` but one in a development or test mode is a release build (`--mode staging` included). */
+export function isReleaseBuild(command: string, mode: string): boolean {
+  return command === 'build' && !DEVELOPMENT_MODES.includes(mode);
 }
 
 const VENDOR_API_ORIGIN = 'https://api.anthropic.com';
@@ -449,13 +457,14 @@ export default defineConfig(({ mode, command }) => {
   const production = command === 'build' && mode === 'production';
   const backend =
     (env.VITE_BACKEND_URL ?? '').trim() || (production ? PRODUCTION_DEFAULT_BACKEND : DEV_DEFAULT_BACKEND);
-  const problem = checkBackendOrigin(backend, production);
+  const release = isReleaseBuild(command, mode);
+  const problem = checkBackendOrigin(backend, release);
   if (problem) throw new Error(problem);
   const chwPinHash = (env.VITE_CHW_PIN_HASH ?? '').trim() || (production ? '' : DEV_CHW_PIN_HASH);
-  const pinProblem = checkChwPinHash(chwPinHash, production);
+  const pinProblem = checkChwPinHash(chwPinHash, release);
   if (pinProblem) throw new Error(pinProblem);
   const vendorKey = (env.VANDRIMORE_DEV_VENDOR_KEY ?? '').trim();
-  const keyProblem = checkVendorKey(vendorKey, production);
+  const keyProblem = checkVendorKey(vendorKey, release);
   if (keyProblem) throw new Error(keyProblem);
   return {
     plugins: [

@@ -11,6 +11,8 @@ const texts = {
   remindersAdded: '2 မျိုး သတိပေးချက်သို့ ထည့်ပြီး — အချိန်ပြင်ရန် Health tools သို့ သွားပါ',
   saved: 'သိမ်းပြီး',
   historyTitle: 'AI ရှင်းပြချက် မှတ်တမ်း',
+  tooLarge: '1 ပုံ ကြီးလွန်း၍ ပို့၍ မရပါ — ပိုသေးသော ပုံဖြင့် ထပ်စမ်းပါ  ·  1 photo(s) too large to send; try a smaller photo',
+  explainedOne: '1 ပုံ ရှင်းပြပြီး — မှတ်တမ်းတွင် ကြည့်ပါ',
 };
 
 async function backTo(page: Page, testId: string) {
@@ -35,6 +37,21 @@ test('a photographed prescription becomes two medication reminders and a saved e
 
   const hub = shown(page, 'explain-hub-screen');
   await expect(hub.getByTestId('explain-service-ready')).toBeVisible();
+  // Every tab title whole on the screen: none runs past the edge or is cut inside its tab.
+  const titles = await hub.locator('.vd-explain-tabs ion-label').evaluateAll((labels) =>
+    labels.map((label) => {
+      const box = label.getBoundingClientRect();
+      const tab = label.closest('ion-segment-button')!.getBoundingClientRect();
+      return {
+        text: label.textContent,
+        inside: box.left >= 0 && box.right <= window.innerWidth && box.left >= tab.left && box.right <= tab.right,
+        whole: label.scrollWidth <= label.clientWidth && label.scrollHeight <= label.clientHeight,
+      };
+    }),
+  );
+  expect(titles).toEqual(
+    ['ဆေးညွှန်း', 'Lab ရလဒ်', 'Procedure prep', 'ရေရှည်ရောဂါ'].map((text) => ({ text, inside: true, whole: true })),
+  );
   await look(page, 'explain-02-hub');
 
   const chooser = page.waitForEvent('filechooser');
@@ -101,4 +118,46 @@ test('a photographed prescription becomes two medication reminders and a saved e
   await expect(history.locator('.vd-explain-history__card')).toHaveCount(1);
   await expect(history.locator('.vd-explain-history__card')).toContainText(/ဆေးညွှန်း · .* · photo/);
   await look(page, 'explain-06-history');
+});
+
+test('a photo kept offline goes when the connection comes back, and a refused one can be tried again', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  await shown(page, 'home-screen').getByRole('button', { name: texts.card }).click();
+  const consent = shown(page, 'explain-consent-screen');
+  await consent.getByTestId('explain-consent-agree').click();
+  await consent.getByTestId('explain-consent-start').click();
+  const hub = shown(page, 'explain-hub-screen');
+  await expect(hub.getByTestId('explain-service-ready')).toBeVisible();
+
+  await context.setOffline(true);
+  await expect(hub.getByTestId('explain-service-ready')).toBeHidden();
+  const chooser = page.waitForEvent('filechooser');
+  await hub.getByTestId('explain-gallery').click();
+  await (await chooser).setFiles(FIXTURE);
+  await hub.getByTestId('explain-submit').click();
+  await expect(hub.getByTestId('explain-pending')).toBeVisible();
+  await dismissSnackBars(page);
+  await look(page, 'explain-07-queued-offline');
+
+  // The backend refuses the photo as too large once; the panel says so at once and offers to try again.
+  await fetch(`${BACKEND}/__control/explain/answers`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ next: [{ status: 413, body: 'Payload Too Large' }] }),
+  });
+  await context.setOffline(false);
+  await expect(page.locator('ion-toast').getByText(texts.tooLarge)).toBeVisible();
+  await expect(hub.getByTestId('explain-failed')).toBeVisible();
+  await expect(hub.getByTestId('explain-pending')).toBeHidden();
+  await dismissSnackBars(page);
+  await look(page, 'explain-08-too-large');
+
+  await hub.getByTestId('explain-retry-failed').click();
+  await expect(page.locator('ion-toast').getByText(texts.explainedOne)).toBeVisible();
+  await expect(hub.getByTestId('explain-failed')).toBeHidden();
+  const sent = (await (await fetch(`${BACKEND}/__control/explain/requests`)).json()) as { requests: unknown[] };
+  expect(sent.requests).toHaveLength(2);
 });

@@ -82,6 +82,7 @@ describe('ClaudeChatApi with a vendor key', () => {
       ['anthropic-version', '2023-06-01'],
       ['Accept', 'text/event-stream'],
       ['x-api-key', 'dev-key'],
+      ['anthropic-dangerous-direct-browser-access', 'true'],
     ]);
     expect(Object.keys(sent[0].body)).toEqual(['model', 'max_tokens', 'stream', 'system', 'messages', 'tools']);
     expect(sent[0].body.messages).toEqual([{ role: 'user', content: 'ဖျား' }]);

@@ -1,4 +1,4 @@
-import { VENDOR_API_VERSION, VENDOR_MESSAGES_URL } from '../services/vendor_messages';
+import { VENDOR_API_VERSION, VENDOR_BROWSER_ACCESS_HEADER, VENDOR_MESSAGES_URL } from '../services/vendor_messages';
 import type { AgentStreamEvent } from './agent_records';
 import { readAnthropicEvents } from './chat_api';
 import { postForStream } from './stream_post';
@@ -18,6 +18,7 @@ export function vendorChatHeaders(key: string): Record<string, string> {
     'anthropic-version': VENDOR_API_VERSION,
     Accept: 'text/event-stream',
     'x-api-key': key,
+    [VENDOR_BROWSER_ACCESS_HEADER]: 'true',
   };
 }
 

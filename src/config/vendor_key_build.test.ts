@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { checkVendorKey } from '../../vite.config.ts';
+import { checkVendorKey, isReleaseBuild } from '../../vite.config.ts';
 
 const OUT_DIR = 'test-results/vendor-key-bundle';
 const PRODUCTION_ENV = {
@@ -25,21 +25,58 @@ describe('the vendor key at build time', () => {
     ['', true, null],
     ['', false, null],
     ['sk-ant-dev-0123456789', false, null],
-    ['sk-ant-dev-0123456789', true, /production build cannot carry a vendor API key/],
+    ['sk-ant-dev-0123456789', true, /release build cannot carry a vendor API key/],
   ])('%j (production %s)', (key, production, problem) => {
     const result = checkVendorKey(key, production);
     if (problem === null) expect(result).toBeNull();
     else expect(result).toMatch(problem);
   });
 
-  it('refuses a production build given a vendor key, with a clear message', () => {
-    const result = spawnSync('npx', ['vite', 'build', '--outDir', 'test-results/refused-vendor-build'], {
-      env: { ...process.env, ...PRODUCTION_ENV, VANDRIMORE_DEV_VENDOR_KEY: 'sk-ant-dev-0123456789abcdef' },
-      encoding: 'utf8',
-    });
-    expect(result.status).not.toBe(0);
-    expect(result.stdout + result.stderr).toMatch(/cannot carry a vendor API key.*VANDRIMORE_DEV_VENDOR_KEY/);
-  }, 120_000);
+  it.each([
+    ['build', 'production', true],
+    ['build', 'staging', true],
+    ['build', 'preview', true],
+    ['build', 'development', false],
+    ['build', 'test', false],
+    ['build', 'e2e', false],
+    ['build', 'bench', false],
+    ['serve', 'staging', false],
+  ])('takes `vite %s --mode %s` for a release build: %s', (command, mode, release) => {
+    expect(isReleaseBuild(command, mode)).toBe(release);
+  });
+
+  it.each([[[]], [['--mode', 'staging']]])(
+    'refuses a release build (%j) given a vendor key, with a clear message',
+    (modeArgs) => {
+      const result = spawnSync('npx', ['vite', 'build', ...modeArgs, '--outDir', 'test-results/refused-vendor-build'], {
+        env: { ...process.env, ...PRODUCTION_ENV, VANDRIMORE_DEV_VENDOR_KEY: 'sk-ant-dev-0123456789abcdef' },
+        encoding: 'utf8',
+      });
+      expect(result.status).not.toBe(0);
+      expect(result.stdout + result.stderr).toMatch(/cannot carry a vendor API key.*VANDRIMORE_DEV_VENDOR_KEY/);
+    },
+    120_000,
+  );
+
+  it.each([
+    ['the development PIN hash', { VITE_CHW_PIN_HASH: '' }, /VITE_CHW_PIN_HASH/],
+    ['a plain http backend', { VITE_BACKEND_URL: 'http://127.0.0.1:8787' }, /needs an https backend origin/],
+  ])(
+    'refuses a staging build given %s',
+    (_name, env, message) => {
+      const result = spawnSync(
+        'npx',
+        ['vite', 'build', '--mode', 'staging', '--outDir', 'test-results/refused-staging'],
+        {
+          env: { ...process.env, ...PRODUCTION_ENV, ...env, VANDRIMORE_DEV_VENDOR_KEY: '' },
+          encoding: 'utf8',
+        },
+      );
+      expect(result.status).not.toBe(0);
+      expect(result.stdout + result.stderr).toMatch(message);
+    },
+    120_000,
+  );
 
   it('leaves no key-shaped string in the default production bundle', async () => {
     const saved = { ...process.env };

@@ -20,3 +20,17 @@ export const inputBoundTexts = {
 export function charCount(text: string): number {
   return [...text].length;
 }
+
+/** The text cut to its first `max` characters (code points, so no letter is split in two halves). */
+export function cutToChars(text: string, max: number): string {
+  // No string of at most `max` UTF-16 units has more than `max` code points.
+  if (text.length <= max) return text;
+  let end = 0;
+  let count = 0;
+  for (const char of text) {
+    if (count === max) return text.slice(0, end);
+    end += char.length;
+    count++;
+  }
+  return text;
+}

@@ -140,7 +140,7 @@ export interface ResultsHooks {
 export const resultsHooks: ResultsHooks = {
   recordAssessment: async (context, result) =>
     void (await (
-      await import('../data/assessment_history_repository')
+      await import('../services/history/assessment_history_repository')
     ).AssessmentHistoryRepository.instance.record(context, result)),
 };
 

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { answerBriefEnrich, briefEnrichRequests } from '../../dev/backend/routes/brief';
 import { seedCredentials } from '../../dev/backend/seed';
-import { ClinicalBrief } from '../data/clinical_brief';
+import { sampleBrief } from '../engine/testing/brief_fixture';
 import { FakeClock, TimeoutError } from '../utils/clock';
 import {
   BRIEF_ENRICH_TIMEOUT_MS,
@@ -16,19 +16,7 @@ import { serveStandInBackend, signedOutForumAuth } from './testing/stand_in_serv
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();
 
-const brief = () =>
-  new ClinicalBrief({
-    generatedAt: new Date(2025, 2, 7, 9, 5),
-    ageGroupLabel: 'Adult (အရွယ်ရောက်)',
-    symptoms: [
-      { en: 'Fever', my: 'ဖျားခြင်း' },
-      { en: 'Cough', my: 'ချောင်းဆိုးခြင်း' },
-    ],
-    durationLabel: '2–7 days',
-    severityLabel: 'Moderate',
-    triageLine: 'Ask a pharmacist',
-    topConditions: [{ en: 'Respiratory infection', my: 'အသက်ရှူလမ်းကြောင်း ရောဂါပိုးဝင်ခြင်း', severity: 'Ask a pharmacist' }],
-  });
+const brief = () => sampleBrief();
 
 const signedOutAuth = () => signedOutForumAuth(ORIGIN);
 

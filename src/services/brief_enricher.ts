@@ -1,4 +1,4 @@
-import type { ClinicalBrief } from '../data/clinical_brief';
+import type { ClinicalBrief } from '../engine/clinical_brief';
 import { systemClock, type Clock } from '../utils/clock';
 import { httpText } from '../utils/http';
 import { aiBuildValues } from '../config/ai_build_values';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAiBuildValuesForTests } from '../config/ai_build_values';
-import { ClinicalBrief } from '../data/clinical_brief';
+import { sampleBrief } from '../engine/testing/brief_fixture';
 import {
   BriefEnricherResolver,
   BriefEnrichmentException,
@@ -10,17 +10,9 @@ import {
 import { briefPrompt, ClaudeBriefEnricher, SCRIBE_PROMPT } from './claude_brief_enricher';
 import { recordingJsonFetch } from './vendor_messages_test_kit';
 
-const brief = (over: Partial<ConstructorParameters<typeof ClinicalBrief>[0]> = {}) =>
-  new ClinicalBrief({
-    generatedAt: new Date(2025, 2, 7, 9, 5),
+const brief = (over: Parameters<typeof sampleBrief>[0] = {}) =>
+  sampleBrief({
     ageGroupLabel: 'Adult',
-    symptoms: [
-      { en: 'Fever', my: 'ဖျားခြင်း' },
-      { en: 'Cough', my: 'ချောင်းဆိုးခြင်း' },
-    ],
-    durationLabel: '2–7 days',
-    severityLabel: 'Moderate',
-    triageLine: 'Ask a pharmacist',
     topConditions: ['One', 'Two', 'Three', 'Four', 'Five'].map((en, i) => ({
       en,
       my: `မြန်မာ${i}`,
@@ -53,6 +45,7 @@ describe('ClaudeBriefEnricher', () => {
       ['Content-Type', 'application/json'],
       ['x-api-key', 'dev-key'],
       ['anthropic-version', '2023-06-01'],
+      ['anthropic-dangerous-direct-browser-access', 'true'],
     ]);
     expect(sent[0].body).toEqual({
       model: 'claude-sonnet-4-6',

@@ -1,4 +1,4 @@
-import type { ClinicalBrief } from '../data/clinical_brief';
+import type { ClinicalBrief } from '../engine/clinical_brief';
 import { aiBuildValues } from '../config/ai_build_values';
 import { systemClock, type Clock } from '../utils/clock';
 import { BRIEF_ENRICH_TIMEOUT_MS, BriefEnrichmentException, type BriefEnricher } from './brief_enricher';

@@ -5,9 +5,17 @@ export const VENDOR_MESSAGES_URL = 'https://api.anthropic.com/v1/messages';
 export const VENDOR_API_VERSION = '2023-06-01';
 export const VENDOR_MODEL = 'claude-sonnet-4-6';
 
+/** The vendor answers a call from a web page (the app's WebView) only when it carries this header. */
+export const VENDOR_BROWSER_ACCESS_HEADER = 'anthropic-dangerous-direct-browser-access';
+
 /** The vendor's headers in the order it documents; a plain object keeps that order on the wire. */
 export function vendorJsonHeaders(key: string): Record<string, string> {
-  return { 'Content-Type': 'application/json', 'x-api-key': key, 'anthropic-version': VENDOR_API_VERSION };
+  return {
+    'Content-Type': 'application/json',
+    'x-api-key': key,
+    'anthropic-version': VENDOR_API_VERSION,
+    [VENDOR_BROWSER_ACCESS_HEADER]: 'true',
+  };
 }
 
 export interface VendorPostDeps {

@@ -5,8 +5,8 @@ import { checkBackendOrigin } from '../../vite.config.ts';
 describe('backend origin at build time', () => {
   it.each([
     ['https://api.example.org', true, null],
-    ['http://api.example.org', true, /production build needs an https backend origin/],
-    ['http://127.0.0.1:8787', true, /production build needs an https/],
+    ['http://api.example.org', true, /release build needs an https backend origin/],
+    ['http://127.0.0.1:8787', true, /release build needs an https/],
     ['http://127.0.0.1:8787', false, null],
     ['http://localhost:8787', false, null],
     ['http://api.example.org', false, /only allowed for a local backend/],
@@ -24,6 +24,6 @@ describe('backend origin at build time', () => {
       encoding: 'utf8',
     });
     expect(result.status).not.toBe(0);
-    expect(result.stdout + result.stderr).toContain('A production build needs an https backend origin');
+    expect(result.stdout + result.stderr).toContain('A release build needs an https backend origin');
   });
 });

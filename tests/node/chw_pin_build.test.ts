@@ -30,7 +30,7 @@ describe('the health-worker PIN hash at build time', () => {
     [DEV_HASH, false, null],
     ['$2a$10$' + 'a'.repeat(53), true, null],
     [DEV_HASH, true, /cannot use the development PIN hash/],
-    ['', true, /production build needs VITE_CHW_PIN_HASH.*none was given/],
+    ['', true, /release build needs VITE_CHW_PIN_HASH.*none was given/],
     [TEST_PIN, true, /not one/],
     ['$2b$10$' + 'a'.repeat(53), true, /not one/],
     ['$2a$12$' + 'a'.repeat(53), true, /not one/],

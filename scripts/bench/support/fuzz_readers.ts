@@ -14,6 +14,7 @@ import { readCompletionChunks } from '../../../src/agent/http_chat_api';
 import { AssistantThreadStore, threadStoreKeys } from '../../../src/agent/thread_store';
 import type { ConversationTitleBuilder } from '../../../src/agent/conversation_titles';
 import { FakePreferences } from '../../../src/platform/preferences/fake';
+import { explainQueueEntries } from './fuzz_explain_queue';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.BENCH_SHORT ? 300 : 10_000));
 const SEED = 20261226;
@@ -270,6 +271,9 @@ const readers: Reader[] = [
     typed: () => false,
   },
 ];
+
+// The explain queue's reader is kept in a file of its own.
+readers.push(explainQueueEntries);
 
 export async function run(): Promise<number> {
   let unexpectedTotal = 0;

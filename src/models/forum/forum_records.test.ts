@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../json_readers';
 import { ForumCategories } from './forum_categories';
-import { failureText, ForumApiException, ForumQuota, ForumReply, ForumThread } from './forum_records';
+import {
+  failureText,
+  forumBounds,
+  ForumApiException,
+  ForumQuota,
+  ForumReply,
+  ForumThread,
+  threadsOf,
+} from './forum_records';
 
 const thread = (json: string) => ForumThread.fromJson(JSON.parse(json));
 
@@ -68,6 +76,59 @@ describe('reading a thread', () => {
     const t = thread('{"categoryMy":"ကိုယ်ဝန်ဆောင်ခြင်း"}');
     expect(t.resolvedCategoryId).toBe('womens_health');
     expect(t.resolvedCategoryLabel).toBe('မီးကျန်းမာရေး');
+  });
+});
+
+describe('the bounds of what is read', () => {
+  const ka = 'က';
+  const long = (n: number) => ka.repeat(n);
+
+  it('keeps the first threads of a long list, skipping entries that are not objects', () => {
+    const list = [7, ...Array.from({ length: 20_000 }, (_, i) => ({ id: `t${i}` }))];
+    const threads = threadsOf(list);
+    expect(threads).toHaveLength(forumBounds.threads);
+    expect([threads[0].id, threads.at(-1)!.id]).toEqual(['t0', `t${forumBounds.threads - 1}`]);
+  });
+
+  it('keeps the first answers of a long thread and still counts them all', () => {
+    const t = ForumThread.fromJson({ answers: Array.from({ length: 250 }, (_, i) => ({ id: `r${i}` })) });
+    expect(t.answers).toHaveLength(forumBounds.answers);
+    expect(t.answers.at(-1)!.id).toBe(`r${forumBounds.answers - 1}`);
+    expect(t.replies).toBe(250);
+  });
+
+  it.each([
+    ['titleMy', 'titleMy', forumBounds.titleChars],
+    ['title', 'titleMy', forumBounds.titleChars],
+    ['bodyMy', 'bodyMy', forumBounds.bodyChars],
+    ['author', 'author', forumBounds.authorChars],
+    ['ago', 'ago', forumBounds.labelChars],
+    ['category', 'category', forumBounds.labelChars],
+    ['categoryMy', 'categoryMy', forumBounds.labelChars],
+  ] as const)('cuts a thread\'s "%s" to its bound and keeps one at the bound whole', (key, field, max) => {
+    expect(ForumThread.fromJson({ [key]: long(max + 1) })[field]).toBe(long(max));
+    expect(ForumThread.fromJson({ [key]: long(max) })[field]).toBe(long(max));
+  });
+
+  it("cuts an answer's text and author", () => {
+    const reply = ForumReply.fromJson({ bodyMy: long(forumBounds.bodyChars + 9), author: long(500) });
+    expect([reply.bodyMy, reply.author]).toEqual([long(forumBounds.bodyChars), long(forumBounds.authorChars)]);
+  });
+
+  it('counts characters, so a letter of two UTF-16 halves is kept or dropped whole', () => {
+    const emoji = '🩸';
+    const title = ForumThread.fromJson({ titleMy: emoji.repeat(forumBounds.titleChars + 1) }).titleMy;
+    expect(title).toBe(emoji.repeat(forumBounds.titleChars));
+  });
+
+  it.each([
+    ['a thread id', { id: 'x'.repeat(forumBounds.idChars + 1) }, 'id'],
+    ['a best-answer id', { bestAnswerId: 'x'.repeat(forumBounds.idChars + 1) }, 'bestAnswerId'],
+    ['an answer id', { answers: [{ id: 'x'.repeat(forumBounds.idChars + 1) }] }, 'id'],
+  ])('refuses %s longer than its bound rather than cut it into another id', (_name, json, key) => {
+    expect(() => ForumThread.fromJson(json)).toThrow(JsonTypeError);
+    expect(() => ForumThread.fromJson(json)).toThrow(new RegExp(`"${key}"`));
+    expect(ForumThread.fromJson({ id: 'x'.repeat(forumBounds.idChars) }).id).toHaveLength(forumBounds.idChars);
   });
 });
 

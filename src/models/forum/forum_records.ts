@@ -1,6 +1,9 @@
+import { charCount, cutToChars } from '../input_bounds';
 import {
   asRecord,
   booleanOr,
+  isJsonRecord,
+  JsonTypeError,
   objectsOf,
   optionalList,
   optionalNumber,
@@ -11,6 +14,35 @@ import {
 import { ForumCategories } from './forum_categories';
 
 export const ANONYMOUS_AUTHOR = 'Anonymous';
+
+/**
+ * What the forum takes from a server or a seed file, and what its pages let a user write. A list keeps
+ * its first entries and a longer text is cut, so one oversized answer cannot stall a page; an id is
+ * never cut, as a cut id names another thread.
+ */
+export const forumBounds = {
+  /** Threads of one list: more than a phone shows in a sitting. */
+  threads: 200,
+  answers: 200,
+  titleChars: 200,
+  /** A question or an answer. */
+  bodyChars: 5_000,
+  authorChars: 80,
+  /** "ago" and the category id and label. */
+  labelChars: 80,
+  idChars: 128,
+} as const;
+
+function boundedId(id: string | null, key: string): string | null {
+  if (id !== null && charCount(id) > forumBounds.idChars) {
+    throw new JsonTypeError(key, `an id of at most ${forumBounds.idChars} characters`, id);
+  }
+  return id;
+}
+
+function cutOrNull(text: string | null, max: number): string | null {
+  return text === null ? null : cutToChars(text, max);
+}
 
 /** Counts may arrive fractional; they are cut toward zero. */
 function countOr0(record: JsonRecord, key: string): number {
@@ -36,10 +68,10 @@ export class ForumReply {
     const json = asRecord(value);
     optionalString(json, 'createdAt');
     return new ForumReply(
-      optionalString(json, 'id'),
-      stringOr(json, 'author', ANONYMOUS_AUTHOR),
+      boundedId(optionalString(json, 'id'), 'id'),
+      cutToChars(stringOr(json, 'author', ANONYMOUS_AUTHOR), forumBounds.authorChars),
       booleanOr(json, 'verified', false),
-      stringOr(json, 'bodyMy', ''),
+      cutToChars(stringOr(json, 'bodyMy', ''), forumBounds.bodyChars),
       countOr0(json, 'likes'),
       booleanOr(json, 'best', false),
     );
@@ -68,21 +100,23 @@ export class ForumThread {
 
   static fromJson(value: unknown): ForumThread {
     const json = asRecord(value);
-    const answers = Object.freeze(objectsOf(optionalList(json, 'answers') ?? []).map((a) => ForumReply.fromJson(a)));
+    const answerObjects = objectsOf(optionalList(json, 'answers') ?? []);
+    const answers = Object.freeze(answerObjects.slice(0, forumBounds.answers).map((a) => ForumReply.fromJson(a)));
     const replies = countOr0(json, 'replies');
     optionalString(json, 'createdAt');
     return new ForumThread(
-      stringOr(json, 'id', ''),
-      optionalString(json, 'titleMy') ?? stringOr(json, 'title', ''),
-      stringOr(json, 'author', ANONYMOUS_AUTHOR),
-      optionalString(json, 'category'),
-      optionalString(json, 'categoryMy'),
-      answers.length > 0 ? answers.length : replies,
-      stringOr(json, 'ago', ''),
+      boundedId(stringOr(json, 'id', ''), 'id')!,
+      cutToChars(optionalString(json, 'titleMy') ?? stringOr(json, 'title', ''), forumBounds.titleChars),
+      cutToChars(stringOr(json, 'author', ANONYMOUS_AUTHOR), forumBounds.authorChars),
+      cutOrNull(optionalString(json, 'category'), forumBounds.labelChars),
+      cutOrNull(optionalString(json, 'categoryMy'), forumBounds.labelChars),
+      // Counted before the cut, so the line still says how many answers there are.
+      answerObjects.length > 0 ? answerObjects.length : replies,
+      cutToChars(stringOr(json, 'ago', ''), forumBounds.labelChars),
       booleanOr(json, 'chwAnswered', false),
-      optionalString(json, 'bodyMy'),
+      cutOrNull(optionalString(json, 'bodyMy'), forumBounds.bodyChars),
       countOr0(json, 'likes'),
-      optionalString(json, 'bestAnswerId'),
+      boundedId(optionalString(json, 'bestAnswerId'), 'bestAnswerId'),
       answers,
     );
   }
@@ -94,6 +128,16 @@ export class ForumThread {
   get resolvedCategoryLabel(): string {
     return ForumCategories.labelFor(this.category, this.categoryMy);
   }
+}
+
+/** The threads of a list or a seed file: its first object entries, up to the bound; other entries are skipped. */
+export function threadsOf(list: readonly unknown[]): ForumThread[] {
+  const threads: ForumThread[] = [];
+  for (const entry of list) {
+    if (threads.length === forumBounds.threads) break;
+    if (isJsonRecord(entry)) threads.push(ForumThread.fromJson(entry));
+  }
+  return threads;
 }
 
 /** What an e-mail address may still post. */

@@ -8,7 +8,11 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
 const box = { maxWidth: 1024, maxHeight: 1024 };
 
 function camera(
-  over: { takePhoto?: () => Promise<MediaResult>; chooseFromGallery?: () => Promise<{ results: MediaResult[] }> } = {},
+  over: {
+    takePhoto?: () => Promise<MediaResult>;
+    chooseFromGallery?: () => Promise<{ results: MediaResult[] }>;
+    deleteFile?: (address: string) => Promise<void>;
+  } = {},
 ) {
   const plugin = {
     takePhoto: vi.fn(
@@ -30,7 +34,14 @@ function camera(
     ),
   };
   const fetchImpl = vi.fn(async () => new Response(JPEG));
-  return { plugin, fetchImpl, port: createNativeCamera(plugin as never, fetchImpl as unknown as typeof fetch) };
+  const deleted: string[] = [];
+  const deleteFile = over.deleteFile ?? (async (address: string) => void deleted.push(address));
+  return {
+    plugin,
+    fetchImpl,
+    deleted,
+    port: createNativeCamera(plugin as never, fetchImpl as unknown as typeof fetch, deleteFile),
+  };
 }
 
 describe('imageMimeType', () => {
@@ -92,6 +103,43 @@ describe('the native camera', () => {
     const text = camera();
     text.fetchImpl.mockResolvedValueOnce(new Response('<html>'));
     await expect(text.port.pickImage({ source: 'camera', ...box })).rejects.toBeInstanceOf(NotAnImageError);
+  });
+});
+
+describe('the camera capture file', () => {
+  const CAPTURE = '/storage/emulated/0/Android/data/org.vandrimore.app/files/Pictures/IMG_1.jpg';
+  const capture = (over: Partial<MediaResult> = {}) =>
+    (async () =>
+      ({
+        type: MediaType.Photo,
+        saved: false,
+        uri: CAPTURE,
+        webPath: 'https://localhost/_capacitor_file_/IMG_1.jpg',
+        ...over,
+      }) as MediaResult) as () => Promise<MediaResult>;
+
+  it('is deleted once its bytes are read, and also when they are no image', async () => {
+    const { port, deleted, fetchImpl } = camera({ takePhoto: capture() });
+    expect(await port.pickImage({ source: 'camera', ...box })).not.toBeNull();
+    fetchImpl.mockResolvedValueOnce(new Response('<html>'));
+    await expect(port.pickImage({ source: 'camera', ...box })).rejects.toBeInstanceOf(NotAnImageError);
+    expect(deleted).toEqual([CAPTURE, CAPTURE]);
+  });
+
+  it('keeps a gallery pick and a photo the plugin saved to the gallery', async () => {
+    const gallery = camera({ chooseFromGallery: async () => ({ results: [await capture()()] }) });
+    await gallery.port.pickImage({ source: 'gallery', ...box });
+    const saved = camera({ takePhoto: capture({ saved: true }) });
+    await saved.port.pickImage({ source: 'camera', ...box });
+    expect([...gallery.deleted, ...saved.deleted]).toEqual([]);
+  });
+
+  it('still gives the photo when the capture cannot be deleted', async () => {
+    const { port } = camera({
+      takePhoto: capture(),
+      deleteFile: () => Promise.reject(new Error('denied')),
+    });
+    expect(await port.pickImage({ source: 'camera', ...box })).toEqual({ bytes: JPEG, mimeType: 'image/jpeg' });
   });
 });
 

@@ -7,6 +7,8 @@ import {
   type MediaResult,
 } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { debugLog } from '../../utils/debug_log';
+import { deletePlatformFile } from '../files/native';
 import { toPickedPhoto, type CameraPort } from './contract';
 
 type CameraApi = Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
@@ -42,7 +44,18 @@ async function resultBytes(result: MediaResult, fetchImpl: typeof fetch): Promis
 export function createNativeCamera(
   camera: CameraApi = Camera,
   fetchImpl: typeof fetch = (...a) => fetch(...a),
+  deleteFile: (address: string) => Promise<void> = (address) => deletePlatformFile(address),
 ): CameraPort {
+  // The plugin writes each capture into the app's external Pictures folder and keeps it there.
+  async function deleteCapture(result: MediaResult): Promise<void> {
+    if (!result.uri || result.saved) return;
+    try {
+      await deleteFile(result.uri);
+    } catch (error) {
+      debugLog('A camera capture could not be deleted', error);
+    }
+  }
+
   return {
     async pickImage({ source, maxWidth, maxHeight }) {
       const sizing = {
@@ -74,7 +87,12 @@ export function createNativeCamera(
         throw error;
       }
       if (!result) return null;
-      return toPickedPhoto(await resultBytes(result, fetchImpl));
+      try {
+        return toPickedPhoto(await resultBytes(result, fetchImpl));
+      } finally {
+        // A gallery pick is the user's own picture; only the camera's copy goes.
+        if (source === 'camera') await deleteCapture(result);
+      }
     },
   } satisfies CameraPort;
 }

@@ -1,7 +1,7 @@
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError, FileOperationError } from './contract';
-import { createNativeFiles, isMissingPathError, type FilesystemApi } from './native';
+import { createNativeFiles, deletePlatformFile, isMissingPathError, type FilesystemApi } from './native';
 
 const androidMissing = () =>
   Object.assign(new Error("'readFile' failed because file does not exist."), { code: 'OS-PLUG-FILE-0008' });
@@ -84,5 +84,24 @@ describe('native files over @capacitor/filesystem', () => {
     [null, false],
   ])('recognises a missing-path error: %j → %s', (error, expected) => {
     expect(isMissingPathError(error)).toBe(expected);
+  });
+
+  it.each([
+    ['a bare absolute path', '/storage/emulated/0/Android/data/org.vandrimore.app/files/Pictures/IMG_1.jpg'],
+    ['a file address', 'file:///storage/emulated/0/Android/data/org.vandrimore.app/files/Pictures/IMG_1.jpg'],
+  ])('deletes a platform file given by %s, with no folder of its own', async (_name, address) => {
+    const fs = stubFilesystem();
+    await deletePlatformFile(address, fs);
+    expect(fs.deleteFile).toHaveBeenCalledWith({
+      path: 'file:///storage/emulated/0/Android/data/org.vandrimore.app/files/Pictures/IMG_1.jpg',
+    });
+  });
+
+  it('takes a missing platform file as deleted, and never deletes a gallery item', async () => {
+    const gone = stubFilesystem({ deleteFile: vi.fn(async () => Promise.reject(androidMissing())) });
+    await expect(deletePlatformFile('/data/x.jpg', gone)).resolves.toBeUndefined();
+    const fs = stubFilesystem();
+    await expect(deletePlatformFile('content://media/external/images/1', fs)).rejects.toThrow('file://');
+    expect(fs.deleteFile).not.toHaveBeenCalled();
   });
 });

@@ -196,6 +196,25 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Deletes a file the platform handed over by its full address (a camera capture in the app's external files),
+ * outside the app's two roots; a missing file is not an error. Only file addresses: a content:// item is the
+ * user's own.
+ */
+export async function deletePlatformFile(
+  address: string,
+  fs: Pick<FilesystemApi, 'deleteFile'> = Filesystem,
+): Promise<void> {
+  // The camera plugin gives a bare absolute path; the filesystem plugin takes a full address without a folder.
+  const uri = address.startsWith('/') ? `file://${address}` : address;
+  if (!uri.startsWith('file:///')) throw new Error('Only a file:// address can be deleted');
+  try {
+    await fs.deleteFile({ path: uri });
+  } catch (error) {
+    if (!isMissingPathError(error)) throw error;
+  }
+}
+
 // Directory.Documents is shared storage on Android, so app data lives in Data and scratch files in Cache.
 export function createNativeFiles(fs: FilesystemApi = Filesystem): FilesPort {
   return {

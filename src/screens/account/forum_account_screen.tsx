@@ -1,19 +1,10 @@
-import {
-  IonButton,
-  IonContent,
-  IonInput,
-  IonLabel,
-  IonPage,
-  IonSegment,
-  IonSegmentButton,
-  IonToolbar,
-} from '@ionic/react';
-import { useState, type FormEvent } from 'react';
+import { AccountField, useAccountForm } from './account_field';
+import { IonButton, IonContent, IonLabel, IonPage, IonSegment, IonSegmentButton, IonToolbar } from '@ionic/react';
+import { useState } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
 import { PageHeader } from '../../widgets/page_header';
 import { inputBoundTexts, inputBounds } from '../../models/input_bounds';
 import './forum_account.css';
@@ -52,53 +43,6 @@ export function openForumAccountScreen(initialEmail = ''): Promise<true | undefi
   return pushForResult<true>((close) => <ForumAccountScreen initialEmail={initialEmail} onDone={close} />);
 }
 
-interface FieldProps {
-  label: string;
-  value: string;
-  onChange(value: string): void;
-  kind?: 'email' | 'password' | 'text';
-  capitalize?: 'words' | 'off';
-  autoComplete?: string;
-  testId?: string;
-  maxlength?: number;
-  helper?: string;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  kind = 'text',
-  capitalize = 'off',
-  autoComplete,
-  testId,
-  maxlength,
-  helper,
-}: FieldProps) {
-  const obscured = kind === 'password';
-  return (
-    <IonInput
-      className="vd-input vd-forum-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      type={kind}
-      inputmode={kind === 'email' ? 'email' : 'text'}
-      autocapitalize={capitalize}
-      autocorrect={false}
-      spellcheck={false}
-      autocomplete={(autoComplete ?? 'off') as 'off'}
-      value={value}
-      maxlength={maxlength}
-      helperText={helper}
-      data-testid={testId}
-      // Ionic clears a password field on refocus by default, which would lose what was typed.
-      clearOnEdit={obscured ? false : undefined}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
-}
-
 function ErrorText({ text }: { text: string | null }) {
   if (text === null) return null;
   return (
@@ -135,44 +79,38 @@ function SignInTab({
   onDone?: (r: true) => void;
   hidden: boolean;
 }) {
-  const isOpen = usePageOpen();
   const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit, isOpen } = useAccountForm('Backend sign-in failed');
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
+  const signIn = async (): Promise<string | null> => {
     const trimmed = email.trim();
-    if (!trimmed.includes('@')) return setError(forumAccountTexts.invalidEmail);
-    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
-    setBusy(true);
-    setError(null);
+    if (!trimmed.includes('@')) return forumAccountTexts.invalidEmail;
+    if (password.length < MIN_PASSWORD_LENGTH) return forumAccountTexts.passwordMin;
     const message = await ForumAuthService.instance.login(trimmed, password);
-    if (!isOpen()) return;
-    if (message === null) return finishSignIn(trimmed, password, isOpen, onDone);
-    setBusy(false);
-    setError(message);
-  }
+    if (message === null) await finishSignIn(trimmed, password, isOpen, onDone);
+    return message;
+  };
 
   return (
-    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => submit(e, signIn)} noValidate>
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.email}
-        kind="email"
+        type="email"
         value={email}
         onChange={setEmail}
-        autoComplete="email"
+        autocomplete="email"
         testId="signin-email"
         maxlength={inputBounds.emailChars}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.password}
-        kind="password"
+        type="password"
         value={password}
         onChange={setPassword}
-        autoComplete="current-password"
+        autocomplete="current-password"
         testId="signin-password"
       />
       <ErrorText text={error} />
@@ -182,77 +120,79 @@ function SignInTab({
 }
 
 function SignUpTab({ onDone, hidden }: { onDone?: (r: true) => void; hidden: boolean }) {
-  const isOpen = usePageOpen();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [code, setCode] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit, isOpen } = useAccountForm('Backend sign-up failed');
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
+  const signUp = async (): Promise<string | null> => {
     const trimmedName = name.trim();
     const trimmedEmail = email.trim();
     const trimmedCode = code.trim();
-    if (trimmedName.length < MIN_NAME_LENGTH) return setError(forumAccountTexts.nameMin);
-    if (!trimmedEmail.includes('@')) return setError(forumAccountTexts.invalidEmail);
-    if (password.length < MIN_PASSWORD_LENGTH) return setError(forumAccountTexts.passwordMin);
-    if (confirm !== password) return setError(forumAccountTexts.mismatch);
-    setBusy(true);
-    setError(null);
+    if (trimmedName.length < MIN_NAME_LENGTH) return forumAccountTexts.nameMin;
+    if (!trimmedEmail.includes('@')) return forumAccountTexts.invalidEmail;
+    if (password.length < MIN_PASSWORD_LENGTH) return forumAccountTexts.passwordMin;
+    if (confirm !== password) return forumAccountTexts.mismatch;
     const message = await ForumAuthService.instance.signup(
       trimmedEmail,
       password,
       trimmedName,
       trimmedCode === '' ? undefined : trimmedCode,
     );
-    if (!isOpen()) return;
-    if (message === null) return finishSignIn(trimmedEmail, password, isOpen, onDone);
-    setBusy(false);
-    setError(message);
-  }
+    if (message === null) await finishSignIn(trimmedEmail, password, isOpen, onDone);
+    return message;
+  };
 
   return (
-    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => void submit(e)} noValidate>
-      <Field
+    <form className="vd-content-column vd-forum-tab" hidden={hidden} onSubmit={(e) => submit(e, signUp)} noValidate>
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.displayName}
         value={name}
         onChange={setName}
         capitalize="words"
-        autoComplete="nickname"
+        autocomplete="nickname"
         testId="signup-name"
         maxlength={inputBounds.nameChars}
         helper={inputBoundTexts.name}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.email}
-        kind="email"
+        type="email"
         value={email}
         onChange={setEmail}
-        autoComplete="email"
+        autocomplete="email"
         testId="signup-email"
         maxlength={inputBounds.emailChars}
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.signUpPassword}
-        kind="password"
+        type="password"
         value={password}
         onChange={setPassword}
-        autoComplete="new-password"
+        autocomplete="new-password"
         testId="signup-password"
       />
-      <Field
+      <AccountField
+        className="vd-forum-field"
         label={forumAccountTexts.confirm}
-        kind="password"
+        type="password"
         value={confirm}
         onChange={setConfirm}
-        autoComplete="new-password"
+        autocomplete="new-password"
         testId="signup-confirm"
       />
-      <Field label={forumAccountTexts.inviteCode} value={code} onChange={setCode} testId="signup-code" />
+      <AccountField
+        className="vd-forum-field"
+        label={forumAccountTexts.inviteCode}
+        value={code}
+        onChange={setCode}
+        testId="signup-code"
+      />
       <ErrorText text={error} />
       <SubmitButton label={forumAccountTexts.tabSignUp} busy={busy} />
     </form>

@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonInput, IonPage } from '@ionic/react';
-import { useState, type FormEvent } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { AccountField, useAccountForm } from './account_field';
+import { useState } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { sessionTexts, UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
-import { accountErrorTexts, signInTexts } from './account_texts';
+import { signInTexts } from './account_texts';
 import { PageHeader } from '../../widgets/page_header';
 import { inputBounds } from '../../models/input_bounds';
 import './account_pages.css';
@@ -35,77 +35,50 @@ async function linkQuietly(identifier: string, password: string): Promise<void> 
  * refuses is tried on the backend account, whose success creates or refreshes the local account.
  */
 export function SignInScreen({ onDone }: SignInScreenProps) {
-  const isOpen = usePageOpen();
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, submit, isOpen } = useAccountForm('Sign-in failed');
 
-  const fail = (message: string) => {
-    if (!isOpen()) return;
-    setBusy(false);
-    setError(message);
-  };
-
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(null);
+  const signIn = async (): Promise<string | null> => {
     const session = UserSession.instance;
-    try {
-      const localMessage = await session.signIn(identifier, password);
-      if (localMessage === null) {
-        await linkQuietly(identifier, password);
-        if (isOpen()) onDone?.(true);
-        return;
-      }
-      if (localMessage === sessionTexts.fillIn || !identifier.includes('@')) return fail(localMessage);
-      const auth = ForumAuthService.instance;
-      const backendMessage = await auth.login(identifier, password);
-      if (backendMessage !== null) return fail(backendMessage);
-      // The login only starts the profile refresh; the name held right now is used.
-      await session.mirrorServerAccount({ displayName: auth.profile?.displayName ?? '', email: identifier, password });
-      void AuthLinker.adoptProfileNameWhenLoaded(identifier);
+    const localMessage = await session.signIn(identifier, password);
+    if (localMessage === null) {
+      await linkQuietly(identifier, password);
       if (isOpen()) onDone?.(true);
-    } catch (caught) {
-      debugLog('Sign-in failed:', caught instanceof Error ? caught.name : 'error');
-      fail(accountErrorTexts.generic);
+      return null;
     }
-  }
+    if (localMessage === sessionTexts.fillIn || !identifier.includes('@')) return localMessage;
+    const auth = ForumAuthService.instance;
+    const backendMessage = await auth.login(identifier, password);
+    if (backendMessage !== null) return backendMessage;
+    // The login only starts the profile refresh; the name held right now is used.
+    await session.mirrorServerAccount({ displayName: auth.profile?.displayName ?? '', email: identifier, password });
+    void AuthLinker.adoptProfileNameWhenLoaded(identifier);
+    if (isOpen()) onDone?.(true);
+    return null;
+  };
 
   return (
     <IonPage data-testid="sign-in-screen">
       <PageHeader title={signInTexts.title} />
       <IonContent>
-        <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
-          <IonInput
-            className="vd-input vd-account-field"
-            fill="outline"
-            labelPlacement="floating"
+        <form className="vd-content-column vd-account-form" onSubmit={(e) => submit(e, signIn)} noValidate>
+          <AccountField
             label={signInTexts.identifierLabel}
-            placeholder={signInTexts.identifierHint}
-            autocapitalize="off"
-            autocorrect={false}
-            spellcheck={false}
+            hint={signInTexts.identifierHint}
             autocomplete="username"
             value={identifier}
             maxlength={inputBounds.emailChars}
-            data-testid="signin-identifier"
-            onIonInput={(e) => setIdentifier(String(e.detail.value ?? ''))}
+            testId="signin-identifier"
+            onChange={setIdentifier}
           />
-          <IonInput
-            className="vd-input vd-account-field"
-            fill="outline"
-            labelPlacement="floating"
+          <AccountField
             label={signInTexts.passwordLabel}
             type="password"
             autocomplete="current-password"
-            // Ionic clears a password field on refocus by default, which would lose what was typed.
-            clearOnEdit={false}
             value={password}
-            data-testid="signin-password"
-            onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+            testId="signin-password"
+            onChange={setPassword}
           />
           {error !== null && (
             <p className="vd-account-error" role="alert">

@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { AccountField, useAccountForm } from './account_field';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { useState, type FormEvent } from 'react';
+import { useState } from 'react';
 import { kDefaultCountry, type Country } from '../../data/countries';
 import { pushForResult } from '../../navigation/app_navigator';
 import type { PhotoSource, PickedPhoto } from '../../platform/camera/contract';
@@ -9,7 +10,6 @@ import { AuthLinker } from '../../services/account/auth_linker';
 import { ProfilePhotoService } from '../../services/account/profile_photo_service';
 import { UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
-import { usePageOpen } from '../../utils/page_guard';
 import { CountryCodeField } from '../../widgets/country_code_field';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
 import { PhotoCircle, PrivateProfileAvatar, useImageUrl } from '../../widgets/private_profile_avatar';
@@ -33,55 +33,6 @@ export function openSignUpScreen(): Promise<true | undefined> {
   return pushForResult<true>((close) => <SignUpScreen onDone={close} />);
 }
 
-interface FieldProps {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  testId: string;
-  type?: 'text' | 'email' | 'tel' | 'password';
-  hint?: string;
-  autocomplete?: string;
-  capitalize?: 'words' | 'off';
-  maxlength?: number;
-  /** The line under the field, e.g. its length bound. */
-  helper?: string;
-}
-
-function Field({
-  label,
-  value,
-  onChange,
-  testId,
-  type = 'text',
-  hint,
-  autocomplete = 'off',
-  capitalize = 'off',
-  maxlength,
-  helper,
-}: FieldProps) {
-  return (
-    <IonInput
-      className="vd-input vd-account-field"
-      fill="outline"
-      labelPlacement="floating"
-      label={label}
-      placeholder={hint}
-      type={type}
-      inputmode={type === 'email' ? 'email' : type === 'tel' ? 'tel' : 'text'}
-      autocapitalize={capitalize}
-      autocorrect={false}
-      spellcheck={false}
-      autocomplete={autocomplete as 'off'}
-      clearOnEdit={type === 'password' ? false : undefined}
-      value={value}
-      maxlength={maxlength}
-      helperText={helper}
-      data-testid={testId}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    />
-  );
-}
-
 async function savePhoto(session: UserSession, photo: PickedPhoto): Promise<boolean> {
   const account = session.account;
   if (!account) return true;
@@ -97,7 +48,6 @@ async function savePhoto(session: UserSession, photo: PickedPhoto): Promise<bool
 
 /** Creates a local account, with an optional private profile photo from the camera or the gallery. */
 export function SignUpScreen({ onDone }: SignUpScreenProps) {
-  const isOpen = usePageOpen();
   const [name, setName] = useState('');
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');
@@ -106,8 +56,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
   const [confirm, setConfirm] = useState('');
   const [country, setCountry] = useState<Country>(kDefaultCountry);
   const [photo, setPhoto] = useState<PickedPhoto | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, error, setError, submit, isOpen } = useAccountForm('Sign-up failed');
   const photoUrl = useImageUrl(photo?.bytes ?? null);
 
   async function pick(source: PhotoSource) {
@@ -120,40 +69,18 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
     }
   }
 
-  async function submit(event: FormEvent) {
-    event.preventDefault();
-    if (busy) return;
-    if (password !== confirm) {
-      setError(signUpTexts.mismatch);
-      return;
-    }
-    setBusy(true);
-    setError(null);
+  const signUp = async (): Promise<string | null> => {
+    if (password !== confirm) return signUpTexts.mismatch;
     const session = UserSession.instance;
-    try {
-      const message = await session.signUp({
-        countryCode: country.dialCode,
-        displayName: name,
-        email,
-        password,
-        phone,
-        username,
-      });
-      if (message !== null) {
-        if (isOpen()) {
-          setBusy(false);
-          setError(message);
-        }
-        return;
-      }
-    } catch (caught) {
-      debugLog('Sign-up failed:', caught instanceof Error ? caught.name : 'error');
-      if (isOpen()) {
-        setBusy(false);
-        setError(accountErrorTexts.generic);
-      }
-      return;
-    }
+    const message = await session.signUp({
+      countryCode: country.dialCode,
+      displayName: name,
+      email,
+      password,
+      phone,
+      username,
+    });
+    if (message !== null) return message;
     // The account exists and is signed in from here on; a photo that cannot be kept does not undo it.
     const photoSaved = photo === null || (await savePhoto(session, photo));
     try {
@@ -163,13 +90,14 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
     }
     if (!photoSaved) void showSnackBar(accountErrorTexts.photoNotSaved);
     if (isOpen()) onDone?.(true);
-  }
+    return null;
+  };
 
   return (
     <IonPage data-testid="sign-up-screen">
       <PageHeader title={signUpTexts.title} />
       <IonContent>
-        <form className="vd-content-column vd-account-form" onSubmit={(e) => void submit(e)} noValidate>
+        <form className="vd-content-column vd-account-form" onSubmit={(e) => submit(e, signUp)} noValidate>
           <div>
             <h1 className="vd-account-heading">{signUpTexts.heading}</h1>
             <p className="vd-body-small vd-account-note">{signUpTexts.privacyLine}</p>
@@ -206,7 +134,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               )}
             </div>
           </div>
-          <Field
+          <AccountField
             label={signUpTexts.name}
             value={name}
             onChange={setName}
@@ -216,7 +144,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             maxlength={inputBounds.nameChars}
             helper={inputBoundTexts.name}
           />
-          <Field
+          <AccountField
             label={signUpTexts.username}
             hint={signUpTexts.usernameHint}
             value={username}
@@ -224,7 +152,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             testId="signup-username"
             autocomplete="username"
           />
-          <Field
+          <AccountField
             label={signUpTexts.email}
             type="email"
             value={email}
@@ -235,7 +163,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
           />
           <div className="vd-phone-row">
             <CountryCodeField country={country} onChanged={setCountry} disabled={busy} />
-            <Field
+            <AccountField
               label={signUpTexts.phone}
               type="tel"
               value={phone}
@@ -246,7 +174,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
               helper={inputBoundTexts.phone}
             />
           </div>
-          <Field
+          <AccountField
             label={signUpTexts.password}
             type="password"
             value={password}
@@ -254,7 +182,7 @@ export function SignUpScreen({ onDone }: SignUpScreenProps) {
             testId="signup-password"
             autocomplete="new-password"
           />
-          <Field
+          <AccountField
             label={signUpTexts.confirm}
             type="password"
             value={confirm}

@@ -1,8 +1,8 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { sparklesOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
-import { BriefHistoryRepository, type BriefHistoryEntry } from '../../data/brief_history_repository';
-import { formatHistoryDate } from '../../data/history_store';
+import { BriefHistoryRepository, type BriefHistoryEntry } from '../../services/history/brief_history_repository';
+import { formatHistoryDate } from '../../services/history/history_store';
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';

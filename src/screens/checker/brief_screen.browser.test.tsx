@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../data/brief_history_repository';
-import type { ClinicalBrief } from '../../data/clinical_brief';
+import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../services/history/brief_history_repository';
+import type { ClinicalBrief } from '../../engine/clinical_brief';
 import { AssessmentContext } from '../../data/content_models';
 import type { ContentRepository } from '../../data/content_repository';
 import { AssessmentResult } from '../../engine/assessment_engine';

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
 import { useCallback, useReducer, useRef, useState } from 'react';
-import { BriefHistoryRepository } from '../../data/brief_history_repository';
-import { buildClinicalBrief, type ClinicalBrief } from '../../data/clinical_brief';
+import { BriefHistoryRepository } from '../../services/history/brief_history_repository';
+import { buildClinicalBrief, type ClinicalBrief } from '../../engine/clinical_brief';
 import type { AssessmentContext } from '../../data/content_models';
 import { ContentRepository } from '../../data/content_repository';
 import type { AssessmentResult } from '../../engine/assessment_engine';

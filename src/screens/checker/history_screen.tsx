@@ -1,7 +1,10 @@
 import { useCallback } from 'react';
-import { AssessmentHistoryRepository, type AssessmentHistoryEntry } from '../../data/assessment_history_repository';
+import {
+  AssessmentHistoryRepository,
+  type AssessmentHistoryEntry,
+} from '../../services/history/assessment_history_repository';
 import { patientAgeGroupById } from '../../data/content_models';
-import { formatHistoryDate } from '../../data/history_store';
+import { formatHistoryDate } from '../../services/history/history_store';
 import { severityStyle } from '../../theme/app_theme';
 import { isSeverity, severityFromString } from '../../models/severity';
 import { cssColor } from '../../theme/vandri_palette';

@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ASSESSMENT_HISTORY_KEY, AssessmentHistoryRepository } from '../../data/assessment_history_repository';
-import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../data/brief_history_repository';
+import {
+  ASSESSMENT_HISTORY_KEY,
+  AssessmentHistoryRepository,
+} from '../../services/history/assessment_history_repository';
+import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../services/history/brief_history_repository';
 import type { FakeClipboard } from '../../platform/clipboard/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { installFakePorts } from '../../platform/testing';

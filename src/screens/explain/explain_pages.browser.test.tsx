@@ -13,7 +13,7 @@ import {
   TranslationHistoryRepository,
 } from '../../services/explain/translation_history_repository';
 import { TRANSLATION_CONSENT_KEY } from '../../services/explain/translation_prefs';
-import { TranslationQueue } from '../../services/explain/translation_queue';
+import { TRANSLATION_QUEUE_KEY, TranslationQueue } from '../../services/explain/translation_queue';
 import { MedicationReminderRepository } from '../../services/reminders/medication_reminder_repository';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { installAccountFakes, STAND_IN_ORIGIN } from '../../services/testing/account_fakes';
@@ -30,6 +30,7 @@ let auth: ForumAuthService;
 let session: UserSession;
 let queue: TranslationQueue;
 let fetchCalls = 0;
+let backendAccount: string | null;
 
 // The stand-in explain route answers inside the page; no service worker.
 const standInFetch: typeof fetch = async (input, init) => {
@@ -42,8 +43,9 @@ beforeEach(async () => {
   ({ fakes, auth, session } = installAccountFakes());
   resetExplain();
   fetchCalls = 0;
+  backendAccount = null;
   await session.continueAsGuest();
-  queue = new TranslationQueue();
+  queue = new TranslationQueue({ account: () => backendAccount });
   TranslationQueue.setInstanceForTests(queue);
   TranslationHistoryRepository.setInstanceForTests(new TranslationHistoryRepository());
   const notifications = new ReminderNotifications({ deviceZone: async () => 'Asia/Yangon' });
@@ -56,6 +58,7 @@ beforeEach(async () => {
     new HttpTranslationService(STAND_IN_ORIGIN, { fetch: standInFetch, auth: () => auth });
   capturePanelDeps.queue = () => queue;
   capturePanelDeps.pickPhoto = originalDeps.pickPhoto;
+  capturePanelDeps.signIn = async () => false;
 });
 
 afterEach(() => {
@@ -244,10 +247,89 @@ describe('capture panel', () => {
     expect((await queue.all()).map((e) => e.ocrText)).toEqual(['only text']);
     expect(fetchCalls).toBe(0);
 
+    expect(panel.querySelector('[data-testid="explain-service-ready"]')).toBeNull();
+
+    // The connection comes back while the panel is shown: the photo goes without a tap.
     fakes.connectivity.setTypes(['wifi']);
-    tap(panel.querySelector('[data-testid="explain-try-now"]'));
     await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.explainedFromQueue(1)));
     await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-pending"]')).toBeNull());
+    expect(panel.querySelector('[data-testid="explain-service-ready"]')).not.toBeNull();
+    expect(explainRequests()[0].body).toMatchObject({ ocr_text: 'only text' });
+  });
+
+  it('shows no "ready" card while offline, and promises only what happens', async () => {
+    fakes.connectivity.setTypes(['none']);
+    await queue.enqueue(JPEG, null, 'prescription');
+    const hub = await openHub();
+    const panel = panelOf(hub, 'prescription');
+    await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-pending"]')).not.toBeNull());
+    expect(panel.querySelector('[data-testid="explain-service-ready"]')).toBeNull();
+    expect(panel.textContent).not.toContain('အလိုအလျောက်');
+    expect(panel.textContent).toContain(explainTexts.pendingSubtitle);
+  });
+
+  it('asks for a sign-in when the backend refuses the account, keeps the photo, and sends it once signed in', async () => {
+    await queue.enqueue(JPEG, 'rx', 'prescription');
+    answerExplain([{ status: 401, body: { detail: 'not_authenticated' } }]);
+    let signIns = 0;
+    capturePanelDeps.signIn = async () => {
+      signIns++;
+      return true;
+    };
+    const hub = await openHub();
+    const panel = panelOf(hub, 'prescription');
+    await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-sign-in-needed"]')).not.toBeNull());
+    expect(await queue.all()).toMatchObject([{ ocrText: 'rx', attempts: 0 }]);
+    expect(await queue.failed()).toEqual([]);
+
+    tap(panel.querySelector('[data-testid="explain-sign-in"]'));
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.explainedFromQueue(1)));
+    expect(signIns).toBe(1);
+    expect(await queue.pendingCount()).toBe(0);
+    expect(panel.querySelector('[data-testid="explain-sign-in-needed"]')).toBeNull();
+  });
+
+  it('lists another account’s photos as waiting for it and sends none of them', async () => {
+    backendAccount = 'ma.hla@example.org';
+    await queue.enqueue(JPEG, null, 'prescription');
+    backendAccount = 'ko.aung@example.org';
+    const hub = await openHub();
+    const panel = await readyPanel(hub, 'prescription');
+    await vi.waitFor(() =>
+      expect(panel.querySelector('[data-testid="explain-other-account"]')?.textContent).toBe(
+        explainTexts.otherAccount(1),
+      ),
+    );
+    expect(panel.querySelector('[data-testid="explain-pending"]')).toBeNull();
+    tap(panel.querySelector('[data-testid="explain-submit"]'));
+    expect(explainRequests()).toEqual([]);
+  });
+
+  it('says at once that a queued photo is too large, and explains it when retried', async () => {
+    await queue.enqueue(JPEG, null, 'labResult');
+    answerExplain([{ status: 413, body: 'Payload Too Large' }]);
+    const hub = await openHub({ initialTopic: 'labResult' });
+    const panel = panelOf(hub, 'labResult');
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.tooLarge(1)));
+    expect(explainRequests()).toHaveLength(1);
+    await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-failed"]')).not.toBeNull());
+
+    tap(panel.querySelector('[data-testid="explain-retry-failed"]'));
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.explainedFromQueue(1)));
+    await vi.waitFor(() => expect(panel.querySelector('[data-testid="explain-failed"]')).toBeNull());
+    expect(await queue.failed()).toEqual([]);
+    expect(await fakes.files.documents.list('pending_translations')).toEqual([]);
+  });
+
+  it('tells the user an unreadable queue list was set aside, and keeps it', async () => {
+    await fakes.preferences.set(TRANSLATION_QUEUE_KEY, '[{"id":');
+    const hub = await openHub();
+    await readyPanel(hub, 'prescription');
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.queueSetAside));
+    const keys = await fakes.preferences.keys();
+    const aside = keys.filter((key) => key.startsWith(`${TRANSLATION_QUEUE_KEY}_unreadable_`));
+    expect(aside).toHaveLength(1);
+    expect(await fakes.preferences.get(aside[0])).toBe('[{"id":');
   });
 
   it('sends or queues a document once for a double tap on the button', async () => {
@@ -268,7 +350,10 @@ describe('capture panel', () => {
     tap(submit);
     tap(submit);
     await waitForTop('explain-result-screen');
-    expect(explainRequests()).toHaveLength(1);
+    // Back online, the queued photo goes too; the typed document goes once.
+    expect(
+      explainRequests().filter((r) => (r.body as { ocr_text?: string }).ocr_text === 'Paracetamol 500mg'),
+    ).toHaveLength(1);
   });
 
   it('offers to keep a photo whose request found no connection', async () => {
@@ -397,6 +482,17 @@ describe('result page', () => {
     const entries = await TranslationHistoryRepository.instance.loadForCurrentSession();
     expect(entries).toHaveLength(1);
     expect(entries[0]).toMatchObject({ originalText: 'Rx', simplifiedMy: 'ရှင်း', hadImage: false });
+  });
+
+  it('says nothing was saved while no sign-in mode is chosen, and keeps the button', async () => {
+    const result = await prescriptionResult([]);
+    await session.signOut();
+    const save = result.querySelector<HTMLIonButtonElement>('[data-testid="explain-save"]')!;
+    tap(save);
+    await vi.waitFor(() => expect(snackTexts()).toContain(explainTexts.saveNoIdentity));
+    expect(snackTexts()).not.toContain(explainTexts.savedSnack);
+    expect(save.disabled).toBe(false);
+    expect(save.textContent).toContain(explainTexts.save);
   });
 
   it('says so when the history cannot be written, and keeps the button', async () => {

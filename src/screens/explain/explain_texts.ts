@@ -19,7 +19,15 @@ export const explainTexts = {
   tabs: ['ဆေးညွှန်း', 'Lab ရလဒ်', 'Procedure prep', 'ရေရှည်ရောဂါ'] as const,
 
   pendingTitle: (n: number) => `${n} ပုံ စောင့်ဆိုင်းနေသည်`,
-  pendingSubtitle: 'အွန်လိုင်းပြန်ရလျှင် အလိုအလျောက် ရှင်းပြပါမည်',
+  pendingSubtitle: 'ဤစာမျက်နှာ ဖွင့်ထားစဉ် အွန်လိုင်းပြန်ရလျှင် ရှင်းပြပါမည်  ·  Explained when you are back online with this page open',
+  otherAccount: (n: number) =>
+    `${n} ပုံ အခြားအကောင့်အတွက် စောင့်ဆိုင်းနေသည် — ထိုအကောင့်ဖြင့် ပြန်ဝင်မှ ပို့ပါမည်  ·  ${n} photo(s) wait for another account and are sent once it signs in again`,
+  signInNeeded: 'စောင့်ဆိုင်းနေသော ပုံများ ပို့ရန် အကောင့် ပြန်ဝင်ပါ  ·  Sign in again to send the waiting photos',
+  signIn: 'အကောင့်ဝင်မည်  ·  Sign in',
+  tooLarge: (n: number) =>
+    `${n} ပုံ ကြီးလွန်း၍ ပို့၍ မရပါ — ပိုသေးသော ပုံဖြင့် ထပ်စမ်းပါ  ·  ${n} photo(s) too large to send; try a smaller photo`,
+  queueSetAside:
+    'စောင့်ဆိုင်းစာရင်းကို ဖတ်၍ မရပါ — အကူအညီအတွက် သီးခြား သိမ်းထားပါသည်  ·  The list of waiting photos could not be read; it is kept aside for support',
   tryNow: 'ယခုစမ်းမည်',
   serviceReady: 'ဘာသာပြန်ဝန်ဆောင်မှု အဆင်သင့်ဖြစ်နေပါသည်။',
   camera: 'ဓာတ်ပုံ',
@@ -28,7 +36,8 @@ export const explainTexts = {
   photoAlt: 'ရွေးထားသော ဓာတ်ပုံ  ·  Chosen photo',
   emptyInput: 'ဓာတ်ပုံ ရွေးပါ သို့မဟုတ် စာသား ထည့်ပါ',
   internetNeeded: 'အင်တာနက် လိုအပ်ပါသည်',
-  queued: 'အင်တာနက် မရှိ — ဓာတ်ပုံ သိမ်းထားပြီး။ အွန်လိုင်းပြန်ရလျှင် အလိုအလျောက် ရှင်းပြပါမည်။',
+  queued:
+    'အင်တာနက် မရှိ — ဓာတ်ပုံ သိမ်းထားပြီး။ ဤစာမျက်နှာ ဖွင့်ထားစဉ် အွန်လိုင်းပြန်ရလျှင် ရှင်းပြပါမည်။  ·  No internet: the photo is saved and explained when you are back online with this page open.',
   explainedFromQueue: (n: number) => `${n} ပုံ ရှင်းပြပြီး — မှတ်တမ်းတွင် ကြည့်ပါ`,
   saveForLater: 'နောက်မှ ရှင်းပြရန် ဓာတ်ပုံ သိမ်းမည်  ·  Save the photo for later',
   pickerFailed: 'ဤဓာတ်ပုံကို ဖွင့်၍ မရပါ — JPEG/PNG ပုံ ရွေးပါ  ·  This photo could not be opened; choose a JPEG or PNG',
@@ -36,6 +45,7 @@ export const explainTexts = {
   timedOut: 'အချိန်ကုန်သွားပါပြီ — ထပ်စမ်းပါ  ·  The request timed out; try again',
   failedTitle: (n: number) => `${n} ပုံ ရှင်းပြ၍ မရပါ  ·  ${n} photo(s) could not be explained`,
   failedDiscard: 'ဖယ်ရှားမည်  ·  Discard',
+  failedRetry: 'ထပ်စမ်းမည်  ·  Retry',
 
   copy: 'Copy',
   copied: 'Copied',
@@ -45,6 +55,7 @@ export const explainTexts = {
   saved: 'သိမ်းပြီး',
   savedSnack: 'မှတ်တမ်းသိမ်းပြီး',
   saveFailed: 'မှတ်တမ်း မသိမ်းနိုင်ပါ — ထပ်စမ်းပါ  ·  Could not save to history; try again',
+  saveNoIdentity: 'မသိမ်းရသေးပါ — အကောင့် သို့မဟုတ် guest အဖြစ် အရင်ရွေးပါ  ·  Not saved: choose an account or guest mode first',
   reminderDialogTitle: 'သတိပေးချက်သို့ ထည့်မလား?',
   reminderDialogBody: (n: number) =>
     `${n} မျိုးကို နေ့စဉ် 08:00 သတိပေးချက်ဖြင့် ထည့်ပါမည်။ အချိန်ကို Health tools → ဆေးသတိပေးချက်တွင် နောက်မှ ပြင်နိုင်ပါသည်။`,

@@ -65,7 +65,6 @@ export function MedicalExplainHubScreen({ initialTopic }: { initialTopic: Medica
     <IonPage data-testid="explain-hub-screen">
       <PageHeader title={explainTexts.title}>
         <IonSegment
-          scrollable
           className="vd-explain-tabs"
           value={String(selected)}
           onIonChange={(event) => select(Number(event.detail.value))}

@@ -4,6 +4,7 @@ import {
   checkmarkCircleOutline,
   cloudUploadOutline,
   imageOutline,
+  personCircleOutline,
   warningOutline,
 } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -16,7 +17,7 @@ import {
   type MedicalExplainTopic,
   type TranslationService,
 } from '../../services/explain/explain_records';
-import { TranslationQueue } from '../../services/explain/translation_queue';
+import { TranslationQueue, type PendingTranslation } from '../../services/explain/translation_queue';
 import { TranslationServiceResolver } from '../../services/explain/translation_service_resolver';
 import { TimeoutError } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
@@ -26,12 +27,17 @@ import { pickExplainPhoto } from './explain_photo';
 import { explainTexts, topicTexts } from './explain_texts';
 import { TranslationResultScreen } from './translation_result_screen';
 import { deviceOnline } from '../../platform/connectivity/device_online';
+import { isOnline } from '../../platform/connectivity/contract';
+import { ports } from '../../platform/ports';
+import { ForumAuthService } from '../../services/account/forum_auth_service';
+import { openForumSignIn } from '../account/open_forum_sign_in';
 
 /** What the panel reaches; tests replace it. */
 export const capturePanelDeps = {
   resolve: (): Promise<TranslationService> => TranslationServiceResolver.resolve(),
   queue: (): TranslationQueue => TranslationQueue.instance,
   pickPhoto: (source: PhotoSource): Promise<Uint8Array | null> => pickExplainPhoto(source),
+  signIn: (): Promise<boolean> => openForumSignIn(ForumAuthService.instance.email ?? ''),
 };
 
 const photoSources: readonly { source: PhotoSource; icon: string; label: string }[] = [
@@ -62,35 +68,62 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
   const [error, setError] = useState<string | null>(null);
   const [offerQueue, setOfferQueue] = useState(false);
   const [pending, setPending] = useState(0);
-  const [failedIds, setFailedIds] = useState<string[]>([]);
+  const [otherAccount, setOtherAccount] = useState(0);
+  const [failed, setFailed] = useState<readonly PendingTranslation[]>([]);
+  const [signInNeeded, setSignInNeeded] = useState(false);
+  // Unknown until the first check: the "ready" card promises nothing before it.
+  const [online, setOnline] = useState<boolean | null>(null);
+  const onlineRef = useRef<boolean | null>(null);
+  const serviceRef = useRef<TranslationService | null>(null);
   const busyRef = useRef(false);
   const queueing = useRef(false);
   const live = service !== null && !(service instanceof MockTranslationService);
+  const failedIds = failed.map((entry) => entry.id);
   const photoUrl = useMemo(
     () => (photo === null ? null : URL.createObjectURL(new Blob([photo as BlobPart], { type: 'image/jpeg' }))),
     [photo],
   );
   useEffect(() => () => void (photoUrl && URL.revokeObjectURL(photoUrl)), [photoUrl]);
 
+  function noteOnline(now: boolean): boolean {
+    const cameBack = now && onlineRef.current !== true;
+    onlineRef.current = now;
+    if (isShown()) setOnline(now);
+    return cameBack;
+  }
+
   async function countQueue(): Promise<void> {
     const queue = capturePanelDeps.queue();
-    const [count, failed] = await Promise.all([queue.pendingCount(), queue.failed()]);
+    const overview = await queue.overview();
     if (!isShown()) return;
-    setPending(count);
-    setFailedIds(failed.map((entry) => entry.id));
+    setPending(overview.ready);
+    setOtherAccount(overview.otherAccount);
+    setFailed(overview.failed);
+    if (queue.takeSetAsideNotice()) void showSnackBar(explainTexts.queueSetAside);
+  }
+
+  /** One run of the queue; only try now and a connection come back say how many were explained. */
+  async function runQueue(svc: TranslationService, announce: boolean): Promise<void> {
+    const run = await capturePanelDeps.queue().processAll(svc);
+    await countQueue();
+    if (!isShown()) return;
+    setSignInNeeded(run.signInNeeded);
+    if (run.tooLarge > 0) void showSnackBar(explainTexts.tooLarge(run.tooLarge));
+    if (announce && run.explained > 0) void showSnackBar(explainTexts.explainedFromQueue(run.explained));
   }
 
   useEffect(() => {
     void (async () => {
       const resolved = await capturePanelDeps.resolve();
       if (!isShown()) return;
+      serviceRef.current = resolved;
       setService(resolved);
       try {
         const queue = capturePanelDeps.queue();
-        const count = await queue.pendingCount();
         const isLive = !(resolved instanceof MockTranslationService);
-        if (count > 0 && isLive && (await deviceOnline())) await queue.processAll(resolved);
-        await countQueue();
+        noteOnline(await deviceOnline());
+        if (isLive && onlineRef.current && (await queue.overview()).ready > 0) await runQueue(resolved, false);
+        else await countQueue();
       } catch (failure) {
         debugLog('Explain queue could not be read', failure);
       }
@@ -98,6 +131,18 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
     // Once per panel: its tab's first showing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // While the panel is shown, a connection that comes back sends what waits.
+  useEffect(
+    () =>
+      ports.connectivity.onChange((types) => {
+        const svc = serviceRef.current;
+        if (!noteOnline(isOnline(types)) || svc === null || svc instanceof MockTranslationService) return;
+        runQueue(svc, true).catch((failure: unknown) => debugLog('Explain queue run failed', failure));
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   async function pick(source: PhotoSource) {
     try {
@@ -178,12 +223,16 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
       return;
     }
     try {
-      const explained = await capturePanelDeps.queue().processAll(service);
-      await countQueue();
-      if (isShown() && explained > 0) void showSnackBar(explainTexts.explainedFromQueue(explained));
+      await runQueue(service, true);
     } catch (failure) {
       debugLog('Explain queue run failed', failure);
     }
+  }
+
+  async function signInAndSend() {
+    if (!(await capturePanelDeps.signIn()) || !isShown()) return;
+    setSignInNeeded(false);
+    await tryNow();
   }
 
   async function discardFailed() {
@@ -194,6 +243,17 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
     } catch (failure) {
       debugLog('Failed photos could not be discarded', failure);
     }
+  }
+
+  async function retryFailed() {
+    try {
+      await capturePanelDeps.queue().retryFailed(failedIds);
+      await countQueue();
+    } catch (failure) {
+      debugLog('Failed photos could not be put back in the queue', failure);
+      return;
+    }
+    if (service !== null && live && (await deviceOnline())) await tryNow();
   }
 
   return (
@@ -211,16 +271,46 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
           </IonButton>
         </div>
       )}
-      {failedIds.length > 0 && (
-        <div className="vd-explain-tint vd-explain-failed" data-testid="explain-failed">
-          <IonIcon icon={warningOutline} className="vd-explain-tint__icon" aria-hidden="true" />
-          <p className="vd-body-small vd-explain-tint__text">{explainTexts.failedTitle(failedIds.length)}</p>
-          <IonButton fill="clear" data-testid="explain-discard-failed" onClick={() => void discardFailed()}>
-            {explainTexts.failedDiscard}
+      {signInNeeded && pending > 0 && (
+        <div className="vd-explain-tint vd-explain-sign-in" data-testid="explain-sign-in-needed">
+          <IonIcon icon={personCircleOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <p className="vd-body-small vd-explain-tint__text">{explainTexts.signInNeeded}</p>
+          <IonButton fill="clear" data-testid="explain-sign-in" onClick={() => void signInAndSend()}>
+            {explainTexts.signIn}
           </IonButton>
         </div>
       )}
-      {live && (
+      {otherAccount > 0 && (
+        <div className="vd-explain-tint" data-testid="explain-other-account">
+          <IonIcon icon={personCircleOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <p className="vd-body-small vd-explain-tint__text">{explainTexts.otherAccount(otherAccount)}</p>
+        </div>
+      )}
+      {failed.length > 0 && (
+        <div className="vd-explain-tint vd-explain-failed" data-testid="explain-failed">
+          <IonIcon icon={warningOutline} className="vd-explain-tint__icon" aria-hidden="true" />
+          <div className="vd-explain-tint__text">
+            <p className="vd-body-small">{explainTexts.failedTitle(failed.length)}</p>
+            {failed.some((entry) => entry.tooLarge) && (
+              <p className="vd-body-small">{explainTexts.tooLarge(failed.filter((entry) => entry.tooLarge).length)}</p>
+            )}
+            <div className="vd-explain-tint__actions">
+              <IonButton
+                fill="clear"
+                disabled={busy}
+                data-testid="explain-retry-failed"
+                onClick={() => void retryFailed()}
+              >
+                {explainTexts.failedRetry}
+              </IonButton>
+              <IonButton fill="clear" data-testid="explain-discard-failed" onClick={() => void discardFailed()}>
+                {explainTexts.failedDiscard}
+              </IonButton>
+            </div>
+          </div>
+        </div>
+      )}
+      {live && online === true && (
         <div className="vd-explain-tint" data-testid="explain-service-ready">
           <IonIcon icon={checkmarkCircleOutline} className="vd-explain-tint__icon" aria-hidden="true" />
           <p className="vd-body-small vd-explain-tint__text">{explainTexts.serviceReady}</p>

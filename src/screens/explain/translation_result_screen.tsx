@@ -146,13 +146,18 @@ export function TranslationResultScreen({ topic, result, hadImage }: Translation
   async function saveToHistory() {
     setSaving(true);
     try {
-      await resultPageDeps.history().save({
+      const written = await resultPageDeps.history().save({
         hadImage,
         originalText: result.originalText,
         simplifiedMy: result.simplifiedMy,
         topic,
       });
       if (!isOpen()) return;
+      // Nothing is written while no sign-in mode is chosen: the button stays for a later try.
+      if (!written) {
+        void showSnackBar(explainTexts.saveNoIdentity);
+        return;
+      }
       setSaved(true);
       void showSnackBar(explainTexts.savedSnack);
     } catch (error) {

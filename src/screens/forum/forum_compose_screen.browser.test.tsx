@@ -10,7 +10,10 @@ import { installAccountFakes, STAND_IN_ORIGIN } from '../../services/testing/acc
 import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { composeTexts, ForumComposeScreen } from './forum_compose_screen';
 import { forumDialogTexts } from './forum_dialogs';
-import { asForumApi, FakeForumApi } from './forum_test_kit';
+import { lengthTexts } from './forum_texts';
+import { forumBounds } from '../../models/forum/forum_records';
+import { connectionFailedText } from '../../utils/http';
+import { asForumApi, FakeForumApi, presentedOverlay, pressInOverlay } from './forum_test_kit';
 
 let auth: ForumAuthService;
 let prefs: FakePreferences;
@@ -144,6 +147,8 @@ describe('posting', () => {
   it.each([
     ['a title of four characters', ' abcd ', 'abcdefghij', composeTexts.titleTooShort],
     ['a question of nine characters', 'abcde', ' abcdefghi ', composeTexts.questionTooShort],
+    ['a title over its bound', 'က'.repeat(forumBounds.titleChars + 1), 'abcdefghij', lengthTexts.titleTooLong],
+    ['a question over its bound', 'abcde', 'က'.repeat(forumBounds.bodyChars + 1), lengthTexts.questionTooLong],
   ])('refuses %s', async (_name, title, question, message) => {
     const view = await openCompose();
     await view.ask(title, question);
@@ -166,6 +171,23 @@ describe('posting', () => {
     expect(typeof view.created()[0].token).toBe('string');
   });
 
+  it('posts a title and a question at their bounds', async () => {
+    const view = await openCompose();
+    await view.ask('က'.repeat(forumBounds.titleChars), 'ခ'.repeat(forumBounds.bodyChars));
+    view.post();
+    await vi.waitFor(() => expect(view.posted).toEqual(['srv-new-1']));
+    expect(lengthTexts.titleTooLong).toBe('ခေါင်းစဉ် အများဆုံး ၂၀၀ လုံး  ·  The title can have at most 200 characters');
+  });
+
+  it('says a post made offline failed for the connection, and keeps the fields', async () => {
+    const view = await openCompose();
+    view.api.failNext('createThread', new TypeError('Failed to fetch'));
+    await view.ask('abcdef', 'abcdefghijk');
+    view.post();
+    await vi.waitFor(() => expect(view.q('forum-compose-error')?.textContent).toBe(connectionFailedText));
+    expect((view.q('forum-compose-question') as HTMLIonTextareaElement).value).toBe('abcdefghijk');
+  });
+
   it('asks the question once for a double tap on the post button', async () => {
     const view = await openCompose();
     await view.ask('ကလေး ဖျားနေတယ်', 'ညကတည်းက ဖျားနေတယ်၊ ဘာလုပ်ရမလဲ');
@@ -179,11 +201,11 @@ describe('posting', () => {
     const view = await openCompose();
     const select = view.q('forum-compose-category') as HTMLIonSelectElement;
     tap(select);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert .alert-radio-button')).not.toBeNull());
-    const options = [...document.querySelectorAll<HTMLElement>('ion-alert .alert-radio-button')];
+    const menu = await presentedOverlay('ion-alert');
+    const options = [...menu.querySelectorAll<HTMLElement>('.alert-radio-button')];
     expect(options.map((o) => o.textContent?.trim())).toContain('🩸 ဆီးချိုသွေးချို');
     tap(options.find((o) => o.textContent?.includes('ဆီးချိုသွေးချို')));
-    tap([...document.querySelectorAll<HTMLElement>('ion-alert button')].find((b) => b.textContent?.trim() === 'OK'));
+    await pressInOverlay('ion-alert', 'OK');
     await vi.waitFor(() => expect(select.value).toBe('diabetes'));
     await view.ask('သွေးချို မြင့်တယ်', 'အစာမစားခင် ၁၈၀ ရှိတယ်');
     view.post();
@@ -222,16 +244,40 @@ describe('the name on the post', () => {
     const view = await openCompose();
     await view.ask('abcdef', 'abcdefghijk');
     view.post();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
-    await userEvent.fill(document.querySelector<HTMLInputElement>('ion-alert input')!, 'Ko Ko');
-    tap(
-      [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-        (b) => b.textContent?.trim() === forumDialogTexts.nameUse,
-      ),
-    );
+    const dialog = await presentedOverlay('ion-alert');
+    await userEvent.fill(dialog.querySelector<HTMLInputElement>('input')!, 'Ko Ko');
+    await pressInOverlay('ion-alert', forumDialogTexts.nameUse);
     await vi.waitFor(() => expect(view.created()).toHaveLength(1));
     expect(view.created()[0]).toMatchObject({ displayName: 'Ko Ko', email: 'ko@example.org' });
     expect(await prefs.get(forumPrefsKeys.displayName)).toBe('Ko Ko');
+  });
+
+  it.each([
+    ['its e-mail', 'ko@example.org'],
+    ['an empty name', ''],
+  ])('never shows a blank or the e-mail in the banner of an account whose name is %s', async (_case, name) => {
+    await auth.signup('ko@example.org', 'ko-pass-123', name);
+    const view = await openCompose();
+    const banner = view.q('forum-compose-authed')!;
+    expect(banner.textContent).toContain(composeTexts.noName);
+    expect(banner.textContent).not.toContain('ko@example.org');
+    tap(view.q('forum-compose-add-name'));
+    const dialog = await presentedOverlay('ion-alert');
+    await userEvent.fill(dialog.querySelector<HTMLInputElement>('input')!, 'Ko Ko');
+    await pressInOverlay('ion-alert', forumDialogTexts.nameUse);
+    await vi.waitFor(() => expect(view.q('forum-compose-authed')?.textContent).toBe('Posting as Ko Ko'));
+    // The name given is the one posted under, without asking again.
+    await view.ask('abcdef', 'abcdefghijk');
+    view.post();
+    await vi.waitFor(() => expect(view.created()).toHaveLength(1));
+    expect(view.created()[0]).toMatchObject({ displayName: 'Ko Ko' });
+  });
+
+  it('shows the name remembered on this device in the banner', async () => {
+    await prefs.set(forumPrefsKeys.displayName, 'Ma Aye');
+    await auth.signup('ko@example.org', 'ko-pass-123', '');
+    const view = await openCompose();
+    expect(view.q('forum-compose-authed')?.textContent).toBe('Posting as Ma Aye');
   });
 
   it('posts nothing when the name question is cancelled', async () => {
@@ -239,13 +285,7 @@ describe('the name on the post', () => {
     const view = await openCompose();
     await view.ask('abcdef', 'abcdefghijk');
     view.post();
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-    tap(
-      [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-        (b) => b.textContent?.trim() === forumDialogTexts.cancel,
-      ),
-    );
-    await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
+    await pressInOverlay('ion-alert', forumDialogTexts.cancel);
     expect(view.created()).toEqual([]);
   });
 });

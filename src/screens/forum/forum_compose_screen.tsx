@@ -13,7 +13,8 @@ import {
 import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
-import { failureText } from '../../models/forum/forum_records';
+import { forumBounds } from '../../models/forum/forum_records';
+import { charCount } from '../../models/input_bounds';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService, ForumPrefs } from '../../services/account/forum_auth_service';
 import { ForumApi } from '../../services/forum/forum_api';
@@ -24,7 +25,9 @@ import { useNotifier } from '../../utils/use_notifier';
 import { AccessGateCard } from '../../widgets/access_gate_card';
 import { PageHeader } from '../../widgets/page_header';
 import { openForumAccountScreen } from '../account/forum_account_screen';
-import { resolvePostingName } from './forum_identity';
+import { askForDisplayName } from './forum_dialogs';
+import { accountPostingName, resolvePostingName } from './forum_identity';
+import { forumFailureText, lengthTexts } from './forum_texts';
 import { ForumPostButton } from './forum_post_button';
 import { openForumSignIn } from '../account/open_forum_sign_in';
 import './forum.css';
@@ -47,6 +50,8 @@ export const composeTexts = {
   titleTooShort: 'ခေါင်းစဉ် အနည်းဆုံး ၅ လုံး',
   questionTooShort: 'မေးခွန်း အနည်းဆုံး ၁၀ လုံး',
   postingAs: 'Posting as ',
+  noName: 'ပြသမည့် အမည် မရှိသေးပါ  ·  No name to post under yet',
+  addName: 'အမည် ထည့်ရန်  ·  Add a name',
   loading: 'ဖွင့်နေသည်  ·  Loading',
 } as const;
 
@@ -81,6 +86,8 @@ export function ForumComposeScreen({
   const { run: submit } = useBusy(post);
   const [error, setError] = useState<string | null>(null);
   const [remaining, setRemaining] = useState<number | null>(null);
+  // The name given on this device, used when the account has none of its own.
+  const [rememberedName, setRememberedName] = useState('');
 
   function fillFromAuth() {
     const account = ForumAuthService.instance;
@@ -104,6 +111,8 @@ export function ForumComposeScreen({
     void (async () => {
       try {
         await AuthLinker.prefillForumIdentity();
+        const remembered = (await ForumPrefs.instance.displayName()).trim();
+        if (isOpen()) setRememberedName(remembered);
         if (ForumAuthService.instance.accessToken === null) {
           const [savedEmail, savedName] = await Promise.all([
             ForumPrefs.instance.email(),
@@ -154,6 +163,14 @@ export function ForumComposeScreen({
       setError(composeTexts.questionTooShort);
       return;
     }
+    if (charCount(trimmedTitle) > forumBounds.titleChars) {
+      setError(lengthTexts.titleTooLong);
+      return;
+    }
+    if (charCount(trimmedQuestion) > forumBounds.bodyChars) {
+      setError(lengthTexts.questionTooLong);
+      return;
+    }
     const name = await resolvePostingName(account, presentAlert);
     if (name === null || !isOpen()) return;
     setSubmitting(true);
@@ -175,12 +192,23 @@ export function ForumComposeScreen({
       debugLog('Question not posted', failure);
       if (isOpen()) {
         setSubmitting(false);
-        setError(failureText(failure));
+        setError(forumFailureText(failure));
       }
     }
   }
 
+  async function addName() {
+    const given = await askForDisplayName(presentAlert, '');
+    if (given === null || given.toLowerCase() === (auth.email ?? '').trim().toLowerCase()) return;
+    await ForumPrefs.instance.setDisplayName(given);
+    if (isOpen()) setRememberedName(given);
+  }
+
   const signedIn = auth.accessToken !== null;
+  // Never the e-mail: a name equal to it is no name, and the banner asks for one instead.
+  const ownName = accountPostingName(auth);
+  const sameAsEmail = rememberedName.toLowerCase() === (auth.email ?? '').trim().toLowerCase();
+  const bannerName = ownName ?? (rememberedName !== '' && !sameAsEmail ? rememberedName : null);
   let body;
   if (loading) {
     body = (
@@ -198,12 +226,29 @@ export function ForumComposeScreen({
     body = (
       <div className="vd-forum-column vd-forum-compose" data-testid="forum-compose-form">
         {signedIn ? (
-          <div className="vd-forum-authed" data-testid="forum-compose-authed">
+          <div
+            className={`vd-forum-authed${bannerName === null ? ' vd-forum-authed--unnamed' : ''}`}
+            data-testid="forum-compose-authed"
+          >
             <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
-            <span>
-              {composeTexts.postingAs}
-              {auth.displayName ?? auth.email ?? ''}
-            </span>
+            {bannerName !== null ? (
+              <span>
+                {composeTexts.postingAs}
+                {bannerName}
+              </span>
+            ) : (
+              <>
+                <span className="vd-forum-authed__ask">{composeTexts.noName}</span>
+                <IonButton
+                  fill="outline"
+                  className="vd-forum-authed__add"
+                  data-testid="forum-compose-add-name"
+                  onClick={() => void addName()}
+                >
+                  {composeTexts.addName}
+                </IonButton>
+              </>
+            )}
           </div>
         ) : (
           <>

@@ -1,4 +1,5 @@
 import type { useIonActionSheet, useIonAlert } from '@ionic/react';
+import { forumBounds } from '../../models/forum/forum_records';
 
 export type PresentAlert = ReturnType<typeof useIonAlert>[0];
 export type PresentActionSheet = ReturnType<typeof useIonActionSheet>[0];
@@ -57,14 +58,24 @@ export function editThreadDialog(
           type: 'text',
           value: title,
           placeholder: forumDialogTexts.titleField,
-          attributes: { 'aria-label': forumDialogTexts.titleField, 'data-testid': 'forum-edit-title' },
+          // The readers keep no more than this, so more could not be shown.
+          attributes: {
+            'aria-label': forumDialogTexts.titleField,
+            'data-testid': 'forum-edit-title',
+            maxlength: forumBounds.titleChars,
+          },
         },
         {
           name: 'body',
           type: 'textarea',
           value: body,
           placeholder: forumDialogTexts.bodyField,
-          attributes: { 'aria-label': forumDialogTexts.bodyField, rows: 5, 'data-testid': 'forum-edit-body' },
+          attributes: {
+            'aria-label': forumDialogTexts.bodyField,
+            rows: 5,
+            'data-testid': 'forum-edit-body',
+            maxlength: forumBounds.bodyChars,
+          },
         },
       ],
       buttons: [

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { ForumThread } from '../../models/forum/forum_records';
 import { FakePreferences } from '../../platform/preferences/fake';
 import { EngagementService } from '../../services/engagement_service';
@@ -141,3 +142,28 @@ export class FakeForumApi {
 }
 
 export const asForumApi = (api: FakeForumApi) => api as unknown as ForumApi;
+
+type OverlayTag = 'ion-alert' | 'ion-action-sheet';
+
+/**
+ * The overlay once its presentation has ended. Ionic renders it hidden first and drops a button tapped
+ * before the presentation begins, leaving the overlay open for good; at the end it moves the focus into
+ * the overlay, taking it from a field being typed into. That focus is the mark of the end.
+ */
+export async function presentedOverlay(tag: OverlayTag): Promise<HTMLElement> {
+  let shown: HTMLElement | null = null;
+  await vi.waitFor(() => {
+    shown = document.querySelector<HTMLElement>(`${tag}:not(.overlay-hidden)`);
+    expect(shown?.contains(document.activeElement)).toBe(true);
+  });
+  return shown!;
+}
+
+/** Taps the button of that text in the overlay on screen and waits until the overlay is gone. */
+export async function pressInOverlay(tag: OverlayTag, text: string): Promise<void> {
+  const overlay = await presentedOverlay(tag);
+  const button = [...overlay.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text);
+  if (!button) throw new Error(`No button "${text}" in ${tag}`);
+  button.click();
+  await vi.waitFor(() => expect(overlay.isConnected).toBe(false));
+}

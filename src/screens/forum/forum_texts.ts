@@ -1,3 +1,22 @@
+import { failureText, forumBounds } from '../../models/forum/forum_records';
+import { bilingual, toMyanmarDigits } from '../../utils/bilingual';
+import { failureText as requestFailureText } from '../../utils/http';
+
+const atMost = (my: string, en: string, max: number) =>
+  bilingual(`${my} အများဆုံး ${toMyanmarDigits(max)} လုံး`, `${en} can have at most ${max} characters`);
+
+/** The messages for a title, question or answer past its bound. */
+export const lengthTexts = {
+  titleTooLong: atMost('ခေါင်းစဉ်', 'The title', forumBounds.titleChars),
+  questionTooLong: atMost('မေးခွန်း', 'The question', forumBounds.bodyChars),
+  answerTooLong: atMost('အဖြေ', 'The answer', forumBounds.bodyChars),
+} as const;
+
+/** A failed post or read as a page shows it: the app's connection text when the server was never reached. */
+export function forumFailureText(error: unknown): string {
+  return requestFailureText(error, failureText);
+}
+
 /** Every fixed text of the forum pages, Myanmar first where the pages pair them. */
 export const forumTexts = {
   listTitle: 'ကျန်းမာရေး forum',

@@ -8,8 +8,11 @@ import { ForumRepository } from '../../services/forum/forum_repository';
 import { installAccountFakes } from '../../services/testing/account_fakes';
 import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
 import { forumDialogTexts } from './forum_dialogs';
+import { lengthTexts } from './forum_texts';
+import { forumBounds } from '../../models/forum/forum_records';
+import { connectionFailedText } from '../../utils/http';
 import { ForumThreadScreen, threadInfoLine, threadTexts } from './forum_thread_screen';
-import { asForumApi, FakeForumApi, localEngagement } from './forum_test_kit';
+import { asForumApi, FakeForumApi, localEngagement, presentedOverlay, pressInOverlay } from './forum_test_kit';
 
 const THREE_ANSWERS = () => ({
   id: 'srv-1',
@@ -79,23 +82,8 @@ async function openThread(
 const snack = () =>
   [...document.querySelectorAll<HTMLIonToastElement>('ion-toast[data-testid="snack-bar"]')].at(-1)?.message;
 
-async function chooseInSheet(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
-  const button = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
-    (b) => b.textContent?.trim() === text,
-  );
-  tap(button);
-  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).toBeNull());
-}
-
-async function pressInAlert(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
-  const button = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
-    (b) => b.textContent?.trim() === text,
-  );
-  tap(button);
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).toBeNull());
-}
+const chooseInSheet = (text: string) => pressInOverlay('ion-action-sheet', text);
+const pressInAlert = (text: string) => pressInOverlay('ion-alert', text);
 
 describe('reading', () => {
   it('shows the question, its line, its category and the answers as plain text with their marks', async () => {
@@ -146,6 +134,13 @@ describe('reading', () => {
     expect(view.card('sa1')).not.toBeNull();
   });
 
+  it('says a thread opened offline could not be reached, in both languages', async () => {
+    const api = new FakeForumApi(THREE_ANSWERS());
+    api.failNext('fetchThread', new TypeError('Failed to fetch'));
+    const view = await openThread(api);
+    expect(view.q('forum-thread-error')?.textContent).toBe(connectionFailedText);
+  });
+
   it('shows thread_not_found when neither the server nor the seed has it', async () => {
     const api = new FakeForumApi(THREE_ANSWERS());
     api.failNext('fetchThread', new ForumApiException('thread_not_found', 404));
@@ -174,6 +169,31 @@ describe('answering', () => {
     expect(view.card('new-1').textContent).toContain('abcde');
     expect(view.page.querySelector<HTMLIonTextareaElement>('[data-testid="forum-answer-field"]')!.value).toBe('');
     expect(view.q('forum-thread-sign-in')).toBeNull();
+  });
+
+  it('refuses an answer over its bound and posts one at it', async () => {
+    await signIn('patient');
+    const view = await openThread();
+    await view.typeAnswer('က'.repeat(forumBounds.bodyChars + 1));
+    tap(view.q('forum-answer-post'));
+    await vi.waitFor(() => expect(view.q('forum-answer-status')?.textContent).toBe(lengthTexts.answerTooLong));
+    expect(view.api.callsOf('createReply')).toEqual([]);
+    await view.typeAnswer('က'.repeat(forumBounds.bodyChars));
+    tap(view.q('forum-answer-post'));
+    await vi.waitFor(() => expect(view.api.callsOf('createReply')).toHaveLength(1));
+  });
+
+  it('says an answer posted offline failed for the connection, and keeps it', async () => {
+    await signIn('patient');
+    const api = new FakeForumApi(THREE_ANSWERS());
+    api.failNext('createReply', new TypeError('Failed to fetch'));
+    const view = await openThread(api);
+    await view.typeAnswer('ရေများများ သောက်ပါ');
+    tap(view.q('forum-answer-post'));
+    await vi.waitFor(() => expect(view.q('forum-answer-status')?.textContent).toBe(connectionFailedText));
+    expect(view.page.querySelector<HTMLIonTextareaElement>('[data-testid="forum-answer-field"]')!.value).toBe(
+      'ရေများများ သောက်ပါ',
+    );
   });
 
   it('posts an answer once for a double tap on the post button', async () => {
@@ -285,8 +305,8 @@ describe('moderating', () => {
     await vi.waitFor(() => expect(view.card('r2').classList.contains('vd-forum-reply--best')).toBe(true));
     expect(view.card('r2').textContent).toContain(threadTexts.best);
     tap(view.card('r2').querySelector('[data-testid="forum-reply-menu"]'));
-    await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
-    const texts = [...document.querySelectorAll('ion-action-sheet button')].map((b) => b.textContent?.trim());
+    const sheet = await presentedOverlay('ion-action-sheet');
+    const texts = [...sheet.querySelectorAll('button')].map((b) => b.textContent?.trim());
     expect(texts).not.toContain(forumDialogTexts.markBest);
     await chooseInSheet(forumDialogTexts.cancel);
   });
@@ -296,8 +316,11 @@ describe('moderating', () => {
     const view = await openThread();
     tap(view.q('forum-thread-menu'));
     await chooseInSheet(forumDialogTexts.editThread);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
-    const alert = document.querySelector('ion-alert')!;
+    const alert = await presentedOverlay('ion-alert');
+    expect([alert.querySelector('input')!.maxLength, alert.querySelector('textarea')!.maxLength]).toEqual([
+      forumBounds.titleChars,
+      forumBounds.bodyChars,
+    ]);
     await userEvent.clear(alert.querySelector('input')!);
     await userEvent.clear(alert.querySelector('textarea')!);
     await pressInAlert(forumDialogTexts.save);

@@ -10,7 +10,8 @@ import {
 } from '@ionic/react';
 import { ellipsisVertical, heart, heartOutline, logInOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { failureText, ForumApiException, type ForumReply, type ForumThread } from '../../models/forum/forum_records';
+import { ForumApiException, forumBounds, type ForumReply, type ForumThread } from '../../models/forum/forum_records';
+import { charCount } from '../../models/input_bounds';
 import { popPage } from '../../navigation/app_navigator';
 import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
@@ -29,6 +30,7 @@ import { openForumAccountScreen } from '../account/forum_account_screen';
 import { chooseAction, confirmDialog, editThreadDialog, forumDialogTexts } from './forum_dialogs';
 import { resolvePostingName } from './forum_identity';
 import { ForumPostButton } from './forum_post_button';
+import { forumFailureText, lengthTexts } from './forum_texts';
 import './forum.css';
 
 export const MIN_ANSWER_LENGTH = 5;
@@ -109,7 +111,7 @@ export function ForumThreadScreen({
         if (isOpen()) setThread(loaded);
       } catch (failure) {
         debugLog('Thread not loaded', failure);
-        if (isOpen()) setError(failureText(failure));
+        if (isOpen()) setError(forumFailureText(failure));
       } finally {
         if (isOpen()) setLoading(false);
       }
@@ -146,6 +148,10 @@ export function ForumThreadScreen({
       setStatus(threadTexts.tooShort);
       return;
     }
+    if (charCount(text) > forumBounds.bodyChars) {
+      setStatus(lengthTexts.answerTooLong);
+      return;
+    }
     const held = await token();
     if (held === null) return;
     const account = ForumAuthService.instance;
@@ -162,7 +168,7 @@ export function ForumThreadScreen({
       setStatus(result.quota ? `${threadTexts.quota}${result.quota.remaining}/${result.quota.limit}` : null);
     } catch (failure) {
       debugLog('Answer not posted', failure);
-      if (isOpen()) setStatus(failureText(failure));
+      if (isOpen()) setStatus(forumFailureText(failure));
     } finally {
       if (isOpen()) setPosting(false);
     }

@@ -26,7 +26,12 @@ describe('ClaudeTranslationService', () => {
     const result = await service.translate(png, '  Zinc 20mg  ', 'prescription');
 
     expect(sent[0].url).toBe('https://api.anthropic.com/v1/messages');
-    expect(sent[0].headers.map(([name]) => name)).toEqual(['Content-Type', 'x-api-key', 'anthropic-version']);
+    expect(sent[0].headers).toEqual([
+      ['Content-Type', 'application/json'],
+      ['x-api-key', 'dev-key'],
+      ['anthropic-version', '2023-06-01'],
+      ['anthropic-dangerous-direct-browser-access', 'true'],
+    ]);
     expect(Object.keys(sent[0].body)).toEqual(['model', 'max_tokens', 'system', 'messages']);
     expect(sent[0].body).toMatchObject({
       model: 'claude-sonnet-4-6',

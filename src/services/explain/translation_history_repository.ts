@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from '../../data/history_store';
+import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from '../history/history_store';
 import { parseLocalDateTime } from '../../utils/local_time';
 import { UserSession } from '../account/user_session';
 import { topicFromWire, topicWireValue, type MedicalExplainTopic } from './explain_records';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from '../../models/json_readers';
-import { ForumApiException } from '../../models/forum/forum_records';
+import { ForumApiException, forumBounds } from '../../models/forum/forum_records';
 import { FakeClock, TimeoutError } from '../../utils/clock';
 import { ForumAnswerFormatError, ForumApi, FORUM_READ_TIMEOUT_MS } from './forum_api';
 
@@ -211,6 +211,14 @@ describe('the answers', () => {
     const { api } = scripted({ body: { threads: [THREAD, 'x', null] } }, { body: '[]' });
     expect((await api().fetchThreads()).map((t) => t.id)).toEqual(['t 1']);
     await expect(api().fetchThreads()).rejects.toBeInstanceOf(JsonTypeError);
+  });
+
+  it('shows at most the bounded number of threads of a huge list', async () => {
+    const threads = Array.from({ length: 20_000 }, (_, i) => ({ id: `t${i}`, titleMy: 'မေးခွန်း' }));
+    const { api } = scripted({ body: { threads } });
+    const shown = await api().fetchThreads();
+    expect(shown).toHaveLength(forumBounds.threads);
+    expect(shown[0].id).toBe('t0');
   });
 
   it('gives an empty hidden list for a non-success status', async () => {

@@ -5,9 +5,9 @@ import {
   ForumQuota,
   ForumThread,
   REQUEST_FAILED,
+  threadsOf,
   type ForumPostResult,
 } from '../../models/forum/forum_records';
-import { objectsOf } from '../../models/json_readers';
 import type { Clock } from '../../utils/clock';
 import { httpText } from '../../utils/http';
 import { ConnectedPrefs } from '../connected_prefs';
@@ -117,7 +117,7 @@ export class ForumApi {
     const { status, text } = await this.send('GET', '/v1/forum/threads', {}, FORUM_READ_TIMEOUT_MS);
     if (status < 200 || status > 299) return [];
     const json = asRecord(decode(text));
-    return objectsOf(optionalList(json, 'threads') ?? []).map((t) => ForumThread.fromJson(t));
+    return threadsOf(optionalList(json, 'threads') ?? []);
   }
 
   async fetchThread(threadId: string): Promise<ForumThread> {

@@ -3,7 +3,7 @@ import type { FileRoot } from '../../platform/files/contract';
 import { ports } from '../../platform/ports';
 import { withTimeout, type Clock } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { httpFetchBytes, sha256Hex, type FetchBytes } from '../update/content_update_service';
+import { fetchContentFile, sha256Hex, type FetchBytes } from '../update/content_update_service';
 import { ForumRepository, parseSeedThreads } from './forum_repository';
 import { singleton } from '../../utils/singleton';
 
@@ -14,6 +14,7 @@ const PARTIAL_SEED_PATH = `${CACHED_SEED_PATH}.partial`;
 
 export interface ForumCacheDeps {
   root?: () => FileRoot;
+  /** The content files' own bounded download by default. */
   fetchBytes?: FetchBytes;
   clock?: () => Clock;
   /** Told after a new seed file is in place; drops the shared repository's seed by default. */
@@ -39,8 +40,8 @@ export class ForumCacheService {
 
   constructor({
     root = () => ports.files.documents,
-    fetchBytes = (address) => httpFetchBytes(address),
     clock = () => ports.clock,
+    fetchBytes = (address) => fetchContentFile(address, { clock: clock() }),
     onSeedReplaced = () => ForumRepository.instance.dropSeed(),
   }: ForumCacheDeps = {}) {
     this.root = root;

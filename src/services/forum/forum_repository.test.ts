@@ -1,12 +1,18 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentManifest, FORUM_SEED_FILE } from '../../data/content_manifest';
 import { ForumApiException, ForumThread } from '../../models/forum/forum_records';
 import { FakeFileRoot } from '../../platform/files/fake';
 import { createFakePorts, installFakePorts } from '../../platform/testing';
 import { captureDebugLog } from '../../utils/debug_log';
 import { serveStandInBackend } from '../testing/stand_in_server';
-import { httpFetchBytes, sha256Hex } from '../update/content_update_service';
+import { FakeClock } from '../../utils/clock';
+import {
+  CONTENT_DOWNLOAD_IDLE_MS,
+  CONTENT_FILE_MAX_BYTES,
+  httpFetchBytes,
+  sha256Hex,
+} from '../update/content_update_service';
 import { ForumApi } from './forum_api';
 import { ForumCacheService } from './forum_cache_service';
 import {
@@ -250,6 +256,86 @@ describe('the seed sync', () => {
     await root.writeText('forum_cache/forum-threads.json', good);
     root.failNext('readBytes');
     expect(await cache().cachedSeedJsonOrNull()).toBeNull();
+  });
+});
+
+describe("the seed sync's download", () => {
+  const good = seedText('seed-new');
+  const seedUrl = 'https://cdn.test/forum-threads.json';
+  let root: FakeFileRoot;
+  let clock: FakeClock;
+  let requested: string[];
+  beforeEach(async () => {
+    root = new FakeFileRoot('documents');
+    clock = new FakeClock();
+    requested = [];
+    await root.writeText('forum_cache/forum-threads.json', seedText('seed-old'));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const answerWith = (body: (signal: AbortSignal | null | undefined) => ReadableStream<Uint8Array>) =>
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      requested.push(String(input));
+      return new Response(body(init?.signal), { status: 200 });
+    });
+  const sync = async (address: string, digestOf = good) =>
+    new ForumCacheService({ root: () => root, clock: () => clock, onSeedReplaced: () => undefined }).syncFromManifest(
+      new ContentManifest(
+        2,
+        [[FORUM_SEED_FILE, address]],
+        [[FORUM_SEED_FILE, await sha256Hex(new TextEncoder().encode(digestOf))]],
+      ),
+    );
+  const cachedIds = async () =>
+    parseSeedThreads(await root.readText('forum_cache/forum-threads.json')).map((x) => x.id);
+
+  it('stores a seed that comes over https', async () => {
+    answerWith(() => new Response(good).body!);
+    expect(await sync(seedUrl)).toBe(true);
+    expect(await cachedIds()).toEqual(['seed-new']);
+  });
+
+  it('asks nothing of an http address', async () => {
+    answerWith(() => new Response(good).body!);
+    expect(await sync('http://cdn.test/forum-threads.json')).toBe(false);
+    expect(requested).toEqual([]);
+    expect(await cachedIds()).toEqual(['seed-old']);
+  });
+
+  it('gives up on a body that falls silent, at the idle bound', async () => {
+    answerWith(
+      (signal) =>
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            controller.enqueue(new TextEncoder().encode('{"threads"'));
+          },
+          // Silence until the download is abandoned.
+          pull: () => new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve())),
+        }),
+    );
+    const outcome = sync(seedUrl);
+    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    await clock.advance(CONTENT_DOWNLOAD_IDLE_MS - 1);
+    expect(await Promise.race([outcome.then(() => 'settled'), Promise.resolve('pending')])).toBe('pending');
+    await clock.advance(1);
+    expect(await outcome).toBe(false);
+    expect(await cachedIds()).toEqual(['seed-old']);
+  });
+
+  it('stops a body at the size bound instead of reading it to the end', async () => {
+    let sent = 0;
+    answerWith(
+      () =>
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            sent += 1024 * 1024;
+            controller.enqueue(new Uint8Array(1024 * 1024));
+          },
+        }),
+    );
+    expect(await sync(seedUrl)).toBe(false);
+    expect(sent).toBeLessThanOrEqual(CONTENT_FILE_MAX_BYTES + 4 * 1024 * 1024);
+    expect(await cachedIds()).toEqual(['seed-old']);
   });
 });
 

@@ -1,5 +1,5 @@
-import { asRecord, objectsOf, optionalList } from '../../models/json_readers';
-import { ForumApiException, ForumThread, THREAD_NOT_FOUND } from '../../models/forum/forum_records';
+import { asRecord, optionalList } from '../../models/json_readers';
+import { ForumApiException, threadsOf, THREAD_NOT_FOUND, type ForumThread } from '../../models/forum/forum_records';
 import { ports } from '../../platform/ports';
 import { debugLog } from '../../utils/debug_log';
 import { ForumApi } from './forum_api';
@@ -10,7 +10,7 @@ export const PACKAGED_FORUM_SEED = 'assets/content/forum-threads.json';
 /** Reads a seed file's text: an object whose "threads" list holds thread records; other entries are skipped. */
 export function parseSeedThreads(text: string): ForumThread[] {
   const json = asRecord(JSON.parse(text) as unknown);
-  return objectsOf(optionalList(json, 'threads') ?? []).map((t) => ForumThread.fromJson(t));
+  return threadsOf(optionalList(json, 'threads') ?? []);
 }
 
 export type SeedLoader = () => Promise<ForumThread[]>;

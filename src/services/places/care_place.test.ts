@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CarePlace } from './care_place';
+import { CarePlace, carePlaceBounds } from './care_place';
 
 const record = {
   id: 'p1',
@@ -42,8 +42,43 @@ describe('CarePlace', () => {
     ['a numeric township', { township: 5 }],
     ['a text latitude', { lat: '16.0' }],
     ['a text distance', { distance_m: '1200' }],
+    ['a latitude above 90', { lat: 90.0001 }],
+    ['a latitude below -90', { lat: -91 }],
+    ['a longitude above 180', { lng: 180.5 }],
+    ['a longitude below -180', { lng: -360 }],
+    ['an id longer than its bound', { id: 'p'.repeat(carePlaceBounds.idChars + 1) }],
   ])('refuses %s with a type error', (_case, change) => {
     expect(() => CarePlace.fromJson({ ...record, ...change })).toThrow(TypeError);
+  });
+
+  it.each([
+    ['the poles and the date line', { lat: 90, lng: -180 }],
+    ['the other pole and the other side', { lat: -90, lng: 180 }],
+  ])('takes positions at the edge of the range: %s', (_case, change) => {
+    expect(CarePlace.fromJson({ ...record, ...change })).toMatchObject(change);
+  });
+
+  it('cuts over-long texts to their bounds', () => {
+    const ka = (n: number) => 'က'.repeat(n);
+    const place = CarePlace.fromJson({
+      ...record,
+      name_my: ka(5000),
+      name_en: 'H'.repeat(5000),
+      type: 'x'.repeat(500),
+      township: ka(500),
+      city: ka(500),
+      address_my: ka(50_000),
+      phone: '9'.repeat(500),
+    });
+    expect([place.nameMy, place.nameEn, place.type, place.township, place.city, place.addressMy, place.phone]).toEqual([
+      ka(carePlaceBounds.nameChars),
+      'H'.repeat(carePlaceBounds.nameChars),
+      'x'.repeat(carePlaceBounds.typeChars),
+      ka(carePlaceBounds.areaChars),
+      ka(carePlaceBounds.areaChars),
+      ka(carePlaceBounds.addressChars),
+      '9'.repeat(carePlaceBounds.phoneChars),
+    ]);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import {
   BundledPlacesService,
   HttpPlacesService,
   isPlacesTransportFailure,
+  PLACES_RESULT_MAX,
   PLACES_TIMEOUT_MS,
   PlacesSearchException,
   PlacesServiceResolver,
@@ -64,6 +65,25 @@ describe('HttpPlacesService', () => {
   ])('answers an empty list when %s', async (_case, body) => {
     answerPlaces([{ status: 200, body }]);
     expect(await new HttpPlacesService(ORIGIN).searchNearby({ type: 'all' })).toEqual([]);
+  });
+
+  it('reads only the first places of a huge answer', async () => {
+    const place = (i: number) => ({
+      id: `p${i}`,
+      name_my: 'ဆေးခန်း',
+      name_en: 'Clinic',
+      type: 'clinic',
+      township: 'Alpha',
+      address_my: 'လမ်း',
+      lat: 16,
+      lng: 96,
+    });
+    // A broken record past the bound is never read.
+    const places = [...Array.from({ length: 20_000 }, (_, i) => place(i)), { id: 'broken' }];
+    answerPlaces([{ status: 200, body: { places } }]);
+    const found = await new HttpPlacesService(ORIGIN).searchNearby({ type: 'all' });
+    expect(found).toHaveLength(PLACES_RESULT_MAX);
+    expect(found[0].id).toBe('p0');
   });
 
   it.each([

@@ -21,6 +21,8 @@ export interface PlacesService {
 export const PLACES_NEARBY_PATH = '/v1/places/nearby';
 export const PLACES_TIMEOUT_MS = 30_000;
 export const PLACES_RADIUS_M = 15_000;
+/** Places of one answer: far more than a 15 km search shows; the rest of a longer list is not read. */
+export const PLACES_RESULT_MAX = 100;
 /** Of a refusal's body, only this much reaches the message (a proxy's error page can be long). */
 export const PLACES_ERROR_BODY_MAX_CHARS = 200;
 
@@ -102,7 +104,7 @@ export class HttpPlacesService implements PlacesService {
       throw new PlacesSearchException(`Places search failed (${answer.status}): ${cutBody(answer.text)}`);
     }
     const body = asRecord(JSON.parse(answer.text));
-    return (optionalList(body, 'places') ?? []).map((item) => CarePlace.fromJson(item));
+    return (optionalList(body, 'places') ?? []).slice(0, PLACES_RESULT_MAX).map((item) => CarePlace.fromJson(item));
   }
 }
 

@@ -5,7 +5,7 @@ import { ports } from '../../platform/ports';
 import type { Clock } from '../../utils/clock';
 import { withTimeout } from '../../utils/clock';
 import { debugLog } from '../../utils/debug_log';
-import { fetchBytesBounded, isAllowedDownloadUrl } from '../../utils/download';
+import { DownloadRefusedError, fetchBytesBounded, isAllowedDownloadUrl } from '../../utils/download';
 import { BuildConfig } from '../../config/build_config';
 import { singleton } from '../../utils/singleton';
 
@@ -27,6 +27,32 @@ export const CONTENT_FILE_MAX_BYTES = 8 * 1024 * 1024;
 export const CONTENT_DOWNLOAD_IDLE_MS = 30_000;
 
 const appliedFiles = [...contentFileNames, VERSION_FILE] as const;
+
+export interface ContentFileDownload {
+  clock?: Clock;
+  /** Whether http on this machine is allowed besides https; only outside production builds by default. */
+  allowLocalHttp?: boolean;
+  fetch?: typeof globalThis.fetch;
+}
+
+/**
+ * One file the content manifest names: https only, refused past the size bound while it streams, and
+ * failed after a silence of the idle bound, so nothing that waits on it can hang.
+ */
+export async function fetchContentFile(
+  address: string,
+  { clock, allowLocalHttp = !BuildConfig.production, fetch }: ContentFileDownload = {},
+): Promise<Uint8Array> {
+  if (!isAllowedDownloadUrl(address, allowLocalHttp)) {
+    throw new DownloadRefusedError(`GET ${address} refused: content files come over https only`);
+  }
+  return fetchBytesBounded(address, {
+    maxBytes: CONTENT_FILE_MAX_BYTES,
+    idleMs: CONTENT_DOWNLOAD_IDLE_MS,
+    clock,
+    fetch,
+  });
+}
 
 /** A plain GET without a time-out; status 200 gives the body, any other status raises "GET <address> returned <status>". */
 export async function httpFetchBytes(
@@ -96,12 +122,7 @@ export class ContentUpdateService {
     this.baseDir = options.baseDir ?? ContentUpdateService._defaultBaseDir;
     this.fetch =
       options.fetch ??
-      ((address) =>
-        fetchBytesBounded(address, {
-          maxBytes: CONTENT_FILE_MAX_BYTES,
-          idleMs: CONTENT_DOWNLOAD_IDLE_MS,
-          clock: this.clock,
-        }));
+      ((address) => fetchContentFile(address, { clock: this.clock, allowLocalHttp: this.allowLocalHttp }));
     this.validate = options.validate ?? readContentSnapshot;
     this.clockOption = options.clock;
     this.allowLocalHttp = options.allowLocalHttp ?? !BuildConfig.production;

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import { AuthMode } from './user_account';
-import { ports } from '../platform/ports';
-import type { UserSession } from '../services/account/user_session';
-import { createMicrosIdSource } from '../utils/ids';
-import { JsonListStore, type KeyValueStore } from '../utils/json_list_store';
-import { formatLocalDateTime, parseLocalDateTime } from '../utils/local_time';
+import { AuthMode } from '../../data/user_account';
+import { ports } from '../../platform/ports';
+import type { UserSession } from '../account/user_session';
+import { createMicrosIdSource } from '../../utils/ids';
+import { JsonListStore, type KeyValueStore } from '../../utils/json_list_store';
+import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
 
 /** A stored list whose text is not a JSON array: it is left as it is rather than overwritten. */
 export class HistoryUnreadableError extends Error {

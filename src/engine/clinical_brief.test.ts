@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AssessmentResult } from '../engine/assessment_engine';
+import { AssessmentResult } from './assessment_engine';
 import { buildClinicalBrief, ClinicalBrief } from './clinical_brief';
-import { AssessmentContext } from './content_models';
-import { ContentRepository } from './content_repository';
-import { contentFixtureTexts, memoryReader } from './testing/content_fixture';
+import { AssessmentContext } from '../data/content_models';
+import { ContentRepository } from '../data/content_repository';
+import { contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
 
 let repo: ContentRepository;
 beforeAll(async () => {

@@ -1,10 +1,10 @@
 import { z } from 'zod';
-import type { AssessmentResult } from '../engine/assessment_engine';
-import { UserSession } from '../services/account/user_session';
-import { parseLocalDateTime } from '../utils/local_time';
-import type { AssessmentContext } from './content_models';
+import type { AssessmentResult } from '../../engine/assessment_engine';
+import { UserSession } from '../account/user_session';
+import { parseLocalDateTime } from '../../utils/local_time';
+import type { AssessmentContext } from '../../data/content_models';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
-import { singleton } from '../utils/singleton';
+import { singleton } from '../../utils/singleton';
 
 export const ASSESSMENT_HISTORY_KEY = 'vandrimore_assessment_history';
 export const ASSESSMENT_HISTORY_CAP = 50;

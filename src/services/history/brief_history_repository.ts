@@ -1,8 +1,8 @@
 import { z } from 'zod';
-import { UserSession } from '../services/account/user_session';
-import { parseLocalDateTime } from '../utils/local_time';
+import { UserSession } from '../account/user_session';
+import { parseLocalDateTime } from '../../utils/local_time';
 import { HistoryStore, storedLocalDateTime, type HistoryStoreDeps } from './history_store';
-import { singleton } from '../utils/singleton';
+import { singleton } from '../../utils/singleton';
 
 export const BRIEF_HISTORY_KEY = 'vandrimore_brief_history';
 export const BRIEF_HISTORY_CAP = 30;

@@ -1,4 +1,4 @@
-import type { AssessmentResult } from '../engine/assessment_engine';
+import type { AssessmentResult } from './assessment_engine';
 import { ports } from '../platform/ports';
 import { severityLabel, type Severity } from '../models/severity';
 import { formatLocalDateTime } from '../utils/local_time';
@@ -7,8 +7,8 @@ import {
   symptomDurationLabels,
   symptomSeverityLabels,
   type AssessmentContext,
-} from './content_models';
-import type { ContentRepository } from './content_repository';
+} from '../data/content_models';
+import type { ContentRepository } from '../data/content_repository';
 
 export interface BriefSymptom {
   readonly en: string;
