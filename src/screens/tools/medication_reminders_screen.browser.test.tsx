@@ -167,11 +167,26 @@ describe('MedicationRemindersScreen', () => {
     expect(page).toBeTruthy();
   });
 
-  it('shows an error with Retry for a list it cannot read, not a spinner for ever', async () => {
-    await prefs.set(MEDICATION_REMINDERS_KEY, '{broken');
+  it('shows the readable reminders around a damaged one, says so, and goes on adding', async () => {
+    await prefs.set(
+      MEDICATION_REMINDERS_KEY,
+      '[{"id":"a","nameMy":"Amlodipine","times":[{"hour":8,"minute":0}]},{"id":"b","nameMy":7}]',
+    );
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).not.toBeNull());
+    expect(page.querySelectorAll('[data-testid="medication-card"]')).toHaveLength(1);
+    await openEditor(page);
+    await typeName('Metformin');
+    tap(editor()!.querySelector('[data-testid="save-medication"]'));
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="medication-card"]')).toHaveLength(2));
+    expect((await stored()).map((r) => r.nameMy)).toEqual(['Amlodipine', 'Metformin']);
+  });
+
+  it('shows an error with Retry when the list cannot be read, not a spinner for ever', async () => {
+    const all = vi.spyOn(repo, 'all').mockRejectedValueOnce(new Error('storage failed'));
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
-    await prefs.set(MEDICATION_REMINDERS_KEY, '[]');
+    all.mockRestore();
     tap([...page.querySelectorAll('ion-button')].find((b) => b.textContent === statePanelErrorTexts.retry));
     await vi.waitFor(() => expect(page.textContent).toContain(medicationTexts.emptyTitle));
   });
