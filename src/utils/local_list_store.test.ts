@@ -64,7 +64,10 @@ describe('LocalListStore', () => {
   it.each([
     ['an ill-typed entry', '[{"id":"a","count":1},{"id":"b","count":"2"},{"id":"c","count":3}]', ['a', 'c']],
     ['an entry of an unknown shape', '[{"id":"a","count":1},"junk",null]', ['a']],
-    ['a truncated list', '[{"id":"a","count":1},{"id":"b","cou', []],
+    ['a truncated list', '[{"id":"a","count":1},{"id":"b","cou', ['a']],
+    ['a list cut after a comma', '[{"id":"a","count":1},{"id":"b","count":2},', ['a', 'b']],
+    ['a list cut at its start', '[{"id":"a","cou', []],
+    ['text that is not JSON', 'oops', []],
     ['a JSON object', '{"id":"a","count":1}', []],
   ])('keeps the readable entries of %s and sets the stored text aside', async (_name, text, ids) => {
     const { prefs, store } = setup(text);

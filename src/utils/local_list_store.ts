@@ -36,6 +36,25 @@ function queueFor(prefs: ListPrefs, key: string): SerialQueue {
   return queue;
 }
 
+const TRUNCATION_TRIES = 50;
+
+/** The entries before the cut of a list whose text was cut off (a write stopped midway), or null. */
+function truncatedListHead(text: string): unknown[] | null {
+  if (!text.trimStart().startsWith('[')) return null;
+  let end = text.length;
+  for (let tries = 0; tries < TRUNCATION_TRIES; tries++) {
+    end = text.lastIndexOf(',', end - 1);
+    if (end < 0) return null;
+    try {
+      const head: unknown = JSON.parse(`${text.slice(0, end)}]`);
+      if (Array.isArray(head)) return head;
+    } catch {
+      // A comma inside an entry: try the one before.
+    }
+  }
+  return null;
+}
+
 /** The readable entries of a stored text, and whether anything in it could not be read. */
 export function salvageList<T>(text: string | null, read: ListEntryReader<T>): { items: T[]; damaged: boolean } {
   if (text === null) return { items: [], damaged: false };
@@ -43,7 +62,9 @@ export function salvageList<T>(text: string | null, read: ListEntryReader<T>): {
   try {
     value = JSON.parse(text);
   } catch {
-    return { items: [], damaged: true };
+    value = truncatedListHead(text);
+    if (value === null) return { items: [], damaged: true };
+    return { items: salvageList(JSON.stringify(value), read).items, damaged: true };
   }
   if (!Array.isArray(value)) return { items: [], damaged: true };
   const items: T[] = [];
