@@ -130,6 +130,8 @@ describe('stored dates', () => {
     ['2025-02-30T00:00:00.000Z', null],
     ['', null],
     [null, null],
+    ['9999-12-31T00:00:00.000', null],
+    ['0010-01-01', null],
   ])('reads %j as %j', (text, expected) => {
     expect(parseStoredDate(text)?.toIso() ?? null).toBe(expected);
   });

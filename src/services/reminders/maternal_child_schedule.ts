@@ -1,5 +1,5 @@
 import { CalendarDate } from '../../utils/calendar_date';
-import { parseLocalDateTime } from '../../utils/local_time';
+import { parseLocalDateTime, SANE_YEARS } from '../../utils/local_time';
 
 /** Pregnancy and child-vaccination schedules: whole calendar days only, so no zone or clock change can move a date. */
 
@@ -228,6 +228,11 @@ export function formatStoredDate(date: CalendarDate): string {
 
 /** The calendar day of a stored date-time, or null for anything that is not one (read leniently). */
 export function parseStoredDate(text: string | null | undefined): CalendarDate | null {
+  const day = parseAnyStoredDate(text);
+  return day !== null && day.year >= SANE_YEARS.first && day.year <= SANE_YEARS.last ? day : null;
+}
+
+function parseAnyStoredDate(text: string | null | undefined): CalendarDate | null {
   if (typeof text !== 'string') return null;
   const local = parseLocalDateTime(text);
   if (local) return CalendarDate.fromDate(local);
