@@ -11,7 +11,9 @@ import {
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
 import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { settingsKeys } from '../../services/settings_prefs';
 import { MedicationRemindersScreen, medicationTexts } from './medication_reminders_screen';
+import { reminderStatusTexts } from './reminder_status_line';
 
 let prefs: FakePreferences;
 let port: FakeLocalNotifications;
@@ -212,6 +214,11 @@ describe('MedicationRemindersScreen', () => {
   it.each([
     ['refused notifications', () => void (port.permission = 'denied'), medicationTexts.notAllowed],
     ['a failed set-up', () => void (port.available = false), medicationTexts.unavailable],
+    [
+      "the app's reminders switch turned off",
+      () => void prefs.set(settingsKeys.remindersEnabled, 'false'),
+      reminderStatusTexts.switchedOff,
+    ],
   ])('says in one line that reminders cannot ring after %s', async (_, arrange, text) => {
     arrange();
     reminders = new ReminderNotifications({ notifications: () => port });
