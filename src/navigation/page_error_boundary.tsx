@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, bugOutline, refresh } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, refresh } from 'ionicons/icons';
 import { Component, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
 import { bilingual } from '../utils/bilingual';
 import { debugLog } from '../utils/debug_log';
@@ -39,7 +39,7 @@ export class PageErrorBoundary extends Component<PageErrorBoundaryProps, { faile
       <IonPage data-testid="page-error">
         <IonContent>
           <StatePanel
-            icon={bugOutline}
+            icon={alertCircleOutline}
             titleMy={pageErrorTexts.titleMy}
             titleEn={pageErrorTexts.titleEn}
             bodyMy={pageErrorTexts.bodyMy}
