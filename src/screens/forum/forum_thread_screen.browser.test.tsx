@@ -80,7 +80,8 @@ const snack = () =>
   [...document.querySelectorAll<HTMLIonToastElement>('ion-toast[data-testid="snack-bar"]')].at(-1)?.message;
 
 async function chooseInSheet(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet')).not.toBeNull());
+  // A tap before the sheet is presented is ignored: wait until it is shown, not merely in the page.
+  await vi.waitFor(() => expect(document.querySelector('ion-action-sheet:not(.overlay-hidden)')).not.toBeNull());
   const button = [...document.querySelectorAll<HTMLElement>('ion-action-sheet button')].find(
     (b) => b.textContent?.trim() === text,
   );
@@ -89,7 +90,7 @@ async function chooseInSheet(text: string) {
 }
 
 async function pressInAlert(text: string) {
-  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden)')).not.toBeNull());
   const button = [...document.querySelectorAll<HTMLElement>('ion-alert button')].find(
     (b) => b.textContent?.trim() === text,
   );
