@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import {
   acknowledgeLaunchNotices,
+  COLOUR_RULES,
   blockOutsideRequests,
   expectAccessible,
   screenshots,
@@ -66,11 +67,11 @@ export async function fakeMyanmarVoice(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Axe on the page in the light and the dark theme. */
+/** Axe on the page in the light theme, and its colour rules again in the dark one. */
 export async function checkAccessible(page: Page): Promise<void> {
   await expectAccessible(page);
   await showScheme(page, 'dark');
-  await expectAccessible(page);
+  await expectAccessible(page, COLOUR_RULES);
   await showScheme(page, 'light');
 }
 

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { openHome, shown, tapChip } from './checker_support';
-import { topPage } from './support';
+import { settled, topPage } from './support';
 
 test('the built page carries its content-security policy and nothing on the main pages breaks it', async ({ page }) => {
   const refused: string[] = [];
@@ -27,7 +27,9 @@ test('the built page carries its content-security policy and nothing on the main
   await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
   await shown(page, 'age-adult').click();
   await tapChip(page, 'fever');
-  await page.waitForTimeout(500);
+  // The page's fonts, workers and WebAssembly have loaded, and any refusal of one has been reported.
+  await page.evaluate(() => document.fonts.ready.then(() => true));
+  await settled(page);
 
   const seen = await page.evaluate(() => (window as { __vdCspSeen?: string[] }).__vdCspSeen ?? []);
   expect(seen).toEqual([]);

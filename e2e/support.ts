@@ -64,25 +64,42 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
-/** Sets the system light or dark setting and waits until the app has followed it and its colours stop fading. */
+/**
+ * Sets the system light or dark setting and waits until the app has followed it. The colours' fade is finished at
+ * once: what is checked and saved is where it ends, not how it gets there.
+ */
 export async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme: scheme });
   await page.waitForFunction(
     (dark) => document.documentElement.classList.contains('vd-dark') === dark,
     scheme === 'dark',
   );
+  await page.evaluate(() => {
+    const finish = (root: Document | ShadowRoot) => {
+      for (const a of root.getAnimations()) if (a instanceof CSSTransition) a.finish();
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot !== null) finish(el.shadowRoot);
+    };
+    finish(document);
+  });
   await settled(page);
 }
 
-/** No serious or critical accessibility violation on what is shown now, once it has settled. */
-export async function expectAccessible(page: Page): Promise<void> {
+/** The axe rules that depend on the colours, so on the theme: the only ones worth running again in the dark. */
+export const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
+
+/**
+ * No serious or critical accessibility violation on what is shown now, once it has settled; `rules` limits the
+ * check to those rules.
+ */
+export async function expectAccessible(page: Page, rules?: string[]): Promise<void> {
   // Colours are only final once a page transition or a theme fade has ended.
   await settled(page);
   expect(
     await page.evaluate(() => (window as { __vdCspViolations?: string[] }).__vdCspViolations ?? ['no policy watch']),
     'content-security-policy violations',
   ).toEqual([]);
-  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const axe = new AxeBuilder({ page }).exclude('.ion-page-hidden');
+  const results = await (rules ? axe.withRules(rules) : axe).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
