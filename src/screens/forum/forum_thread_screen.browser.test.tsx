@@ -297,7 +297,7 @@ describe('moderating', () => {
     const view = await openThread();
     tap(view.q('forum-thread-menu'));
     await chooseInSheet(forumDialogTexts.editThread);
-    await vi.waitFor(() => expect(document.querySelector('ion-alert input')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('ion-alert:not(.overlay-hidden) input')).not.toBeNull());
     const alert = document.querySelector('ion-alert')!;
     await userEvent.clear(alert.querySelector('input')!);
     await userEvent.clear(alert.querySelector('textarea')!);
