@@ -368,12 +368,39 @@ describe('the chat page', () => {
     const stt = new FakeSttService();
     const chat = await openChat(new ScriptedRelay([]), { resolveStt: async () => stt });
     await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    // Every snack bar as it appears, so one that should not have appeared is seen even after it has gone.
+    const snacks: unknown[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes]))
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+          snacks.push((node as HTMLIonToastElement).message);
+    });
+    watch.observe(document.body, { childList: true });
     await userEvent.fill(chat.field(), 'ကလေး ');
-    tap(chat.q('chat-voice'));
-    await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
-    stt.hear('ဖျားနေတယ်', 0.3);
-    await vi.waitFor(() => expect(chat.field().value).toBe('ကလေး ဖျားနေတယ်'));
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(chatTexts.lowConfidence));
+    let expected = 'ကလေး';
+    // Below 0.45 warns; 0.45 itself does not, nor 0 (a recogniser that reports no confidence).
+    for (const [confidence, warns] of [
+      [0.3, true],
+      [0.45, false],
+      [0, false],
+    ] as const) {
+      const before = snacks.length;
+      tap(chat.q('chat-voice'));
+      await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+      stt.hear('ဖျားနေတယ်', confidence);
+      expected += ' ဖျားနေတယ်';
+      await vi.waitFor(() => expect(chat.field().value).toBe(expected));
+      // Nothing heard next: its snack bar comes after any warning for the transcript before it.
+      await vi.waitFor(() => expect(chat.q('chat-voice')?.getAttribute('aria-label')).toBe(chatTexts.speak));
+      tap(chat.q('chat-voice'));
+      await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+      stt.hear('  ');
+      await vi.waitFor(() => expect(snacks.slice(before)).toContain(chatTexts.noSpeech));
+      expect(snacks.slice(before), `confidence ${confidence}`).toEqual(
+        warns ? [chatTexts.lowConfidence, chatTexts.noSpeech] : [chatTexts.noSpeech],
+      );
+    }
+    watch.disconnect();
     tap(chat.q('chat-voice'));
     await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
     stt.failWith('model_failure');
