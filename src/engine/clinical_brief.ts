@@ -9,6 +9,7 @@ import {
   type AssessmentContext,
 } from '../data/content_models';
 import type { ContentRepository } from '../data/content_repository';
+import { formatYearMonthDay } from '../utils/display_format';
 
 export interface BriefSymptom {
   readonly en: string;
@@ -73,8 +74,6 @@ export interface EnrichRequest {
   };
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** A short English summary of one finished check for a clinician; only the AI notes change after it is built. */
 export class ClinicalBrief {
   readonly generatedAt: Date;
@@ -107,11 +106,10 @@ export class ClinicalBrief {
   }
 
   toPlainText(): string {
-    const d = this.generatedAt;
     const lines: string[] = [
       briefTexts.title,
       briefTexts.notADiagnosis,
-      `${briefTexts.generated}${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`,
+      briefTexts.generated + formatYearMonthDay(this.generatedAt),
       '',
       briefTexts.ageGroup + this.ageGroupLabel,
       briefTexts.symptoms +

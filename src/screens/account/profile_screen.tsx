@@ -21,7 +21,8 @@ import { AuthLinker } from '../../services/account/auth_linker';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
-import { formatLocalDate, parseLocalDateTime } from '../../utils/local_time';
+import { parseLocalDateTime } from '../../utils/local_time';
+import { formatYearMonthDay } from '../../utils/display_format';
 import { usePageOpen } from '../../utils/page_guard';
 import { useNotifier } from '../../utils/use_notifier';
 import { openWebLink } from '../../platform/web_link';
@@ -52,7 +53,7 @@ export async function openProfileScreen(): Promise<void> {
 /** The local calendar day an account was created, year-month-day. */
 export function createdDateText(account: UserAccount): string {
   const created = parseLocalDateTime(account.createdAt);
-  return created ? formatLocalDate(created) : account.createdAt.slice(0, 10);
+  return created ? formatYearMonthDay(created) : account.createdAt.slice(0, 10);
 }
 
 function LocalAccountBlock({ account }: { account: UserAccount }) {

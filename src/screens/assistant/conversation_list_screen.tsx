@@ -11,16 +11,16 @@ import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { listTexts } from './assistant_texts';
 import './assistant.css';
+import { formatClockTime, formatShortDayMonthYear } from '../../utils/display_format';
 
 const DAY_MS = 86_400_000;
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "ယနေ့ HH:MM" within a day, "n ရက်အကြာ" within a week, else d/m/yyyy; a time ahead of now reads as today. */
 export function conversationTimeText(updatedAt: Date, now: Date): string {
   const days = Math.trunc((now.getTime() - updatedAt.getTime()) / DAY_MS);
-  if (days <= 0) return `${listTexts.today}${pad2(updatedAt.getHours())}:${pad2(updatedAt.getMinutes())}`;
+  if (days <= 0) return listTexts.today + formatClockTime(updatedAt);
   if (days < 7) return `${days}${listTexts.daysAgo}`;
-  return `${updatedAt.getDate()}/${updatedAt.getMonth() + 1}/${updatedAt.getFullYear()}`;
+  return formatShortDayMonthYear(updatedAt);
 }
 
 export interface ConversationListProps {

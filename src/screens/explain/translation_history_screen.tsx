@@ -11,6 +11,7 @@ import { PageHeader } from '../../widgets/page_header';
 import { StatePanel } from '../../widgets/state_panel';
 import { explainTexts, topicTexts } from './explain_texts';
 import './explain_pages.css';
+import { formatDateTimeMillis } from '../../utils/display_format';
 
 export const TITLE_LIMIT = 80;
 
@@ -23,14 +24,9 @@ export function historyCardTitle(entry: TranslationHistoryEntry): string {
   return text.length > TITLE_LIMIT ? `${text.slice(0, TITLE_LIMIT)}…` : text;
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** "2026-03-05 14:07:09.123" in local time. */
 export function historyTime(d: Date): string {
-  return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
-  );
+  return formatDateTimeMillis(d);
 }
 
 export function historyCardSubtitle(entry: TranslationHistoryEntry): string {

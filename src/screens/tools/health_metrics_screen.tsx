@@ -50,6 +50,7 @@ import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { Sparkline } from './sparkline';
 import './tools_pages.css';
+import { formatDayMonthYear } from '../../utils/display_format';
 
 export const healthMetricsTexts = {
   title: 'ကျန်းမာရေး မှတ်တမ်း',
@@ -97,9 +98,6 @@ const levelGraphicColor: Readonly<Record<ReadingLevel, string>> = {
   normal: 'var(--vd-level-normal)',
   low: 'var(--vd-level-low)',
 };
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export const dayMonthYear = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 function fieldLabel(type: MetricType): string {
   if (type === 'bloodPressure') return healthMetricsTexts.systolic;
@@ -326,7 +324,7 @@ function ReadingTile({ reading, onDelete }: { reading: HealthReading; onDelete: 
           </span>
           <div className="vd-reading-tile__text">
             <p className="vd-reading-tile__title">{texts.labelMy}</p>
-            <p className="vd-body-small">{dayMonthYear(reading.at)}</p>
+            <p className="vd-body-small">{formatDayMonthYear(reading.at)}</p>
           </div>
           <div className="vd-reading-tile__value" slot="end">
             <span className="vd-reading-tile__number">{readingDisplay(reading)}</span>

@@ -21,7 +21,6 @@ import {
   computeChildSchedule,
   computePregnancy,
   dangerSignsForTrimester,
-  formatDayMonthYear,
   formatStoredDate,
   guidanceForWeek,
   parseStoredDate,
@@ -30,6 +29,7 @@ import {
   showPostpartumChecklist,
   trimesterForWeeks,
 } from '../../services/reminders/maternal_child_schedule';
+import { formatDayMonthYear } from '../../utils/display_format';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { bilingual } from '../../utils/bilingual';
 import { CalendarDate } from '../../utils/calendar_date';

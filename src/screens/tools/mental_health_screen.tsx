@@ -20,6 +20,7 @@ import { StatePanel } from '../../widgets/state_panel';
 import { openConsultHome } from '../feature_entries';
 import { instrumentTexts, ScreeningResultView } from './mental_health_result';
 import './tools_pages.css';
+import { formatDayMonthYear } from '../../utils/display_format';
 
 export const mentalHealthTexts = {
   title: 'စိတ်ကျန်းမာရေး စစ်ဆေးမှု',
@@ -36,9 +37,6 @@ export const mentalHealthTexts = {
 } as const;
 
 export const HISTORY_ROWS = 5;
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
-const historyDate = (d: Date) => `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
 
 type Boot =
   | { status: 'loading' }
@@ -207,7 +205,7 @@ function Home({ history, onStart }: { history: ScreeningResult[]; onStart: (i: S
             {history.slice(0, HISTORY_ROWS).map((r) => (
               <li key={`${r.completedAt.getTime()}-${r.instrument}`} className="vd-screening-history__row">
                 <p className="vd-screening-history__title">{`${instrumentTexts[r.instrument].short} — ${r.totalScore}`}</p>
-                <p className="vd-body-small">{`${historyDate(r.completedAt)} · ${r.severityMy}`}</p>
+                <p className="vd-body-small">{`${formatDayMonthYear(r.completedAt)} · ${r.severityMy}`}</p>
               </li>
             ))}
           </ul>

@@ -21,11 +21,8 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { ports } from '../../platform/ports';
-import {
-  computeChildSchedule,
-  formatDayMonthYear,
-  type Vaccine,
-} from '../../services/reminders/maternal_child_schedule';
+import { computeChildSchedule, type Vaccine } from '../../services/reminders/maternal_child_schedule';
+import { formatDayMonthYear } from '../../utils/display_format';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import {
   VaccinationScheduleError,

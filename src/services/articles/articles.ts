@@ -9,6 +9,7 @@ import {
   stringsOf,
   type JsonRecord,
 } from '../../models/json_readers';
+import { formatDayMonthYear } from '../../utils/display_format';
 
 export const ARTICLES_ASSET = 'assets/content/articles.json';
 export const DEFAULT_EMOJI = '•';
@@ -148,11 +149,8 @@ export function readMinutes(article: Article): number {
   return Math.max(1, Math.ceil(units / READ_CHARS_PER_MINUTE));
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function dateLabel(article: Article): string {
-  const d = article.publishedDay;
-  return `${pad2(d.day)}/${pad2(d.month)}/${d.year}`;
+  return formatDayMonthYear(article.publishedDay);
 }
 
 export function readAloudText(article: Article): string {

@@ -1,3 +1,5 @@
+import { formatDateTime } from '../../utils/display_format';
+
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(?:([Zz])|([+-])(\d{2}):?(\d{2}))?$/;
 
@@ -34,12 +36,10 @@ export function parseIsoDateTime(text: string): Date | null {
   return new Date(utc.getTime() - offsetMinutes * 60_000);
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "2025-03-04 11:36" in the device's time; "—" for an empty value, unreadable text as it came. */
 export function formatCallTime(value: string): string {
   if (value.trim() === '') return '—';
   const at = parseIsoDateTime(value);
   if (at === null) return value;
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+  return formatDateTime(at);
 }

@@ -1,4 +1,5 @@
-import { formatLocalDate, parseLocalDateTime } from '../../utils/local_time';
+import { parseLocalDateTime } from '../../utils/local_time';
+import { formatYearMonthDay } from '../../utils/display_format';
 import { parseTypedDecimal } from '../../utils/typed_number';
 
 export const metricTypes = ['bloodPressure', 'bloodSugar', 'weight'] as const;
@@ -84,7 +85,7 @@ export function buildHealthMetricsSummary(readings: readonly HealthReading[]): s
     const { labelEn, unit } = metricTypeTexts[type];
     text += `\n${labelEn} (${unit}):\n`;
     for (const reading of group.slice(0, SUMMARY_READINGS_PER_TYPE)) {
-      text += `  ${formatLocalDate(reading.at)}: ${readingDisplay(reading)}${summaryFlag(reading)}\n`;
+      text += `  ${formatYearMonthDay(reading.at)}: ${readingDisplay(reading)}${summaryFlag(reading)}\n`;
     }
   }
   return `${text}\nNot a diagnosis. Share with your clinician.\n`;

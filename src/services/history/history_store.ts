@@ -5,6 +5,7 @@ import type { UserSession } from '../account/user_session';
 import { createMicrosIdSource } from '../../utils/ids';
 import { JsonListStore, type KeyValueStore } from '../../utils/json_list_store';
 import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
+import { formatDateTime } from '../../utils/display_format';
 
 /** A stored list whose text is not a JSON array: it is left as it is rather than overwritten. */
 export class HistoryUnreadableError extends Error {
@@ -125,6 +126,5 @@ function newestFirst<S extends StoredHistoryEntry>(entries: S[], timeOf: (entry:
 
 /** "2025-03-07 09:05": the local date and time the history pages show. */
 export function formatHistoryDate(d: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return formatDateTime(d);
 }

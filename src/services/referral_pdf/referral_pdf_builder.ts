@@ -3,6 +3,7 @@ import type { AssetsPort } from '../../platform/assets/contract';
 import { ports } from '../../platform/ports';
 import { severityFromString, severityLabel } from '../../models/severity';
 import type { LetterFonts, LetterItem, LetterLayout, TextItem } from './letter_document';
+import { formatDayMonthYear } from '../../utils/display_format';
 
 export type { LetterFonts } from './letter_document';
 
@@ -64,11 +65,9 @@ export function referralLetterPath(id: number): string {
   return `${REFERRAL_LETTER_FOLDER}/${referralLetterFileName(id)}`;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** Local day/month/year, e.g. 05/03/2025. */
 export function letterDate(date: Date): string {
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${String(date.getFullYear()).padStart(4, '0')}`;
+  return formatDayMonthYear(date);
 }
 
 export interface LetterRowValues {

@@ -252,9 +252,3 @@ function parseAnyStoredDate(text: string | null | undefined): CalendarDate | nul
   const ms = Date.parse(text);
   return Number.isFinite(ms) ? CalendarDate.fromDate(new Date(ms)) : null;
 }
-
-/** dd/mm/yyyy. */
-export function formatDayMonthYear(date: CalendarDate): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${pad(date.day)}/${pad(date.month)}/${date.year}`;
-}

@@ -10,7 +10,6 @@ import {
   computeChildSchedule,
   computePregnancy,
   dangerSignsForTrimester,
-  formatDayMonthYear,
   guidanceForWeek,
   parseStoredDate,
   pregnancyWeeks,
@@ -148,10 +147,6 @@ describe('stored dates', () => {
     ['0010-01-01', null],
   ])('reads %j as %j', (text, expected) => {
     expect(parseStoredDate(text)?.toIso() ?? null).toBe(expected);
-  });
-
-  it('shows dates as dd/mm/yyyy', () => {
-    expect(formatDayMonthYear(day('2025-03-05'))).toBe('05/03/2025');
   });
 });
 

@@ -13,6 +13,7 @@ import { SerialQueue } from '../../utils/serial_queue';
 import { REMINDER_ID_RANGES, ReminderNotifications } from './reminder_notifications';
 import { singleton } from '../../utils/singleton';
 import { reminderStoreDeps, type ReminderStoreDeps } from './reminder_store_deps';
+import { formatHourMinute } from '../../utils/display_format';
 
 export const MEDICATION_REMINDERS_KEY = 'medication_reminders';
 
@@ -30,11 +31,9 @@ export interface MedicationReminder {
   readonly enabled: boolean;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "08:00", "21:05". */
 export function doseTimeLabel(time: DoseTime): string {
-  return `${pad2(time.hour)}:${pad2(time.minute)}`;
+  return formatHourMinute(time.hour, time.minute);
 }
 
 /** A new reminder's id: epoch microseconds, never equal to one made a moment before. */
