@@ -7,10 +7,9 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
   useIonAlert,
 } from '@ionic/react';
-import { logInOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { shieldCheckmarkOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
 import { forumBounds } from '../../models/forum/forum_records';
@@ -28,7 +27,7 @@ import { openForumAccountScreen } from '../account/forum_account_screen';
 import { askForDisplayName } from './forum_dialogs';
 import { accountPostingName, resolvePostingName } from './forum_identity';
 import { forumFailureText, lengthTexts } from './forum_texts';
-import { ForumPostButton } from './forum_post_button';
+import { ForumSignInButton, ForumWriteField } from './forum_write_field';
 import { openForumSignIn } from '../account/open_forum_sign_in';
 import './forum.css';
 
@@ -280,15 +279,11 @@ export function ForumComposeScreen({
               value={displayName}
               onIonInput={(e) => setDisplayName(String(e.detail.value ?? ''))}
             />
-            <IonButton
-              fill="clear"
-              className="vd-forum-signin"
-              data-testid="forum-compose-sign-in"
-              onClick={() => void openSignIn()}
-            >
-              <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-              {composeTexts.signIn}
-            </IonButton>
+            <ForumSignInButton
+              testId="forum-compose-sign-in"
+              label={composeTexts.signIn}
+              onSignIn={() => void openSignIn()}
+            />
           </>
         )}
         <IonSelect
@@ -317,21 +312,14 @@ export function ForumComposeScreen({
           value={title}
           onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
         />
-        <IonTextarea
-          className="vd-input vd-forum-field"
-          data-testid="forum-compose-question"
-          fill="outline"
-          labelPlacement="floating"
+        <ForumWriteField
+          testId="forum-compose-question"
           label={composeTexts.questionField}
           rows={4}
-          autoGrow
-          inputmode="text"
           value={question}
-          onIonInput={(e) => setQuestion(e.detail.value ?? '')}
-        />
-        <ForumPostButton
-          testId="forum-compose-post"
-          label={composeTexts.post}
+          onInput={setQuestion}
+          postTestId="forum-compose-post"
+          postLabel={composeTexts.post}
           posting={submitting}
           onPost={() => void submit()}
         />

@@ -1,14 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonTextarea,
-  useIonActionSheet,
-  useIonAlert,
-} from '@ionic/react';
-import { ellipsisVertical, heart, heartOutline, logInOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonActionSheet, useIonAlert } from '@ionic/react';
+import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ForumApiException, forumBounds, type ForumReply, type ForumThread } from '../../models/forum/forum_records';
 import { charCount } from '../../models/input_bounds';
@@ -29,7 +20,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { openForumAccountScreen } from '../account/forum_account_screen';
 import { chooseAction, confirmDialog, editThreadDialog, forumDialogTexts } from './forum_dialogs';
 import { resolvePostingName } from './forum_identity';
-import { ForumPostButton } from './forum_post_button';
+import { ForumSignInButton, ForumWriteField } from './forum_write_field';
 import { forumFailureText, lengthTexts } from './forum_texts';
 import './forum.css';
 
@@ -292,31 +283,20 @@ export function ForumThreadScreen({
               ))}
             </ul>
             {auth.accessToken === null && (
-              <IonButton
-                fill="clear"
-                className="vd-forum-signin"
-                data-testid="forum-thread-sign-in"
-                onClick={() => void openSignIn()}
-              >
-                <IonIcon slot="start" icon={logInOutline} aria-hidden="true" />
-                {threadTexts.signIn}
-              </IonButton>
+              <ForumSignInButton
+                testId="forum-thread-sign-in"
+                label={threadTexts.signIn}
+                onSignIn={() => void openSignIn()}
+              />
             )}
-            <IonTextarea
-              className="vd-input vd-forum-field"
-              data-testid="forum-answer-field"
-              fill="outline"
+            <ForumWriteField
+              testId="forum-answer-field"
               label={threadTexts.answerField}
-              labelPlacement="floating"
               rows={3}
-              autoGrow
-              inputmode="text"
               value={answer}
-              onIonInput={(e) => setAnswer(e.detail.value ?? '')}
-            />
-            <ForumPostButton
-              testId="forum-answer-post"
-              label={threadTexts.post}
+              onInput={setAnswer}
+              postTestId="forum-answer-post"
+              postLabel={threadTexts.post}
               posting={posting}
               onPost={() => void submitReply()}
             />
