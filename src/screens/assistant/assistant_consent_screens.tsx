@@ -1,12 +1,11 @@
-import { IonButton, IonCheckbox, IonContent, IonPage, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { revokeAssistantConsent } from '../../agent/assistant_consent';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import { AssistantThreadStore } from '../../agent/thread_store';
 import { pushForResult, replaceTop } from '../../navigation/app_navigator';
 import { usePageOpen } from '../../utils/page_guard';
-import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
-import { LegalLinksFooter } from '../../widgets/legal_links_footer';
+import { ConsentPage, type ConsentPageSetup } from '../../widgets/consent_page';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { assistantSettingsTexts, consentTexts, REVOKED_SNACK_MS } from './assistant_texts';
@@ -24,12 +23,26 @@ export interface AssistantConsentScreenProps {
   openChat?: () => Promise<void>;
 }
 
+const assistantConsent: ConsentPageSetup = {
+  texts: {
+    title: consentTexts.title,
+    heading: consentTexts.heading,
+    intro: consentTexts.paragraph,
+    points: consentTexts.points,
+    agree: consentTexts.agree,
+    start: consentTexts.start,
+    legalPrefix: consentTexts.legalLead,
+  },
+  testId: 'assistant-consent',
+  controlsTestId: 'assistant-consent',
+  className: 'vd-assistant-page',
+};
+
 /** What the online assistant sends, and the user's agreement before the first chat. */
 export function AssistantConsentScreen({
   prefs = AssistantPrefs.instance,
   openChat = openChatInPlace,
 }: AssistantConsentScreenProps) {
-  const [agreed, setAgreed] = useState(false);
   const isOpen = usePageOpen();
 
   async function start() {
@@ -37,38 +50,7 @@ export function AssistantConsentScreen({
     if (isOpen()) await openChat();
   }
 
-  return (
-    <IonPage data-testid="assistant-consent">
-      <PageHeader title={consentTexts.title} />
-      <IonContent>
-        <div className="vd-content-column vd-assistant-page">
-          <h2 className="vd-title-large">{consentTexts.heading}</h2>
-          <p className="vd-body-large">{consentTexts.paragraph}</p>
-          <p className="vd-body-large vd-assistant-points">{consentTexts.points}</p>
-          <IonCheckbox
-            className="vd-assistant-agree"
-            labelPlacement="end"
-            justify="start"
-            checked={agreed}
-            data-testid="assistant-consent-agree"
-            onIonChange={(e) => setAgreed(e.detail.checked)}
-          >
-            <span className="vd-body-large">{consentTexts.agree}</span>
-          </IonCheckbox>
-          <IonButton
-            className="vd-filled"
-            disabled={!agreed}
-            data-testid="assistant-consent-start"
-            onClick={() => void start()}
-          >
-            {consentTexts.start}
-          </IonButton>
-          <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} prefix={consentTexts.legalLead} />
-          <DisclaimerFooter />
-        </div>
-      </IonContent>
-    </IonPage>
-  );
+  return <ConsentPage {...assistantConsent} onStart={start} onOpenLegal={(id) => void openLegalDocument(id)} />;
 }
 
 export interface AssistantSettingsScreenProps {

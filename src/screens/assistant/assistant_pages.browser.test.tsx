@@ -29,7 +29,7 @@ import { ClaudeChatApi } from '../../agent/chat_api';
 import { connectionFailedText } from '../../utils/http';
 import { AssistantChatScreen, type AssistantChatDeps } from './assistant_chat_screen';
 import { openAssistantFlow } from './assistant_routes';
-import { AssistantSettingsScreen } from './assistant_consent_screens';
+import { AssistantConsentScreen, AssistantSettingsScreen } from './assistant_consent_screens';
 import { chatTexts } from './assistant_texts';
 import { AssistantConversationListScreen, conversationTimeText } from './conversation_list_screen';
 
@@ -464,6 +464,21 @@ describe('the consent and settings pages', () => {
     await waitForTop('chat-field');
     expect(await rootNavigatorKey.current!.getLength()).toBe(2);
     expect(prefs.snapshot().assistant_consent_v1).toBe('true');
+  });
+
+  it('opens the chat once when start is tapped again while it opens', async () => {
+    let finishOpening = () => {};
+    const openChat = vi.fn(() => new Promise<void>((resolve) => (finishOpening = resolve)));
+    await mountInNav(() => <AssistantConsentScreen openChat={openChat} />);
+    const start = (await waitForTop('assistant-consent-start')) as HTMLIonButtonElement;
+    tap((await topPage()).querySelector<HTMLElement>('[data-testid="assistant-consent-agree"]')!);
+    await vi.waitFor(() => expect(start.disabled).toBe(false));
+    tap(start);
+    await vi.waitFor(() => expect(start.disabled).toBe(true));
+    tap(start);
+    finishOpening();
+    await vi.waitFor(() => expect(start.disabled).toBe(false));
+    expect(openChat).toHaveBeenCalledTimes(1);
   });
 
   it('switching consent off deletes the conversations, and Delete works with consent already off', async () => {
