@@ -65,8 +65,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
   const answered = useRef<number[]>([]);
 
   const load = useCallback(() => {
-    setBoot({ status: 'loading' });
-    (async () => {
+    void (async () => {
       await store.prune();
       const disclaimerAccepted = await store.disclaimerSeen();
       const history = await store.all();
@@ -80,7 +79,12 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
     );
   }, [store, isOpen]);
 
-  useEffect(() => load(), [load]);
+  useEffect(load, [load]);
+
+  const retry = () => {
+    setBoot({ status: 'loading' });
+    load();
+  };
 
   const reset = () => {
     finishing.current = false;
@@ -146,7 +150,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
       </div>
     );
   } else if (boot.status === 'error') {
-    body = <StatePanel.error onRetry={load} />;
+    body = <StatePanel.error onRetry={retry} />;
   } else if (!boot.disclaimerAccepted) {
     body = <Disclaimer onAccept={() => void acceptDisclaimer()} />;
   } else if (result) {
