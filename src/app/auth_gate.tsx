@@ -35,10 +35,8 @@ export function AuthGate({ children, session = UserSession.instance, clock = por
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
-    if (attempt === 0 && session.loaded) {
-      setState('loaded');
-      return;
-    }
+    // Loaded before the effect ran: the gate below reads that as loaded, with nothing to wait for.
+    if (attempt === 0 && session.loaded) return;
     let shown = true;
     const load = session.load();
     // Only the first load is bounded; a Retry waits for as long as the load takes.
@@ -62,7 +60,7 @@ export function AuthGate({ children, session = UserSession.instance, clock = por
     };
   }, [attempt, session, clock]);
 
-  if (state === 'loaded') {
+  if (state === 'loaded' || (state === 'loading' && attempt === 0 && session.loaded)) {
     markStartup('gates-passed');
     if (session.mode === AuthMode.unset) return <WelcomeAuthScreen onEntered={rebuild} />;
     return <>{children}</>;

@@ -120,4 +120,15 @@ describe('ReadAloudService', () => {
     expect(await spoken).toBe(true);
     expect(service.speaking).toBe(false);
   });
+
+  it('keeps a newer listener when an older one stops listening', () => {
+    const { service } = serviceWith();
+    const stopOlder = service.listen(() => undefined);
+    const newer = () => undefined;
+    const stopNewer = service.listen(newer);
+    stopOlder();
+    expect(service.listener).toBe(newer);
+    stopNewer();
+    expect(service.listener).toBeNull();
+  });
 });

@@ -42,6 +42,14 @@ export class ReadAloudService {
   /** The one page part that hears about `speaking` changes: the read-aloud button that opened last. */
   listener: (() => void) | null = null;
 
+  /** Makes `listener` the one that hears; the returned function removes it unless a newer one took its place. */
+  listen(listener: () => void): () => void {
+    this.listener = listener;
+    return () => {
+      if (this.listener === listener) this.listener = null;
+    };
+  }
+
   private preparation: Promise<boolean> | null = null;
   private settings: TtsVoiceSettings | null = null;
   private speakingNow = false;

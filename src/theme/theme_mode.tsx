@@ -45,7 +45,7 @@ export function ThemeHost({
     const root = target ?? document.documentElement;
     for (const [name, value] of Object.entries(theme.cssVariables)) root.style.setProperty(name, value);
     root.classList.toggle('vd-dark', dark);
-    root.style.colorScheme = dark ? 'dark' : 'light';
+    root.style.setProperty('color-scheme', dark ? 'dark' : 'light');
   }, [theme, dark, target]);
   const brightness = useMemo<Brightness>(() => (dark ? 'dark' : 'light'), [dark]);
   return (

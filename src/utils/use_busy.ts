@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Wraps the work behind a button that saves or sends: a second tap while it runs does nothing, and `busy`
@@ -10,7 +10,10 @@ export function useBusy<A extends unknown[]>(
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const latestWork = useRef(work);
-  latestWork.current = work;
+  // A tap always runs the work of the last committed render, while `run` itself stays the same function.
+  useLayoutEffect(() => {
+    latestWork.current = work;
+  });
   const run = useCallback(async (...args: A) => {
     if (running.current) return;
     running.current = true;

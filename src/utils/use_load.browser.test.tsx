@@ -40,6 +40,19 @@ describe('useLoad', () => {
     expect(calls).toBe(2);
   });
 
+  it('shows loading again as soon as the load changes, then the new data', async () => {
+    const next = deferred<string>();
+    const seen: Loaded<string>[] = [];
+    const first = () => Promise.resolve('old');
+    const screen = await render(<Probe load={first} seen={seen} />);
+    await expect.element(screen.getByText('ready old')).toBeVisible();
+    const before = seen.length;
+    await screen.rerender(<Probe load={() => next.promise} seen={seen} />);
+    expect(seen[before].status).toBe('loading');
+    next.resolve('new');
+    await expect.element(screen.getByText('ready new')).toBeVisible();
+  });
+
   it('lets the newest load win over one still running', async () => {
     const answers = [deferred<string>(), deferred<string>()];
     let calls = 0;

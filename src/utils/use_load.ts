@@ -12,19 +12,23 @@ export type Loaded<T> = LoadState<T> & {
   readonly reload: () => void;
 };
 
+const LOADING = { status: 'loading' } as const;
+
+/** An outcome remembers the load it came from: once `load` changes, the page is loading again. */
+type Outcome<T> = { readonly from: () => Promise<T>; readonly state: LoadState<T> };
+
 /**
  * Loads a page's data when it opens and again whenever `load` changes (wrap it in useCallback). An outcome
  * that arrives after the page closed, or after a newer load started, changes nothing.
  */
 export function useLoad<T>(load: () => Promise<T>, what = 'Loading page data'): Loaded<T> {
   const isOpen = usePageOpen();
-  const [state, setState] = useState<LoadState<T>>({ status: 'loading' });
+  const [outcome, setOutcome] = useState<Outcome<T> | null>(null);
   const latest = useRef(0);
 
-  const run = useCallback(() => {
+  const start = useCallback(() => {
     const ticket = ++latest.current;
     const current = () => isOpen() && ticket === latest.current;
-    setState((previous) => (previous.status === 'loading' ? previous : { status: 'loading' }));
     let pending: Promise<T>;
     try {
       pending = load();
@@ -33,18 +37,22 @@ export function useLoad<T>(load: () => Promise<T>, what = 'Loading page data'): 
     }
     pending.then(
       (data) => {
-        if (current()) setState({ status: 'ready', data });
+        if (current()) setOutcome({ from: load, state: { status: 'ready', data } });
       },
       (error: unknown) => {
         debugLog(`${what} failed`, error);
-        if (current()) setState({ status: 'error', error });
+        if (current()) setOutcome({ from: load, state: { status: 'error', error } });
       },
     );
   }, [load, what, isOpen]);
 
-  useEffect(() => {
-    run();
-  }, [run]);
+  useEffect(start, [start]);
 
-  return { ...state, reload: run };
+  const reload = useCallback(() => {
+    setOutcome(null);
+    start();
+  }, [start]);
+
+  const state = outcome !== null && outcome.from === load ? outcome.state : LOADING;
+  return { ...state, reload };
 }

@@ -70,17 +70,12 @@ export function EngagementBar({ kind, id, title, shareBody, likes, onLike, servi
     void (async () => {
       try {
         const isSaved = await engagement.isFavorite(kind, id);
-        let isLiked = false;
-        let count = likes;
-        if (kind === 'article') {
-          isLiked = await engagement.isArticleLiked(id);
-          // Article likes are kept on this device only, so the count is this device's own.
-          count = isLiked ? 1 : 0;
-        }
+        const isLiked = kind === 'article' ? await engagement.isArticleLiked(id) : false;
         if (!current) return;
         setSaved(isSaved);
         setLiked(isLiked);
-        setLikeCount(count);
+        // Article likes are kept on this device only, so the count is this device's own; others follow `likes`.
+        if (kind === 'article') setLikeCount(isLiked ? 1 : 0);
       } catch (error) {
         debugLog('Engagement state not loaded', error);
       }
@@ -88,8 +83,6 @@ export function EngagementBar({ kind, id, title, shareBody, likes, onLike, servi
     return () => {
       current = false;
     };
-    // The count of the same item is followed above; only a new item loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [engagement, kind, id]);
 
   async function toggleLike() {

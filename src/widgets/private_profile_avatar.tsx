@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { imageMimeType } from '../platform/camera/contract';
 import { ProfilePhotoService } from '../services/account/profile_photo_service';
 import { firstSyllable } from '../utils/first_syllable';
@@ -12,16 +12,12 @@ export function avatarInitial(name: string): string {
 
 /** An object URL for image bytes, released when the bytes change or the caller unmounts. */
 export function useImageUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageMimeType(bytes) ?? 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
+  const url = useMemo(
+    () =>
+      bytes ? URL.createObjectURL(new Blob([bytes as BlobPart], { type: imageMimeType(bytes) ?? 'image/jpeg' })) : null,
+    [bytes],
+  );
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   return url;
 }
 

@@ -23,10 +23,9 @@ export function ReadAloudButton({ text, service: given }: { text: string; servic
   const isOpen = usePageOpen();
 
   useEffect(() => {
-    const listener = () => {
+    const stopListening = service.listen(() => {
       if (isOpen()) rebuild();
-    };
-    service.listener = listener;
+    });
     void service.ensureReady().then((ok) => {
       if (!isOpen()) return;
       setProbing(false);
@@ -34,7 +33,7 @@ export function ReadAloudButton({ text, service: given }: { text: string; servic
     });
     return () => {
       if (service.speaking) void service.stop();
-      if (service.listener === listener) service.listener = null;
+      stopListening();
     };
   }, [service, isOpen]);
 

@@ -143,7 +143,6 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
   }, []);
 
   const setUp = useCallback(() => {
-    setLoadError(null);
     void (async () => {
       try {
         const made = await deps.createClient(conversationId ?? null);
@@ -181,6 +180,11 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
       })
       .catch((error: unknown) => debugLog('Speech set-up failed', error));
   }, [deps, setUp, isOpen]);
+
+  const retry = () => {
+    setLoadError(null);
+    setUp();
+  };
 
   // The client tells of each message and phase change, the turns of busy; the page follows both while shown.
   useEffect(() => {
@@ -315,7 +319,7 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
       <IonPage data-testid="assistant-chat">
         {header}
         <IonContent>
-          <StatePanel.error onRetry={setUp} />
+          <StatePanel.error onRetry={retry} />
         </IonContent>
       </IonPage>
     );

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner, IonToggle } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { revokeAssistantConsent } from '../../agent/assistant_consent';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import { AssistantThreadStore } from '../../agent/thread_store';
@@ -76,18 +76,21 @@ export function AssistantSettingsScreen({
   const [loading, setLoading] = useState(true);
   const [consent, setConsent] = useState(false);
 
-  async function readConsent() {
-    const value = await prefs.hasConsent().catch(() => false);
-    if (!isOpen()) return;
-    setConsent(value);
-    setLoading(false);
-  }
+  const readConsent = useCallback(
+    () =>
+      prefs
+        .hasConsent()
+        .catch(() => false)
+        .then((value) => {
+          if (!isOpen()) return;
+          setConsent(value);
+          setLoading(false);
+        }),
+    [prefs, isOpen],
+  );
 
-  useEffect(() => {
-    void readConsent();
-    // Read once when the page opens; later reads follow the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Read when the page opens; later reads follow the user's actions.
+  useEffect(() => void readConsent(), [readConsent]);
 
   async function revoke() {
     await revokeAssistantConsent({ prefs, store });

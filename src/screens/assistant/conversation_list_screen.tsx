@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { AssistantThreadStore, threadStoreTexts, type AssistantThreadSummary } from '../../agent/thread_store';
 import { replaceTop } from '../../navigation/app_navigator';
 import { systemClock, type Clock } from '../../utils/clock';
@@ -59,9 +59,10 @@ export function AssistantConversationListScreen({
   }, [store, version, isOpen]);
   const loaded = useLoad(load, 'Conversation list load');
   // A reload after a deletion keeps the rows on screen instead of the ring.
-  const lastReady = useRef<Loaded<readonly AssistantThreadSummary[]> | null>(null);
-  if (loaded.status === 'ready') lastReady.current = loaded;
-  const threads = loaded.status === 'loading' && lastReady.current ? lastReady.current : loaded;
+  const [lastRows, setLastRows] = useState<readonly AssistantThreadSummary[] | null>(null);
+  if (loaded.status === 'ready' && loaded.data !== lastRows) setLastRows(loaded.data);
+  const threads: Loaded<readonly AssistantThreadSummary[]> =
+    loaded.status === 'loading' && lastRows ? { status: 'ready', data: lastRows, reload: loaded.reload } : loaded;
 
   const open = (id: string) => {
     if (isOpen()) void openChat(id);

@@ -1,8 +1,8 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { bookmarkOutline, checkmark, copyOutline, sparklesOutline, videocamOutline } from 'ionicons/icons';
-import { useCallback, useReducer, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { BriefHistoryRepository } from '../../services/history/brief_history_repository';
-import { buildClinicalBrief, type ClinicalBrief } from '../../engine/clinical_brief';
+import { buildClinicalBrief, ClinicalBrief } from '../../engine/clinical_brief';
 import type { AssessmentContext } from '../../data/content_models';
 import { ContentRepository } from '../../data/content_repository';
 import type { AssessmentResult } from '../../engine/assessment_engine';
@@ -58,10 +58,9 @@ export function BriefScreen({
   openDoctors = (briefText, isOpen) => openDoctorList('video', briefText, isOpen),
 }: BriefScreenProps) {
   const isOpen = usePageOpen();
-  const [brief] = useState<ClinicalBrief>(() =>
+  const [brief, setBrief] = useState<ClinicalBrief>(() =>
     buildClinicalBrief(context, content ?? ContentRepository.instance, result),
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [notesLoading, setNotesLoading] = useState(false);
   const [notesError, setNotesError] = useState<string | null>(null);
   const [saved, setSaved] = useState(false);
@@ -110,9 +109,8 @@ export function BriefScreen({
     try {
       const notes = await enricher.summarize(brief);
       if (!isOpen()) return;
-      brief.aiNotes = notes;
+      setBrief((built) => new ClinicalBrief({ ...built, aiNotes: notes }));
       setNotesLoading(false);
-      rebuild();
     } catch (error) {
       if (!isOpen()) return;
       setNotesLoading(false);

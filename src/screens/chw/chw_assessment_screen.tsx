@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { helpCircleOutline, refreshOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
 import { ChwSession } from '../../auth/chw_session';
 import type { ImciNode } from '../../data/content_models';
 import { ContentRepository } from '../../data/content_repository';
@@ -51,32 +51,34 @@ export function ChwAssessmentScreen({
   const [_ageGroupId, setAgeGroupId] = useState<string | null>(null);
   // Made at the first age choice: the age picker needs no content, and the content gate has loaded it by then.
   const sessionRef = useRef<ImciSession | null>(null);
-  // The session is a mutable walk: each step re-renders the page.
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The session is a mutable walk: each step shows the node it reached.
+  const [node, setNode] = useState<ImciNode | null>(null);
   const isOpen = usePageOpen();
 
   const chooseAge = (ageGroupId: string) => {
     try {
       const walk = (sessionRef.current ??= new ImciSession(content));
       walk.restart({ startNodeId: content.imciStartForAge(ageGroupId) });
+      setNode(walk.current);
     } catch (error) {
       debugLog('Starting the IMCI walk failed', error);
       return;
     }
     setAgeGroupId(ageGroupId);
-    rebuild();
   };
 
   const _answer = (yes: boolean) => {
-    sessionRef.current?.answer(yes);
-    rebuild();
+    const walk = sessionRef.current;
+    if (walk === null) return;
+    walk.answer(yes);
+    setNode(walk.current);
   };
 
   const _back = () => {
     const walk = sessionRef.current;
     if (walk?.canGoBack) {
       walk.back();
-      rebuild();
+      setNode(walk.current);
     } else {
       setAgeGroupId(null);
     }
@@ -84,11 +86,12 @@ export function ChwAssessmentScreen({
 
   const _restart = () => {
     setAgeGroupId(null);
-    sessionRef.current?.restart();
-    rebuild();
+    const walk = sessionRef.current;
+    if (walk === null) return;
+    walk.restart();
+    setNode(walk.current);
   };
 
-  const node = sessionRef.current?.current ?? null;
   return (
     <IonPage data-testid="chw-assessment-screen">
       <PageHeader

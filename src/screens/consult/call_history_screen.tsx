@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonPage, IonSpinner, useIonLoading } from '@ionic/react';
 import { call, clipboardOutline, videocam } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { isAudioCallType } from '../../data/doctor_repository';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import {
@@ -63,19 +63,19 @@ export interface CallHistoryScreenProps {
 
 /** The account's past consultations as the server lists them, loaded once when the page opens. */
 export function CallHistoryScreen({ api: givenApi, auth: givenAuth }: CallHistoryScreenProps = {}) {
-  const api = useRef(givenApi ?? new CallApi()).current;
+  const [api] = useState(() => givenApi ?? new CallApi());
   const auth = givenAuth ?? ForumAuthService.instance;
   const isOpen = usePageOpen();
-  const [load, setLoad] = useState<HistoryLoad>({ status: 'loading' });
+  // Without consent to consultations there is nothing to ask the server for.
+  const [load, setLoad] = useState<HistoryLoad>(() =>
+    auth.consultGranted ? { status: 'loading' } : { status: 'ready', calls: [] },
+  );
   const [plan, setPlan] = useState<string[] | null>(null);
   const [presentLoading, dismissLoading] = useIonLoading();
   const viewerIsDoctor = auth.profile?.isDoctor === true;
 
   useEffect(() => {
-    if (!auth.consultGranted) {
-      setLoad({ status: 'ready', calls: [] });
-      return;
-    }
+    if (!auth.consultGranted) return;
     api.fetchHistory().then(
       (calls) => isOpen() && setLoad({ status: 'ready', calls }),
       (error: unknown) => {
@@ -84,8 +84,7 @@ export function CallHistoryScreen({ api: givenApi, auth: givenAuth }: CallHistor
       },
     );
     // Loaded once per opening: there is no refresh.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [api, auth, isOpen]);
 
   async function showCarePlan(room: string) {
     const presented = presentLoading({

@@ -13,7 +13,7 @@ import {
   volumeHighOutline,
   wifiOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useReducer, useRef, useState } from 'react';
 import type { ConsultType, Doctor } from '../../data/doctor_repository';
 import type { MediaPermissionsPort } from '../../platform/media';
 import { CallApi, CallApiException, callErrorText, handleCallApiError } from '../../services/consult/call_api';
@@ -162,7 +162,7 @@ export function CallScreen({
   onClose,
   deps = {},
 }: CallScreenProps) {
-  const api = useRef(deps.api ?? new CallApi()).current;
+  const [api] = useState(() => deps.api ?? new CallApi());
   const incoming = deps.incoming ?? ConsultIncomingService.instance;
   const track = deps.track ?? trackConsultEvent;
   const now = deps.now ?? Date.now;
@@ -171,8 +171,12 @@ export function CallScreen({
   const isOpen = usePageOpen();
 
   const [session, setSession] = useState<LiveKitRoomSession | null>(null);
+  // The session is mutable: each of its changes re-renders the page.
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [chatOpen, setChatOpen] = useState(false);
+  // How many chat lines were on screen when the panel was last open.
+  const [seen, setSeen] = useState(0);
+  const [ended, setEnded] = useState(false);
   const [demoConnected, setDemoConnected] = useState(false);
   const [draft, setDraft] = useState('');
   const [carePlanOpen, setCarePlanOpen] = useState(false);
@@ -182,12 +186,9 @@ export function CallScreen({
   const finished = useRef(false);
   const joined = useRef(false);
   const joinedAt = useRef<number | null>(null);
-  const seen = useRef(0);
   const chatOpenRef = useRef(false);
   const chatEnd = useRef<HTMLDivElement>(null);
-  const carePlanAnswer = useRef<((save: boolean) => void) | null>(null);
-  const stepsRef = useRef(steps);
-  stepsRef.current = steps;
+  const carePlanAnswer = useRef<((planSteps: string[]) => void) | null>(null);
   const pageRef = useRef<HTMLDivElement>(null);
   // Closing before the push transition ended would leave the page on the stack.
   const entered = useRef<Promise<void> | null>(null);
@@ -208,8 +209,7 @@ export function CallScreen({
   });
   const closePage = useCallback(
     (reason: CallFinishReason | undefined) => void entered.current?.then(() => isOpen() && onClose(reason)),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    [isOpen, onClose],
   );
 
   const scrollChatToEnd = useCallback(() => {
@@ -220,14 +220,25 @@ export function CallScreen({
     () =>
       new Promise<string[]>((resolve) => {
         setSteps(Array<string>(MAX_CARE_PLAN_STEPS).fill(''));
-        carePlanAnswer.current = (save) => {
+        carePlanAnswer.current = (planSteps) => {
           carePlanAnswer.current = null;
           setCarePlanOpen(false);
-          resolve(save ? carePlanSteps(stepsRef.current) : []);
+          resolve(planSteps);
         };
         setCarePlanOpen(true);
       }),
     [],
+  );
+
+  const endAtBackend = useCallback(
+    async (reason: 'ended' | 'failed') => {
+      try {
+        await api.endCall(roomId!, reason);
+      } catch (error) {
+        if (error instanceof CallApiException) handleCallApiError(error);
+      }
+    },
+    [api, roomId],
   );
 
   const finishCall = useCallback(
@@ -235,7 +246,7 @@ export function CallScreen({
       if (finished.current) return;
       finished.current = true;
       setCallBackGuard(null);
-      rebuild();
+      setEnded(true);
       // The microphone and camera stop now, not after the backend has answered.
       const leaving = sessionRef.current?.disconnect().catch(() => {
         // Leaving is best effort once the call is over.
@@ -254,28 +265,14 @@ export function CallScreen({
       }
       if (isOpen()) closePage(reason);
     },
-    // Fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
+    [isRoomCall, now, track, roomId, role, endAtBackend, isDoctor, incoming, isOpen, askCarePlan, api, closePage],
   );
 
-  const endAtBackend = useCallback(
-    async (reason: 'ended' | 'failed') => {
-      try {
-        await api.endCall(roomId!, reason);
-      } catch (error) {
-        if (error instanceof CallApiException) handleCallApiError(error);
-      }
-    },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
-
-  const onSessionChange = useCallback(() => {
+  const onSessionChange = useEffectEvent(() => {
     const current = sessionRef.current;
     if (!isOpen() || current === null) return;
     // While the panel is open every line is read as it arrives.
-    if (chatOpenRef.current) seen.current = current.chatMessages.length;
+    if (chatOpenRef.current) setSeen(current.chatMessages.length);
     rebuild();
     if (chatOpenRef.current) scrollChatToEnd();
     if (current.state === 'connected' && !joined.current) {
@@ -285,58 +282,65 @@ export function CallScreen({
     }
     if (current.state === 'ended') void finishCall('completed');
     else if (current.state === 'failed') void finishCall('error');
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+
+  // The page joins once and leaves once: its parameters are fixed for its life.
+  const joinCall = useEffectEvent((listener: () => void) => {
+    if (!isRoomCall) {
+      if (doctor === undefined) return undefined;
+      return setTimeout(() => isOpen() && setDemoConnected(true), MOCK_CONNECT_MS);
+    }
+    if (!isDoctor) incoming.markActiveCall(roomId);
+    setCallBackGuard(() => void finishCall('user_left'));
+    void (async () => {
+      try {
+        const client = deps.roomClient ?? (await defaultRoomClient());
+        const joinedSession = await openLiveKitConsult(token, type, wsUrl, {
+          client,
+          permissions: deps.permissions,
+        });
+        if (!isOpen()) {
+          joinedSession.dispose();
+          return;
+        }
+        joinedSession.addListener(listener);
+        sessionRef.current = joinedSession;
+        setSession(joinedSession);
+        // The session is connected already: the join counts from now, whether or not the room changes.
+        listener();
+      } catch (error) {
+        // Nobody is in this call from here: the other side must not be offered it any longer.
+        if (!finished.current) void endAtBackend('failed');
+        if (!isOpen()) return;
+        setCallBackGuard(null);
+        void showSnackBar(joinFailureText(error));
+        closePage(undefined);
+      }
+    })();
+    return undefined;
+  });
+
+  const leaveCall = useEffectEvent((listener: () => void) => {
+    setCallBackGuard(null);
+    const current = sessionRef.current;
+    const wasJoined = joined.current && !finished.current && isRoomCall;
+    if (wasJoined) {
+      const durationS = joinedAt.current === null ? 0 : Math.floor((now() - joinedAt.current) / 1000);
+      track('consult_end', { room_id: roomId, role, duration_s: durationS, reason: 'error' });
+    }
+    current?.removeListener(listener);
+    current?.dispose();
+    if (!isDoctor && isRoomCall && !finished.current) incoming.clearActiveCall();
+    if (wasJoined) void api.endCall(roomId, 'ended').catch(() => undefined);
+  });
 
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (isRoomCall) {
-      if (!isDoctor) incoming.markActiveCall(roomId);
-      setCallBackGuard(() => void finishCall('user_left'));
-      void (async () => {
-        try {
-          const client = deps.roomClient ?? (await defaultRoomClient());
-          const joinedSession = await openLiveKitConsult(token, type, wsUrl, {
-            client,
-            permissions: deps.permissions,
-          });
-          if (!isOpen()) {
-            joinedSession.dispose();
-            return;
-          }
-          joinedSession.addListener(onSessionChange);
-          sessionRef.current = joinedSession;
-          setSession(joinedSession);
-          // The session is connected already: the join counts from now, whether or not the room changes.
-          onSessionChange();
-        } catch (error) {
-          // Nobody is in this call from here: the other side must not be offered it any longer.
-          if (!finished.current) void endAtBackend('failed');
-          if (!isOpen()) return;
-          setCallBackGuard(null);
-          void showSnackBar(joinFailureText(error));
-          closePage(undefined);
-        }
-      })();
-    } else if (doctor !== undefined) {
-      timer = setTimeout(() => isOpen() && setDemoConnected(true), MOCK_CONNECT_MS);
-    }
+    const listener = () => onSessionChange();
+    const timer = joinCall(listener);
     return () => {
       clearTimeout(timer);
-      setCallBackGuard(null);
-      const current = sessionRef.current;
-      const wasJoined = joined.current && !finished.current && isRoomCall;
-      if (wasJoined) {
-        const durationS = joinedAt.current === null ? 0 : Math.floor((now() - joinedAt.current) / 1000);
-        track('consult_end', { room_id: roomId, role, duration_s: durationS, reason: 'error' });
-      }
-      current?.removeListener(onSessionChange);
-      current?.dispose();
-      if (!isDoctor && isRoomCall && !finished.current) incoming.clearActiveCall();
-      if (wasJoined) void api.endCall(roomId, 'ended').catch(() => undefined);
+      leaveCall(listener);
     };
-    // The page's parameters are fixed for its life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   function toggleChat() {
@@ -344,7 +348,7 @@ export function CallScreen({
     chatOpenRef.current = open;
     setChatOpen(open);
     if (open) {
-      seen.current = sessionRef.current?.chatMessages.length ?? 0;
+      setSeen(sessionRef.current?.chatMessages.length ?? 0);
       scrollChatToEnd();
     }
   }
@@ -359,7 +363,7 @@ export function CallScreen({
     } catch {
       return;
     }
-    if (isOpen() && !chatOpenRef.current) seen.current = current.chatMessages.length;
+    if (isOpen() && !chatOpenRef.current) setSeen(current.chatMessages.length);
     rebuild();
     scrollChatToEnd();
   }
@@ -367,7 +371,7 @@ export function CallScreen({
   const state = session?.state ?? null;
   const room = session?.room ?? null;
   const messages = session?.chatMessages ?? [];
-  const unread = chatOpen ? 0 : Math.max(0, messages.length - seen.current);
+  const unread = chatOpen ? 0 : Math.max(0, messages.length - seen);
   const displayName = peerName || doctor?.nameMy || (isDoctor ? callTexts.patient : callTexts.doctor);
   // The other side is whoever wrote first; a line from anyone else carries that sender's own identity.
   const peerIdentity = messages.find((m) => !m.mine)?.sender;
@@ -509,7 +513,7 @@ export function CallScreen({
             )}
             <IonButton
               className="vd-call__control vd-call__hangup"
-              disabled={finished.current}
+              disabled={ended}
               onClick={() => void finishCall('user_left')}
               aria-label={callTexts.hangUp}
               title={callTexts.hangUp}
@@ -570,7 +574,7 @@ export function CallScreen({
         <IonModal
           isOpen={carePlanOpen}
           backdropDismiss={false}
-          onDidDismiss={() => carePlanAnswer.current?.(false)}
+          onDidDismiss={() => carePlanAnswer.current?.([])}
           className="vd-care-plan-modal"
         >
           <div className="vd-care-plan vd-care-plan-form" data-testid="care-plan-form">
@@ -593,10 +597,13 @@ export function CallScreen({
               </label>
             ))}
             <div className="vd-care-plan-form__actions">
-              <IonButton fill="clear" onClick={() => carePlanAnswer.current?.(false)}>
+              <IonButton fill="clear" onClick={() => carePlanAnswer.current?.([])}>
                 {callTexts.skip}
               </IonButton>
-              <IonButton className="vd-filled vd-care-plan-form__save" onClick={() => carePlanAnswer.current?.(true)}>
+              <IonButton
+                className="vd-filled vd-care-plan-form__save"
+                onClick={() => carePlanAnswer.current?.(carePlanSteps(steps))}
+              >
                 {callTexts.save}
               </IonButton>
             </div>

@@ -7,7 +7,7 @@ import {
   personCircleOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import { pushForResult } from '../../navigation/app_navigator';
 import type { PhotoSource } from '../../platform/camera/contract';
 import {
@@ -27,7 +27,7 @@ import { pickExplainPhoto } from './explain_photo';
 import { explainTexts, topicTexts } from './explain_texts';
 import { TranslationResultScreen } from './translation_result_screen';
 import { deviceOnline } from '../../platform/connectivity/device_online';
-import { isOnline } from '../../platform/connectivity/contract';
+import { isOnline, type ConnectionType } from '../../platform/connectivity/contract';
 import { ports } from '../../platform/ports';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { openForumSignIn } from '../account/open_forum_sign_in';
@@ -112,7 +112,8 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
     if (announce && run.explained > 0) void showSnackBar(explainTexts.explainedFromQueue(run.explained));
   }
 
-  useEffect(() => {
+  // Once per panel: its tab's first showing.
+  const setUp = useEffectEvent(() => {
     void (async () => {
       const resolved = await capturePanelDeps.resolve();
       if (!isShown()) return;
@@ -128,21 +129,18 @@ export function TranslationCapturePanel({ topic }: { topic: MedicalExplainTopic 
         debugLog('Explain queue could not be read', failure);
       }
     })();
-    // Once per panel: its tab's first showing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+
+  useEffect(() => setUp(), []);
 
   // While the panel is shown, a connection that comes back sends what waits.
-  useEffect(
-    () =>
-      ports.connectivity.onChange((types) => {
-        const svc = serviceRef.current;
-        if (!noteOnline(isOnline(types)) || svc === null || svc instanceof MockTranslationService) return;
-        runQueue(svc, true).catch((failure: unknown) => debugLog('Explain queue run failed', failure));
-      }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
-  );
+  const onConnectivity = useEffectEvent((types: readonly ConnectionType[]) => {
+    const svc = serviceRef.current;
+    if (!noteOnline(isOnline(types)) || svc === null || svc instanceof MockTranslationService) return;
+    runQueue(svc, true).catch((failure: unknown) => debugLog('Explain queue run failed', failure));
+  });
+
+  useEffect(() => ports.connectivity.onChange((types) => onConnectivity(types)), []);
 
   async function pick(source: PhotoSource) {
     try {

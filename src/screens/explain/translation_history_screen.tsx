@@ -41,18 +41,25 @@ export function TranslationHistoryScreen() {
   const isOpen = usePageOpen();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
 
-  const read = useCallback(async () => {
-    setLoad({ state: 'loading' });
-    try {
-      const entries = await historyPageDeps.history().loadForCurrentSession();
-      if (isOpen()) setLoad({ state: 'done', entries });
-    } catch (error) {
-      debugLog('Explain history could not be read', error);
-      if (isOpen()) setLoad({ state: 'error' });
-    }
+  const read = useCallback(() => {
+    // Read through `then`: a synchronous failure of the reader is a failed read too.
+    void Promise.resolve()
+      .then(() => historyPageDeps.history().loadForCurrentSession())
+      .then(
+        (entries) => isOpen() && setLoad({ state: 'done', entries }),
+        (error: unknown) => {
+          debugLog('Explain history could not be read', error);
+          if (isOpen()) setLoad({ state: 'error' });
+        },
+      );
   }, [isOpen]);
 
-  useEffect(() => void read(), [read]);
+  useEffect(read, [read]);
+
+  const retry = () => {
+    setLoad({ state: 'loading' });
+    read();
+  };
 
   return (
     <IonPage data-testid="explain-history-screen">
@@ -70,7 +77,7 @@ export function TranslationHistoryScreen() {
               titleMy={explainTexts.historyErrorMy}
               titleEn={explainTexts.historyErrorEn}
               action={
-                <IonButton className="vd-filled" onClick={() => void read()}>
+                <IonButton className="vd-filled" onClick={retry}>
                   {explainTexts.retry}
                 </IonButton>
               }

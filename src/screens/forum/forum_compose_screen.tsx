@@ -10,7 +10,7 @@ import {
   useIonAlert,
 } from '@ionic/react';
 import { shieldCheckmarkOutline } from 'ionicons/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import { ForumCategories, GENERAL_CATEGORY_ID } from '../../models/forum/forum_categories';
 import { forumBounds } from '../../models/forum/forum_records';
 import { charCount } from '../../models/input_bounds';
@@ -88,20 +88,23 @@ export function ForumComposeScreen({
   // The name given on this device, used when the account has none of its own.
   const [rememberedName, setRememberedName] = useState('');
 
-  function fillFromAuth() {
+  const fillFromAuth = useCallback(() => {
     const account = ForumAuthService.instance;
     setEmail(account.email ?? '');
     setDisplayName(account.displayName ?? '');
-  }
+  }, []);
 
-  async function refreshQuota(address: string) {
-    try {
-      const quota = await api.checkQuota(address.trim());
-      if (isOpen()) setRemaining(quota.remaining);
-    } catch (failure) {
-      debugLog('Quota not checked', failure);
-    }
-  }
+  const refreshQuota = useCallback(
+    async (address: string) => {
+      try {
+        const quota = await api.checkQuota(address.trim());
+        if (isOpen()) setRemaining(quota.remaining);
+      } catch (failure) {
+        debugLog('Quota not checked', failure);
+      }
+    },
+    [api, isOpen],
+  );
 
   useEffect(() => {
     const unsubscribe = ForumAuthService.instance.subscribe(() => {
@@ -131,9 +134,7 @@ export function ForumComposeScreen({
       }
     })();
     return unsubscribe;
-    // Runs once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [isOpen, fillFromAuth, refreshQuota]);
 
   function onEmailInput(value: string) {
     setEmail(value);

@@ -9,7 +9,7 @@ import {
   type RefresherEventDetail,
 } from '@ionic/react';
 import { bookmark, checkmarkCircle, cloudOfflineOutline, createOutline, refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ForumCategories } from '../../models/forum/forum_categories';
 import { failureText, ForumApiException, type ForumThread } from '../../models/forum/forum_records';
 import { JsonTypeError } from '../../models/json_readers';
@@ -71,16 +71,8 @@ export function ForumListScreen({
   const [savedIds, setSavedIds] = useState<ReadonlySet<string>>(new Set());
   const loaded = useRef<readonly ForumThread[]>([]);
 
-  async function load(): Promise<void> {
-    setLoading(true);
-    setError(null);
-    setFailedEmpty(false);
-    try {
-      const next = await repository.fetchThreads();
-      if (!isOpen()) return;
-      loaded.current = next;
-      setThreads(next);
-    } catch (failure) {
+  const showFailure = useCallback(
+    async (failure: unknown) => {
       debugLog('Forum list not loaded', failure);
       if (!isOpen()) return;
       if (isConnectionFailure(failure)) {
@@ -96,18 +88,41 @@ export function ForumListScreen({
         setError(failureText(failure));
         setFailedEmpty(loaded.current.length === 0);
       }
-    } finally {
-      if (isOpen()) setLoading(false);
-    }
-  }
+    },
+    [repository, isOpen],
+  );
 
-  async function loadSaved(): Promise<void> {
-    try {
-      const ids = await engagement.favoriteIds(THREAD_KIND);
-      if (isOpen()) setSavedIds(ids);
-    } catch (failure) {
-      debugLog('Saved threads not read', failure);
-    }
+  const fetchList = useCallback(
+    () =>
+      repository
+        .fetchThreads()
+        .then((next) => {
+          if (!isOpen()) return;
+          loaded.current = next;
+          setThreads(next);
+        }, showFailure)
+        .finally(() => {
+          if (isOpen()) setLoading(false);
+        }),
+    [repository, isOpen, showFailure],
+  );
+
+  const loadSaved = useCallback(
+    () =>
+      engagement.favoriteIds(THREAD_KIND).then(
+        (ids) => {
+          if (isOpen()) setSavedIds(ids);
+        },
+        (failure: unknown) => debugLog('Saved threads not read', failure),
+      ),
+    [engagement, isOpen],
+  );
+
+  async function load(): Promise<void> {
+    setLoading(true);
+    setError(null);
+    setFailedEmpty(false);
+    await fetchList();
   }
 
   async function reloadAll(): Promise<void> {
@@ -117,11 +132,12 @@ export function ForumListScreen({
 
   useEffect(() => {
     usageHooks.trackFeature('forum');
-    void load();
-    void loadSaved();
-    // Runs once when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useEffect(() => {
+    void fetchList();
+    void loadSaved();
+  }, [fetchList, loadSaved]);
 
   async function showThread(threadId: string) {
     await openThread(threadId);

@@ -1,5 +1,5 @@
 import { IonButton, IonModal } from '@ionic/react';
-import { useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isOnline, type ConnectivityPort } from '../../platform/connectivity/contract';
 import { ports } from '../../platform/ports';
@@ -71,9 +71,9 @@ interface NoticeModalProps<T> {
 function NoticeModal<T>({ label, onClosed, backdropDismiss, className, children, sheet }: NoticeModalProps<T>) {
   const titleId = useId();
   const [open, setOpen] = useState(true);
-  const result = useRef<T | undefined>(undefined);
+  const [result, setResult] = useState<T | undefined>(undefined);
   const close = (value: T) => {
-    result.current = value;
+    setResult(value);
     setOpen(false);
   };
   return (
@@ -83,7 +83,7 @@ function NoticeModal<T>({ label, onClosed, backdropDismiss, className, children,
       backdropDismiss={backdropDismiss}
       htmlAttributes={{ 'aria-label': label }}
       {...(sheet ? { breakpoints: [0, 1], initialBreakpoint: 1, handle: true } : {})}
-      onDidDismiss={() => onClosed(result.current)}
+      onDidDismiss={() => onClosed(result)}
     >
       {children(close, titleId)}
     </IonModal>

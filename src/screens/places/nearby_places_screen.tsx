@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { isOnline } from '../../platform/connectivity/contract';
 import {
   currentPositionWithin,
@@ -168,7 +168,8 @@ export function NearbyPlacesScreen({
     }
   }
 
-  useEffect(() => {
+  // Set-up runs once per opening, with the search as it is by then.
+  const setUp = useEffectEvent(() => {
     usageHooks.trackFeature('nearby_places');
     void (async () => {
       let chosenService: PlacesService;
@@ -190,9 +191,9 @@ export function NearbyPlacesScreen({
       setTownships(names);
       await search();
     })();
-    // Set-up runs once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+
+  useEffect(() => setUp(), []);
 
   function chooseType(id: PlacesTypeFilter) {
     chosen.current = { ...chosen.current, type: id };

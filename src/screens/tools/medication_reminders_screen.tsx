@@ -78,8 +78,7 @@ export function MedicationRemindersScreen({
   const [editing, setEditing] = useState<Editing>(null);
   const [presentAlert] = useIonAlert();
 
-  const reload = useCallback(() => {
-    setState((s) => (s.status === 'ready' ? s : { status: 'loading' }));
+  const read = useCallback(() => {
     repository.all().then(
       (meds) => isOpen() && setState({ status: 'ready', meds }),
       (error: unknown) => {
@@ -89,7 +88,13 @@ export function MedicationRemindersScreen({
     );
   }, [repository, isOpen]);
 
-  useEffect(reload, [reload]);
+  useEffect(read, [read]);
+
+  // A list already shown stays while it is read again.
+  const reload = () => {
+    setState((s) => (s.status === 'ready' ? s : { status: 'loading' }));
+    read();
+  };
 
   const change = async (work: () => Promise<void>) => {
     try {

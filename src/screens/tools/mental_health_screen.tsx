@@ -63,8 +63,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
   const answered = useRef<number[]>([]);
 
   const load = useCallback(() => {
-    setBoot({ status: 'loading' });
-    (async () => {
+    void (async () => {
       await store.prune();
       const disclaimerAccepted = await store.disclaimerSeen();
       const history = await store.all();
@@ -78,7 +77,12 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
     );
   }, [store, isOpen]);
 
-  useEffect(() => load(), [load]);
+  useEffect(load, [load]);
+
+  const retry = () => {
+    setBoot({ status: 'loading' });
+    load();
+  };
 
   const reset = () => {
     finishing.current = false;
@@ -144,7 +148,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
       </div>
     );
   } else if (boot.status === 'error') {
-    body = <StatePanel.error onRetry={load} />;
+    body = <StatePanel.error onRetry={retry} />;
   } else if (!boot.disclaimerAccepted) {
     body = <Disclaimer onAccept={() => void acceptDisclaimer()} />;
   } else if (result) {

@@ -78,6 +78,15 @@ type TrackerState =
   | { status: 'error' }
   | { status: 'ready'; children: ChildProfile[]; marks: Map<string, VaccineDoseStatus[]> };
 
+/** The children and, per child, the doses marked. */
+async function readTracker(repository: VaccinationTrackerRepository) {
+  const children = await repository.children();
+  const statuses = await repository.allStatuses();
+  const marks = new Map<string, VaccineDoseStatus[]>();
+  for (const s of statuses) marks.set(s.childId, [...(marks.get(s.childId) ?? []), s]);
+  return { children, marks };
+}
+
 export interface VaccinationTrackerScreenProps {
   repository?: VaccinationTrackerRepository;
   reminders?: ReminderNotifications;
@@ -96,21 +105,22 @@ export function VaccinationTrackerScreen({
   const [presentAlert] = useIonAlert();
   const today = CalendarDate.fromDate(new Date(now()));
 
-  const load = useCallback(async () => {
-    try {
-      const children = await repository.children();
-      const statuses = await repository.allStatuses();
-      if (!isOpen()) return;
-      const marks = new Map<string, VaccineDoseStatus[]>();
-      for (const s of statuses) marks.set(s.childId, [...(marks.get(s.childId) ?? []), s]);
-      setState({ status: 'ready', children, marks });
-      setSelectedId((id) => (id !== null && children.some((c) => c.id === id) ? id : (children[0]?.id ?? null)));
-    } catch (error) {
-      debugLog('Vaccination tracker not read', error);
-      // A list already shown stays; the first read that fails shows the load error, and only that.
-      if (isOpen()) setState((s) => (s.status === 'ready' ? s : { status: 'error' }));
-    }
-  }, [repository, isOpen]);
+  const load = useCallback(
+    () =>
+      readTracker(repository).then(
+        ({ children, marks }) => {
+          if (!isOpen()) return;
+          setState({ status: 'ready', children, marks });
+          setSelectedId((id) => (id !== null && children.some((c) => c.id === id) ? id : (children[0]?.id ?? null)));
+        },
+        (error: unknown) => {
+          debugLog('Vaccination tracker not read', error);
+          // A list already shown stays; the first read that fails shows the load error, and only that.
+          if (isOpen()) setState((s) => (s.status === 'ready' ? s : { status: 'error' }));
+        },
+      ),
+    [repository, isOpen],
+  );
 
   useEffect(() => void load(), [load]);
 
