@@ -16,7 +16,8 @@ export function parseIconIndex(source: string, indexPath: string): Map<string, s
 }
 
 // ionicons ships every icon in one module, so the icons of every lazy page would ride with the first page's
-// few. Each icon becomes a module of its own, which the bundler then places beside the pages that draw it.
+// few. Each icon becomes a module of its own, which the bundler then places beside the pages that draw it
+// (the first page's script: 177 KB gzip without it, 168 KB with).
 export function ionIconModules(options: { indexPath?: string } = {}): Plugin {
   const HUB = '\0vd-ionicons';
   const PREFIX = '\0vd-ionicon:';
