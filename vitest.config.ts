@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
@@ -50,8 +51,8 @@ export default defineConfig((env) =>
           extends: true,
           test: {
             name: 'browser',
-            // One file at a time keeps page timings steady on a busy machine.
-            fileParallelism: false,
+            // Each file has a browser context of its own, so files run side by side: half the cores, at most four.
+            maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
             include: ['src/**/*.browser.test.{ts,tsx}', 'tests/browser/**/*.browser.test.{ts,tsx}'],
             setupFiles: ['tests/browser/setup.ts'],
             browser: {

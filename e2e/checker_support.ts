@@ -1,5 +1,15 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { acknowledgeLaunchNotices, blockOutsideRequests, expectAccessible, screenshots } from './support';
+import {
+  acknowledgeLaunchNotices,
+  COLOUR_RULES,
+  blockOutsideRequests,
+  expectAccessible,
+  screenshots,
+  settled,
+  showScheme,
+} from './support';
+
+export { settled };
 
 /**
  * The phone has no network from the first request: the app's own files are the packaged app, every
@@ -57,26 +67,12 @@ export async function fakeMyanmarVoice(context: BrowserContext): Promise<void> {
   });
 }
 
-/** Waits for page transitions to end, so checks see the page at full opacity. */
-export async function settled(page: Page): Promise<void> {
-  // A push may start its transition a frame after the page is in place.
-  await page.waitForTimeout(150);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
-  );
-}
-
-/** Axe on the page in the light and the dark theme. */
+/** Axe on the page in the light theme, and its colour rules again in the dark one. */
 export async function checkAccessible(page: Page): Promise<void> {
   await expectAccessible(page);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  // The theme change fades for 200 ms.
-  await page.waitForTimeout(350);
-  await expectAccessible(page);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(350);
+  await showScheme(page, 'dark');
+  await expectAccessible(page, COLOUR_RULES);
+  await showScheme(page, 'light');
 }
 
 /** Opens the app and goes on as a guest when the welcome page asks, ending on the home page. */

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { preview, type PreviewServer } from 'vite';
 import { seedCredentials } from '../dev/backend/seed';
 import { openHome, shown, tapChip } from './checker_support';
-import { acknowledgeLaunchNotices, BACKEND, resetBackend, signInOnAccountPage, topPage } from './support';
+import { acknowledgeLaunchNotices, BACKEND, resetBackend, settled, signInOnAccountPage, topPage } from './support';
 
 test('the built page carries its content-security policy and nothing on the main pages breaks it', async ({ page }) => {
   const refused: string[] = [];
@@ -31,7 +31,9 @@ test('the built page carries its content-security policy and nothing on the main
   await shown(page, 'home-screen').locator('.vd-check-card__row').first().click();
   await shown(page, 'age-adult').click();
   await tapChip(page, 'fever');
-  await page.waitForTimeout(500);
+  // The page's fonts, workers and WebAssembly have loaded, and any refusal of one has been reported.
+  await page.evaluate(() => document.fonts.ready.then(() => true));
+  await settled(page);
 
   const seen = await page.evaluate(() => (window as { __vdCspSeen?: string[] }).__vdCspSeen ?? []);
   expect(seen).toEqual([]);

@@ -86,7 +86,9 @@ test('a last period and a birth date give visits and slots; "Health reminders" o
   await pickDay(page, 1, 1);
   await expect(mc.getByTestId('vaccine-rows').getByTestId('schedule-row')).toHaveCount(6);
   await expect(mc.getByTestId('vaccine-rows').locator('[data-past="true"]').first()).toBeVisible();
-  await expect.poll(async () => kinds(await pending(page))).toEqual(['anc', 'child']);
+  // The birth ends the pregnancy: its visits leave the card and their reminders go.
+  await expect(mc.getByTestId('anc-rows')).toHaveCount(0);
+  await expect.poll(async () => kinds(await pending(page))).toEqual(['child']);
   await checkAccessible(page);
   await mc.locator('ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToTop(0));
   await screenshots(page, 'mother-child');
@@ -109,7 +111,7 @@ test('a last period and a birth date give visits and slots; "Health reminders" o
   await expect(tracker.getByTestId('dose-tile').first()).toHaveAttribute('data-status', 'overdue');
   await tracker.getByTestId('dose-tile').first().locator('ion-checkbox').click();
   await expect(tracker.getByTestId('dose-tile').first()).toHaveAttribute('data-status', 'given');
-  await expect.poll(async () => kinds(await pending(page))).toEqual(['anc', 'child', 'tracker']);
+  await expect.poll(async () => kinds(await pending(page))).toEqual(['child', 'tracker']);
   await settled(page);
   await checkAccessible(page);
   await screenshots(page, 'vaccination-tracker');

@@ -2,40 +2,104 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { seedCredentials } from '../dev/backend/seed';
+import { backendOrigin, workerSlot } from './workers';
 
-export const BACKEND = `http://127.0.0.1:${process.env.E2E_BACKEND_PORT ?? 8790}`;
+/** This worker's own stand-in backend. */
+export const BACKEND = backendOrigin(workerSlot());
 
-/** Saves the page at phone size in light and dark, then restores the light scheme. */
+/** Screenshots are for people to look at: taken only when `E2E_SCREENSHOTS=1` asks for them. */
+const SCREENSHOTS = process.env.E2E_SCREENSHOTS === '1';
+
+/**
+ * Once the page has settled, and only when screenshots are asked for: saves it at phone size in light and dark,
+ * then restores the light scheme. Without them the journey still waits for the page to settle, so it runs the same.
+ */
 export async function screenshots(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settle(page);
+  await settled(page);
+  if (!SCREENSHOTS) return;
+  await showScheme(page, 'light');
   await page.screenshot({ path: `test-results/screens/${name}-light.png` });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await settle(page);
+  await showScheme(page, 'dark');
   await page.screenshot({ path: `test-results/screens/${name}-dark.png` });
-  await page.emulateMedia({ colorScheme: 'light' });
-  await settle(page);
+  await showScheme(page, 'light');
 }
 
-async function settle(page: Page): Promise<void> {
-  // The theme transition lasts 200 ms.
-  await page.waitForTimeout(350);
-}
-
-/** No serious or critical accessibility violation on what is shown now. */
-export async function expectAccessible(page: Page): Promise<void> {
-  // Colours are only final once a page transition has ended; a push starts its transition a frame late.
-  await page.waitForTimeout(150);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+/**
+ * Resolves once nothing on the page moves for three frames in a row: no page waiting to enter or still
+ * entering, no page stack mid-change, no finite animation or transition running (spinners run forever).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const moving = () =>
+          // A pushed page is attached invisible and waits there for its transition's code to load.
+          document.querySelector('.ion-page-invisible, .ion-page[style*="pointer-events: none"]') !== null ||
+          Array.from(document.querySelectorAll('ion-nav')).some(
+            (nav) => (nav as unknown as { isTransitioning?: boolean }).isTransitioning === true,
+          ) ||
+          animations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity);
+        // The document's list leaves out shadow trees, where Ionic's overlays and buttons animate.
+        // getAnimations() works out pending styles first, so a transition just set off is already listed.
+        const animations = () => {
+          const found = document.getAnimations();
+          const walk = (root: Document | ShadowRoot) => {
+            for (const el of root.querySelectorAll('*')) {
+              if (el.shadowRoot === null) continue;
+              found.push(...el.shadowRoot.getAnimations());
+              walk(el.shadowRoot);
+            }
+          };
+          walk(document);
+          return found;
+        };
+        let calm = 0;
+        const look = () => {
+          calm = moving() ? 0 : calm + 1;
+          if (calm === 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
   );
+}
+
+/**
+ * Sets the system light or dark setting and waits until the app has followed it. The colours' fade is finished at
+ * once: what is checked and saved is where it ends, not how it gets there.
+ */
+export async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.waitForFunction(
+    (dark) => document.documentElement.classList.contains('vd-dark') === dark,
+    scheme === 'dark',
+  );
+  await page.evaluate(() => {
+    const finish = (root: Document | ShadowRoot) => {
+      for (const a of root.getAnimations()) if (a instanceof CSSTransition) a.finish();
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot !== null) finish(el.shadowRoot);
+    };
+    finish(document);
+  });
+  await settled(page);
+}
+
+/** The axe rules that depend on the colours, so on the theme: the only ones worth running again in the dark. */
+export const COLOUR_RULES = ['color-contrast', 'link-in-text-block'];
+
+/**
+ * No serious or critical accessibility violation on what is shown now, once it has settled; `rules` limits the
+ * check to those rules.
+ */
+export async function expectAccessible(page: Page, rules?: string[]): Promise<void> {
+  // Colours are only final once a page transition or a theme fade has ended.
+  await settled(page);
   expect(
     await page.evaluate(() => (window as { __vdCspViolations?: string[] }).__vdCspViolations ?? ['no policy watch']),
     'content-security-policy violations',
   ).toEqual([]);
-  const results = await new AxeBuilder({ page }).exclude('.ion-page-hidden').analyze();
+  const axe = new AxeBuilder({ page }).exclude('.ion-page-hidden');
+  const results = await (rules ? axe.withRules(rules) : axe).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }

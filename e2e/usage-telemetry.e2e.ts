@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expectAccessible } from './support';
+import { expectAccessible, settled } from './support';
 
 const appVersion = (
   JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
@@ -23,6 +23,7 @@ test('a start queues one session start with the build-time version and sends not
   const queue = await readQueue();
   expect(queue[0]).toMatchObject({ event: 'session_start', app_version: appVersion, channel: 'unknown' });
   expect(queue[0].install_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-  await page.waitForTimeout(500);
+  // An upload would have started as the queue was written: once the page has settled, its request would be seen.
+  await settled(page);
   expect(sent).toEqual([]);
 });

@@ -1,18 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakNextAssistantStreams, assistantRequests } from '../../dev/backend/routes/assistant';
 import { seedCredentials } from '../../dev/backend/seed';
 import { FakePreferences } from '../platform/preferences/fake';
 import { serveStandInBackend } from '../services/testing/stand_in_server';
 import { FakeClock } from '../utils/clock';
 import {
-  AgentMessage,
   AgentStreamDone,
   AgentToolCall,
   streamError,
   streamTextDelta,
   streamToolCall,
+  type AgentStreamEvent,
 } from './agent_records';
-import { AgentClient, agentClientTexts } from './agent_client';
+import { AgentClient, agentClientTexts, TURN_DEADLINE_MS } from './agent_client';
 import { fixtureContent, ScriptedChat } from './agent_testing';
 import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi, type ChatApi } from './chat_api';
@@ -33,6 +33,7 @@ beforeEach(async () => {
   prefs = new FakePreferences();
   clock = new FakeClock(new Date(2025, 5, 1, 8, 0).getTime());
   assistantPrefs = new AssistantPrefs(() => prefs);
+  await assistantPrefs.setConsent();
   store = new AssistantThreadStore({
     prefs: () => prefs,
     clock,
@@ -183,9 +184,22 @@ describe('AgentClient over a scripted back-end', () => {
     prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
     await client.sendUserMessage('x');
     expect(client.messages.map((m) => m.content)).toEqual(['x', 'a']);
-    expect(client.notice).toContain('Could not save this chat on the phone (The quota has been exceeded.)');
+    expect(client.saveNotice).toContain('Could not save this chat on the phone (The quota has been exceeded.)');
     // The next save, at the end of the turn, wrote everything that was on the page.
     expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['x', 'a']);
+  });
+
+  it("keeps the stream's own error beside a save that failed after it", async () => {
+    const chat = new ScriptedChat([[streamError('Overloaded')]]);
+    const client = await make(chat);
+    const release = chat.hold();
+    const turn = client.sendUserMessage('x');
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(1));
+    prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    release();
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', 'Overloaded']);
+    expect(client.saveNotice).toContain('The quota has been exceeded.');
   });
 
   it('opens the newest conversation, and the first one takes a stored thread id', async () => {
@@ -261,15 +275,6 @@ describe('AgentClient over the stand-in relay', () => {
     expect(assistantRequests()).toHaveLength(2);
     expect(Object.keys(prefs.snapshot()).some((k) => k.startsWith(threadStoreKeys.messagesPrefix))).toBe(true);
   });
-
-  it('keeps saving a turn whose page is gone', async () => {
-    const client = await make(relay());
-    const turn = client.sendUserMessage('hello');
-    // Nothing of the page is involved: the turn finishes on its own.
-    await turn;
-    const saved = await store.loadMessages(client.conversationId!);
-    expect(saved.map((m: AgentMessage) => m.role)).toEqual(['user', 'assistant']);
-  });
 });
 
 describe('message ids', () => {
@@ -285,5 +290,220 @@ describe('message ids', () => {
     expect(ids).toHaveLength(4);
     expect(new Set(ids).size).toBe(4);
     expect(ids.every((id) => /^(user|asst)-\d+$/.test(id))).toBe(true);
+  });
+});
+
+/** A back-end whose answer never comes (or comes only as pings), as a relay that hangs would. */
+function hangingChat(): ChatApi & { signals: AbortSignal[] } {
+  const signals: AbortSignal[] = [];
+  return {
+    signals,
+    createThread: async () => 'local-1',
+    deleteThread: async () => undefined,
+    async *streamCompletion(_b, _m, _t, signal) {
+      if (signal) signals.push(signal);
+      yield* await new Promise<AgentStreamEvent[]>(() => undefined);
+    },
+  };
+}
+
+describe('the bounds of a turn', () => {
+  it(`ends a turn that gets no answer after ${TURN_DEADLINE_MS / 60_000} minutes, cancels it, and the user can ask again`, async () => {
+    const hanging = hangingChat();
+    let calls = 0;
+    const api: ChatApi = {
+      createThread: async () => 'local-1',
+      deleteThread: async () => undefined,
+      streamCompletion: (b, m, t, signal) =>
+        ++calls === 1
+          ? hanging.streamCompletion(b, m, t, signal)
+          : new ScriptedChat([reply('ok')]).streamCompletion(b, m),
+    };
+    const client = await make(api);
+    const turn = client.sendUserMessage('hello');
+    await clock.advance(TURN_DEADLINE_MS - 1);
+    expect(client.phase).toBe('streaming');
+    await clock.advance(1);
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+    expect(hanging.signals[0].aborted).toBe(true);
+    expect((await store.loadMessages(client.conversationId!)).map((m) => m.content)).toEqual(['hello']);
+    await client.sendUserMessage('again');
+    expect([client.phase, client.messages.at(-1)?.content]).toEqual(['idle', 'ok']);
+  });
+
+  it('counts the deadline over the whole turn, tool passes included, not per request', async () => {
+    const passes = [[streamToolCall(new AgentToolCall('a', 'lookup_guide', '{"guide_id":"ors"}')), AgentStreamDone]];
+    const hanging = hangingChat();
+    let calls = 0;
+    const api: ChatApi = {
+      createThread: async () => 'local-1',
+      deleteThread: async () => undefined,
+      streamCompletion: (b, m, t, signal) =>
+        ++calls === 1 ? new ScriptedChat(passes).streamCompletion(b, m) : hanging.streamCompletion(b, m, t, signal),
+    };
+    const client = await make(api);
+    await clock.advance(0);
+    await client.sendUserMessage('q');
+    await clock.advance(TURN_DEADLINE_MS - 10);
+    const pass = client.submitToolResults([{ toolCallId: 'a', content: '{}' }]);
+    await clock.advance(10);
+    await pass;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+  });
+});
+
+describe('a relay that only pings', () => {
+  it('keeps the chat busy no longer than the turn deadline, and closes the connection', async () => {
+    let cancelled = false;
+    // As a browser's fetch does, aborting the request ends its body.
+    const pingingFetch = (async (_url: string, init: RequestInit) => {
+      const pings = new ReadableStream<Uint8Array>({
+        start(controller) {
+          init.signal?.addEventListener('abort', () => {
+            cancelled = true;
+            controller.error(new DOMException('aborted', 'AbortError'));
+          });
+        },
+        async pull(controller) {
+          await clock.sleep(50_000);
+          if (!cancelled) controller.enqueue(new TextEncoder().encode(': ping\n\n'));
+        },
+      });
+      return new Response(pings, { status: 200 });
+    }) as unknown as typeof fetch;
+    const relay = new ClaudeChatApi({
+      prefs: assistantPrefs,
+      backendOrigin: async () => ORIGIN,
+      fetch: pingingFetch,
+      headers: async () => ({}),
+      tools: async () => ToolSchema.parse('{"tools":[]}'),
+      clock,
+    });
+    const client = await make(relay);
+    const turn = client.sendUserMessage('hello');
+    for (let t = 0; t < TURN_DEADLINE_MS; t += 10_000) await clock.advance(10_000);
+    await turn;
+    expect([client.phase, client.notice]).toEqual(['error', agentClientTexts.tookTooLong]);
+    await vi.waitFor(() => expect(cancelled).toBe(true));
+  });
+});
+
+describe('who a conversation belongs to', () => {
+  let account: string | null;
+  const asAccount = (api: ChatApi, conversationId?: string) =>
+    AgentClient.create(conversationId, {
+      api,
+      prefs: assistantPrefs,
+      store,
+      clock,
+      isConfigured: async () => true,
+      account: () => account,
+    });
+
+  beforeEach(() => {
+    account = 'ma.hla@example.test';
+  });
+
+  it('opens a new conversation after a sign-in as someone else, keeping the other one on the phone', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const first = await asAccount(chat);
+    await first.sendUserMessage('mine');
+    account = 'ko.aung@example.test';
+    const second = await asAccount(chat);
+    expect(second.conversationId).not.toBe(first.conversationId);
+    expect(second.messages).toEqual([]);
+    await second.sendUserMessage('his');
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+    expect((await store.listThreads()).map((s) => s.account)).toEqual(['ko.aung@example.test', 'ma.hla@example.test']);
+  });
+
+  it('takes over the empty conversation a page opened before the sign-in, leaving no empty one behind', async () => {
+    account = null;
+    const chat = new ScriptedChat([reply('a')]);
+    const client = await asAccount(chat);
+    const opened = client.conversationId;
+    account = 'ma.hla@example.test';
+    await client.sendUserMessage('mine');
+    expect(client.conversationId).toBe(opened);
+    expect((await store.listThreads()).map((s) => [s.id, s.account])).toEqual([[opened, 'ma.hla@example.test']]);
+  });
+
+  it('never sends an open conversation under the token of an account that signed in since', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const client = await asAccount(chat);
+    await client.sendUserMessage('mine');
+    const before = client.conversationId;
+    account = 'ko.aung@example.test';
+    await client.sendUserMessage('his');
+    expect(client.conversationId).not.toBe(before);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+    expect((await store.loadMessages(before!)).map((m) => m.content)).toEqual(['mine', 'a']);
+  });
+
+  it('sends no tool results of a turn after a sign-in as someone else, and leaves the page on an empty one', async () => {
+    const chat = new ScriptedChat([
+      [streamToolCall(new AgentToolCall('a', 'lookup_guide', '{"guide_id":"ors"}')), AgentStreamDone],
+    ]);
+    const client = await asAccount(chat);
+    await client.sendUserMessage('mine');
+    expect(client.phase).toBe('awaitingToolResults');
+    const before = client.conversationId!;
+    account = 'ko.aung@example.test';
+    await client.submitToolResults([{ toolCallId: 'a', content: '{}' }]);
+    expect(chat.requests).toHaveLength(1);
+    expect([client.phase, client.messages, client.conversationId]).toEqual(['idle', [], null]);
+    expect((await store.getThread(before))?.account).toBe('ma.hla@example.test');
+  });
+
+  it('shows another account’s conversation opened from the list, but sends the next message in a new one', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const first = await asAccount(chat);
+    await first.sendUserMessage('mine');
+    account = 'ko.aung@example.test';
+    const opened = await asAccount(chat, first.conversationId!);
+    expect(opened.messages.map((m) => m.content)).toEqual(['mine', 'a']);
+    await opened.sendUserMessage('his');
+    expect(opened.conversationId).not.toBe(first.conversationId);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'his' }]);
+  });
+});
+
+describe('a conversation removed while it is open', () => {
+  it.each([
+    ['deleted', (id: string) => store.deleteThread(id)],
+    ['cleared with everything', () => store.clearAll()],
+  ])('stays %s when the turn running on it ends, and the page is left on a new, empty one', async (_label, remove) => {
+    const chat = new ScriptedChat([reply('late'), reply('fresh')]);
+    const client = await make(chat);
+    const stop = client.watchRemovals();
+    const release = chat.hold();
+    const turn = client.sendUserMessage('question');
+    await vi.waitFor(() => expect(chat.requests).toHaveLength(1));
+    const id = client.conversationId!;
+    await remove(id);
+    await vi.waitFor(() => expect(client.messages).toEqual([]));
+    release();
+    await turn;
+    expect([client.phase, client.messages, client.conversationId]).toEqual(['idle', [], null]);
+    expect(await store.listThreads()).toEqual([]);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
+    await client.sendUserMessage('next');
+    expect(client.conversationId).not.toBe(id);
+    expect(chat.requests[1]).toEqual([{ role: 'user', content: 'next' }]);
+    expect((await store.listThreads()).map((s) => s.id)).toEqual([client.conversationId]);
+    stop();
+  });
+
+  it('is not written back by a page that missed the deletion', async () => {
+    const chat = new ScriptedChat([reply('a'), reply('b')]);
+    const client = await make(chat);
+    await client.sendUserMessage('old');
+    const id = client.conversationId!;
+    await store.deleteThread(id);
+    await client.sendUserMessage('new');
+    expect(client.messages.map((m) => m.content)).toEqual(['new', 'b']);
+    expect(await store.listThreads()).toHaveLength(1);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
   });
 });

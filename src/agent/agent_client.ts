@@ -1,5 +1,5 @@
 import { bytesToBase64 } from '../platform/files/base64';
-import { systemClock, type Clock } from '../utils/clock';
+import { systemClock, type Clock, type TimerHandle } from '../utils/clock';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { debugLog } from '../utils/debug_log';
 import {
@@ -8,15 +8,19 @@ import {
   isSendableChatMap,
   type AgentProvider,
   type AgentSendPhase,
+  type AgentStreamEvent,
   type AgentToolCall,
   type ToolResultPayload,
 } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
 import { AgentChatResolver, ClaudeChatApi, type ChatApi } from './chat_api';
 import { HttpChatApi } from './http_chat_api';
-import { AssistantThreadStore } from './thread_store';
+import { AssistantThreadStore, threadStoreTexts, type ThreadWriteToken } from './thread_store';
+import { ForumAuthService } from '../services/account/forum_auth_service';
 
 export const MAX_QUEUED_TEXTS = 5;
+/** A whole turn, every tool pass included, ends after this long however the back-end behaves. */
+export const TURN_DEADLINE_MS = 180_000;
 export const PHOTO_PLACEHOLDER_TEXT = '📷 ဓာတ်ပုံ';
 /** The result given to a tool call that was never run, so the conversation can still be sent. */
 export const NOT_RUN_RESULT = '{"error":"not_run"}';
@@ -27,6 +31,9 @@ export const agentClientTexts = {
   notConfigured: 'Assistant backend not configured',
   selfHostedNotConfigured: 'Agent API URL not configured',
   saveFailed: (detail: string) => `စကားပြောချက်ကို ဖုန်းထဲ မသိမ်းနိုင်ပါ  ·  Could not save this chat on the phone (${detail})`,
+  tookTooLong: 'အဖြေ ကြာလွန်းပါသည် — ထပ်မေးကြည့်ပါ  ·  The answer took too long; please ask again',
+  noConsent:
+    'သဘောတူညီချက် မရှိဘဲ ဘာမှ မပို့ပါ — Online assistant ဆက်တင်တွင် ပြန်ပေးပါ  ·  Nothing is sent without the assistant consent; give it again in the assistant settings',
 } as const;
 
 export interface AgentClientDeps {
@@ -36,6 +43,13 @@ export interface AgentClientDeps {
   provider?: AgentProvider;
   clock?: Clock;
   isConfigured?: () => Promise<boolean>;
+  /** The backend account signed in now (its e-mail), or null; a conversation is only sent under its own. */
+  account?: () => string | null;
+}
+
+/** The signed-in backend account, as conversations record it. */
+export function currentBackendAccount(): string | null {
+  return ForumAuthService.instance.email?.trim().toLowerCase() || null;
 }
 
 /** Tool calls left without a result (a chat closed mid-tool) get one, placed right after their answers. */
@@ -76,7 +90,7 @@ export function answerDanglingToolCalls(
 /**
  * One open assistant conversation: appends the user's messages, streams the reply, takes the tool
  * results back and saves after every change. Nothing here depends on the page being open, so a turn
- * that outlives its page still finishes and saves.
+ * that outlives its page still finishes and saves; a conversation deleted meanwhile stays deleted.
  */
 export class AgentClient extends ChangeNotifier {
   private readonly api: ChatApi;
@@ -85,13 +99,24 @@ export class AgentClient extends ChangeNotifier {
   readonly provider: AgentProvider;
   private readonly clock: Clock;
   private readonly isConfigured: () => Promise<boolean>;
+  private readonly account: () => string | null;
 
   private _messages: AgentMessage[] = [];
   private readonly queue: string[] = [];
   private _phase: AgentSendPhase = 'idle';
   private _notice: string | null = null;
+  private _saveNotice: string | null = null;
   private _conversationId: string | null = null;
+  /** Who the open conversation belongs to; null for a conversation not yet stored. */
+  private owner: string | null = null;
+  private token: ThreadWriteToken;
   private lastIdMs = 0;
+  /** Grows whenever the open conversation is left: a stream started before then changes nothing after. */
+  private epoch = 0;
+  private left: () => void = () => undefined;
+  private leaving: Promise<void> = new Promise((resolve) => (this.left = resolve));
+  /** When the running turn must end; none between turns. */
+  private deadlineAt: number | null = null;
 
   constructor(deps: AgentClientDeps) {
     super();
@@ -101,6 +126,8 @@ export class AgentClient extends ChangeNotifier {
     this.provider = deps.provider ?? deps.prefs.provider;
     this.clock = deps.clock ?? systemClock;
     this.isConfigured = deps.isConfigured ?? (() => AgentChatResolver.isConfigured({ prefs: deps.prefs }));
+    this.account = deps.account ?? currentBackendAccount;
+    this.token = this.store.writeToken();
   }
 
   /** Builds the back-end for the configured provider and opens a conversation. */
@@ -128,6 +155,10 @@ export class AgentClient extends ChangeNotifier {
   get notice(): string | null {
     return this._notice;
   }
+  /** A save that failed during the last turn, told beside the turn's own notice rather than in its place. */
+  get saveNotice(): string | null {
+    return this._saveNotice;
+  }
   get conversationId(): string | null {
     return this._conversationId;
   }
@@ -146,7 +177,10 @@ export class AgentClient extends ChangeNotifier {
   }
 
   private set(changes: { phase?: AgentSendPhase; notice?: string | null }): void {
-    if (changes.phase !== undefined) this._phase = changes.phase;
+    if (changes.phase !== undefined) {
+      this._phase = changes.phase;
+      if (changes.phase === 'idle' || changes.phase === 'error') this.deadlineAt = null;
+    }
     if (changes.notice !== undefined) this._notice = changes.notice;
     this.notifyListeners();
   }
@@ -159,34 +193,104 @@ export class AgentClient extends ChangeNotifier {
   private async bootstrap(requested: string | null): Promise<void> {
     const id = requested ?? (await this.store.activeConversationId());
     const list = await this.store.listThreads();
+    const mine = (summaryAccount: string | undefined) => (summaryAccount ?? null) === this.account();
     if (id === null && list.length === 0) {
       const stored = await this.prefs.threadId();
-      const created = await this.store.createThread();
+      const created = await this.store.createThread(this.account());
       if (stored) await this.store.setApiThreadId(created, stored);
       await this.openConversation(created);
-    } else if (id === null) {
-      await this.openConversation(list[0].id);
+    } else if (requested === null && !mine((id === null ? list[0] : list.find((s) => s.id === id))?.account)) {
+      // Another account's conversation is never continued here: a sign-in as someone else starts anew.
+      await this.openConversation(await this.store.createThread(this.account()));
     } else {
-      await this.openConversation(id);
+      await this.openConversation(id ?? list[0].id);
     }
   }
 
-  async openConversation(id: string): Promise<void> {
-    this._conversationId = id;
-    await this.store.setActiveConversationId(id);
-    this._messages = await this.store.loadMessages(id);
+  /** Leaves the open conversation: a turn still running on it changes nothing the page shows. */
+  private leave(): void {
+    this.epoch++;
+    this.left();
+    this.leaving = new Promise((resolve) => (this.left = resolve));
     this.queue.length = 0;
-    this.set({ phase: 'idle', notice: null });
+    this.deadlineAt = null;
+  }
+
+  async openConversation(id: string): Promise<void> {
+    this.leave();
+    this._conversationId = id;
+    this.token = this.store.writeToken();
+    await this.store.setActiveConversationId(id);
+    const loaded = await this.store.loadConversation(id);
+    this._messages = loaded.messages;
+    this._saveNotice = null;
     const summary = await this.store.getThread(id);
+    this.owner = summary ? (summary.account ?? null) : this.account();
+    this.set({ phase: 'idle', notice: loaded.setAside ? threadStoreTexts.setAside : null });
     if (summary?.apiThreadId) await this.prefs.setThreadId(summary.apiThreadId);
     else await this.prefs.clearThread();
+  }
+
+  /**
+   * Follows a deletion in the store: when the open conversation is gone, the page is left on a new, empty
+   * one (made in the store at its first message), and a turn still running writes nothing back.
+   */
+  async followRemoval(): Promise<boolean> {
+    const id = this._conversationId;
+    if (id === null || this.store.mayWrite(id, this.token)) return false;
+    await this.leaveForEmpty();
+    return true;
+  }
+
+  /** Leaves the open conversation for a new, empty one, made in the store at its first message. */
+  private async leaveForEmpty(): Promise<void> {
+    this.leave();
+    this._conversationId = null;
+    this.token = this.store.writeToken();
+    this._messages = [];
+    this._saveNotice = null;
+    this.owner = null;
+    this.set({ phase: 'idle', notice: null });
+    await this.prefs.clearThread();
+  }
+
+  /** Follows deletions in the store while a page shows this client; gives the way to stop. */
+  watchRemovals(): () => void {
+    return this.store.onRemoval(() => void this.followRemoval());
   }
 
   async startNewConversation(): Promise<void> {
     await this.deleteRemoteThreadBestEffort();
     await this.persist();
-    const id = await this.store.createThread();
+    const id = await this.store.createThread(this.account());
     await this.openConversation(id);
+  }
+
+  /** A new message goes to the open conversation only while it is stored and this account's. */
+  private needsFreshConversation(): boolean {
+    const id = this._conversationId;
+    return id === null || !this.store.mayWrite(id, this.token) || this.owner !== this.account();
+  }
+
+  /**
+   * Moves to a new, empty conversation of this account; the phase is the caller's. An open conversation
+   * with no message yet (opened before a sign-in) is taken over instead of leaving an empty one behind.
+   */
+  private async freshConversation(): Promise<void> {
+    const open = this._conversationId;
+    if (open !== null && this._messages.length === 0 && this.store.mayWrite(open, this.token)) {
+      if (await this.store.claimEmptyThread(open, this.account())) {
+        this.owner = this.account();
+        return;
+      }
+    }
+    const id = await this.store.createThread(this.account());
+    this._conversationId = id;
+    this.token = this.store.writeToken();
+    this.owner = this.account();
+    this._messages = [];
+    this._saveNotice = null;
+    await this.prefs.clearThread();
   }
 
   async sendUserMessage(text: string): Promise<void> {
@@ -207,7 +311,8 @@ export class AgentClient extends ChangeNotifier {
       this.set({ notice: agentClientTexts.photoWhileBusy });
       return;
     }
-    this.set({ phase: 'streaming', notice: null });
+    this.beginTurn();
+    if (this.needsFreshConversation()) await this.freshConversation();
     this.append(
       new AgentMessage({
         id: `user-${this.nextIdMs()}`,
@@ -225,6 +330,8 @@ export class AgentClient extends ChangeNotifier {
 
   async submitToolResults(results: readonly ToolResultPayload[]): Promise<void> {
     if (results.length === 0) return;
+    const epoch = this.epoch;
+    this.deadlineAt ??= this.clock.now() + TURN_DEADLINE_MS;
     this.set({ phase: 'streaming', notice: null });
     for (const result of results) {
       this.append(
@@ -238,6 +345,7 @@ export class AgentClient extends ChangeNotifier {
       );
     }
     await this.persist();
+    if (epoch !== this.epoch) return;
     await this.streamAssistantResponse();
     await this.drainQueue();
   }
@@ -245,12 +353,12 @@ export class AgentClient extends ChangeNotifier {
   /** Streams the reply again after a failed turn; the user's message is already in the conversation. */
   async retry(): Promise<void> {
     if (this._phase !== 'error') return;
-    this.set({ phase: 'streaming', notice: null });
+    this.beginTurn();
     await this.streamAssistantResponse();
     await this.drainQueue();
   }
 
-  /** Ends a tool loop the page gave up on; the calls left open are answered "not_run" with the next request. */
+  /** Ends a tool loop given up on; the calls left open are answered "not_run" with the next request. */
   async stopToolLoop(notice: string): Promise<void> {
     if (this._phase !== 'awaitingToolResults') return;
     this.set({ phase: 'idle', notice });
@@ -273,8 +381,15 @@ export class AgentClient extends ChangeNotifier {
     return created;
   }
 
-  private async runTurn(text: string): Promise<void> {
+  private beginTurn(): void {
+    this.deadlineAt = this.clock.now() + TURN_DEADLINE_MS;
+    this._saveNotice = null;
     this.set({ phase: 'streaming', notice: null });
+  }
+
+  private async runTurn(text: string): Promise<void> {
+    this.beginTurn();
+    if (this.needsFreshConversation()) await this.freshConversation();
     this.append(
       new AgentMessage({ id: `user-${this.nextIdMs()}`, role: 'user', content: text, createdAt: this.now() }),
     );
@@ -288,6 +403,8 @@ export class AgentClient extends ChangeNotifier {
   }
 
   private async requireReady(): Promise<void> {
+    // A consent revoked while a chat page stayed open stops the next request too.
+    if (!(await this.prefs.hasConsent())) throw new Error(agentClientTexts.noConsent);
     if (this.provider === 'selfHosted') {
       if (this.prefs.baseUrl === '') throw new Error(agentClientTexts.selfHostedNotConfigured);
     } else if (!(await this.isConfigured())) {
@@ -295,15 +412,27 @@ export class AgentClient extends ChangeNotifier {
     }
   }
 
+  /** Ends the turn in error; nothing happens when the conversation was left meanwhile. */
+  private async fail(epoch: number, notice: string): Promise<void> {
+    if (epoch !== this.epoch) return;
+    this.set({ phase: 'error', notice });
+    await this.persist();
+  }
+
   private async streamAssistantResponse(): Promise<void> {
+    const epoch = this.epoch;
     let threadId: string;
     try {
       await this.requireReady();
       threadId = await this.ensureThread();
     } catch (error) {
       // A failed check ends the turn in error, never leaving it "streaming".
-      this.set({ phase: 'error', notice: errorText(error) });
-      await this.persist();
+      return this.fail(epoch, errorText(error));
+    }
+    if (epoch !== this.epoch) return;
+    if (this.owner !== this.account()) {
+      // Signed in as someone else mid-turn: this conversation is not sent under their token.
+      await this.leaveForEmpty();
       return;
     }
     const repaired = answerDanglingToolCalls(this._messages, this.now());
@@ -315,26 +444,37 @@ export class AgentClient extends ChangeNotifier {
     const replyId = `asst-${this.nextIdMs()}`;
     let text = '';
     const calls: AgentToolCall[] = [];
+    const controller = new AbortController();
+    const baseUrl = this.provider === 'selfHosted' ? this.prefs.baseUrl : '';
+    const stream = this.api.streamCompletion(baseUrl, maps, threadId, controller.signal);
+    const events = stream[Symbol.asyncIterator]();
+    const stop = () => {
+      controller.abort();
+      void events.return?.().catch(() => undefined);
+    };
     try {
-      for await (const event of this.api.streamCompletion(
-        this.provider === 'selfHosted' ? this.prefs.baseUrl : '',
-        maps,
-        threadId,
-      )) {
+      for (;;) {
+        const next = await this.nextWithin(events);
+        if (next === 'left') return stop();
+        if (next === 'late') {
+          stop();
+          return this.fail(epoch, agentClientTexts.tookTooLong);
+        }
+        if (next.done) break;
+        const event = next.value;
         if (event.kind === 'textDelta') text += event.text;
         else if (event.kind === 'toolCall') calls.push(event.call);
         else if (event.kind === 'error') {
           // Leaving the loop cancels the request; the partial reply is dropped.
-          this.set({ phase: 'error', notice: event.message });
-          await this.persist();
-          return;
+          stop();
+          return this.fail(epoch, event.message);
         }
       }
     } catch (error) {
-      this.set({ phase: 'error', notice: errorText(error) });
-      await this.persist();
-      return;
+      stop();
+      return this.fail(epoch, errorText(error));
     }
+    if (epoch !== this.epoch) return;
     if (text !== '' || calls.length > 0) {
       this.append(
         new AgentMessage({ id: replyId, role: 'assistant', content: text, toolCalls: calls, createdAt: this.now() }),
@@ -342,6 +482,19 @@ export class AgentClient extends ChangeNotifier {
     }
     this.set({ phase: calls.length > 0 ? 'awaitingToolResults' : 'idle' });
     await this.persist();
+  }
+
+  /** The next event, unless the turn's deadline passes or the conversation is left first. */
+  private nextWithin(
+    events: AsyncIterator<AgentStreamEvent>,
+  ): Promise<IteratorResult<AgentStreamEvent> | 'late' | 'left'> {
+    const deadlineAt = this.deadlineAt ?? this.clock.now() + TURN_DEADLINE_MS;
+    let timer: TimerHandle | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = this.clock.setTimeout(() => resolve('late'), Math.max(0, deadlineAt - this.clock.now()));
+    });
+    const left = this.leaving.then(() => 'left' as const);
+    return Promise.race([events.next(), late, left]).finally(() => this.clock.clearTimeout(timer));
   }
 
   private async deleteRemoteThreadBestEffort(): Promise<void> {
@@ -354,14 +507,22 @@ export class AgentClient extends ChangeNotifier {
     }
   }
 
-  /** A save that fails (a full disk) is told to the user; the messages stay on the page. */
+  /**
+   * A save that fails (a full disk) is told to the user beside any other notice; the messages stay on the
+   * page. A conversation deleted since it was opened is never written back.
+   */
   private async persist(): Promise<void> {
     if (this._conversationId === null) return;
     try {
-      await this.store.saveMessages(this._conversationId, this._messages);
+      const saved = await this.store.saveMessages(this._conversationId, this._messages, {
+        token: this.token,
+        account: this.owner,
+      });
+      if (!saved) await this.followRemoval();
     } catch (error) {
       debugLog('Conversation not saved', error);
-      this.set({ notice: agentClientTexts.saveFailed(errorText(error)) });
+      this._saveNotice = agentClientTexts.saveFailed(errorText(error));
+      this.notifyListeners();
     }
   }
 }

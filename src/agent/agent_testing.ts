@@ -42,10 +42,12 @@ export class ScriptedChat implements ChatApi {
 
   async *streamCompletion(_b: string, maps: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
     this.requests.push([...maps]);
+    // Each request takes its answer when it is made, so a held request keeps its own.
+    const { always, pauseMs } = this.options;
+    const events = this.replies.shift() ?? always ?? [AgentStreamDone];
     const gate = this.gates.shift();
     if (gate) await gate;
-    const { always, pauseMs } = this.options;
     if (pauseMs !== undefined) await new Promise((r) => setTimeout(r, pauseMs));
-    for (const event of this.replies.shift() ?? always ?? [AgentStreamDone]) yield event;
+    for (const event of events) yield event;
   }
 }

@@ -4,7 +4,6 @@ import { systemClock, type Clock } from '../utils/clock';
 import {
   AgentStreamDone,
   AgentToolCall,
-  errorText,
   isJsonObject,
   streamError,
   streamTextDelta,
@@ -13,8 +12,8 @@ import {
   type ChatMessageMap,
 } from './agent_records';
 import { AssistantPrefs } from './assistant_prefs';
-import { readSseBlocks, streamTexts } from './sse_reader';
-import { postForStream, webViewFetch } from './stream_post';
+import { readSseEvents, streamTexts, type SseEvent } from './sse_reader';
+import { postForStream, streamFailureText, webViewFetch } from './stream_post';
 import { ToolSchema } from './tool_schema';
 
 /** A chat back-end: the relay of the Messages API here, others beside it. */
@@ -26,6 +25,8 @@ export interface ChatApi {
     baseUrl: string,
     messages: readonly ChatMessageMap[],
     threadId: string,
+    /** Aborting it cancels the request, also before its answer has begun. */
+    signal?: AbortSignal,
   ): AsyncIterable<AgentStreamEvent>;
 }
 
@@ -96,14 +97,15 @@ export class ClaudeChatApi implements ChatApi {
     _baseUrl: string,
     messages: readonly ChatMessageMap[],
     _threadId = '',
+    signal?: AbortSignal,
   ): AsyncGenerator<AgentStreamEvent> {
     const origin = (await this.backendOrigin()).trim();
     switch (chatModeOf(this.prefs.apiKey, origin)) {
       case 'relay':
-        yield* this.streamRelay(origin.replace(/\/+$/, ''), messages);
+        yield* this.streamRelay(origin.replace(/\/+$/, ''), messages, signal);
         return;
       case 'direct':
-        yield* this.streamDirect(messages);
+        yield* this.streamDirect(messages, signal);
         return;
       case 'none':
         yield streamError(chatApiTexts.notConfigured);
@@ -111,13 +113,17 @@ export class ClaudeChatApi implements ChatApi {
   }
 
   /** The vendor's own endpoint, for development builds that carry a vendor key. */
-  protected async *streamDirect(messages: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
+  protected async *streamDirect(
+    messages: readonly ChatMessageMap[],
+    signal?: AbortSignal,
+  ): AsyncGenerator<AgentStreamEvent> {
     const body = await this.relayBody(messages);
     const { streamVendorChat } = await import('./vendor_chat');
     yield* streamVendorChat(this.prefs.apiKey, body, {
       fetch: this.fetchImpl(),
       clock: this.clock,
       idleTimeoutMs: this.idleTimeoutMs,
+      signal,
     });
   }
 
@@ -134,7 +140,11 @@ export class ClaudeChatApi implements ChatApi {
     };
   }
 
-  private async *streamRelay(origin: string, messages: readonly ChatMessageMap[]): AsyncGenerator<AgentStreamEvent> {
+  private async *streamRelay(
+    origin: string,
+    messages: readonly ChatMessageMap[],
+    signal?: AbortSignal,
+  ): AsyncGenerator<AgentStreamEvent> {
     // A schema that cannot be read fails the whole request, not as an event.
     const body = await this.relayBody(messages);
     const headers: Record<string, string> = {
@@ -143,8 +153,14 @@ export class ClaudeChatApi implements ChatApi {
       Accept: 'text/event-stream',
       ...(await this.headers()),
     };
-    yield* postForStream(this.fetchImpl, origin + RELAY_PATH, headers, body, (response) =>
-      readAnthropicEvents(response, { clock: this.clock, idleTimeoutMs: this.idleTimeoutMs }),
+    const bounds = { clock: this.clock, idleTimeoutMs: this.idleTimeoutMs };
+    yield* postForStream(
+      this.fetchImpl,
+      origin + RELAY_PATH,
+      headers,
+      body,
+      (response) => readAnthropicEvents(response, bounds),
+      { ...bounds, signal },
     );
   }
 }
@@ -161,14 +177,14 @@ export async function* readAnthropicEvents(
   const blocks = new Map<number, ToolBlockState>();
   let stopped = false;
   try {
-    for await (const block of readSseBlocks(response.body, options)) {
-      for (const event of parseSseBlock(block, blocks)) {
+    for await (const message of readSseEvents(response.body, options)) {
+      for (const event of parseSseEvent(message, blocks)) {
         if (event.kind === 'done') stopped = true;
         yield event;
       }
     }
   } catch (error) {
-    yield streamError(errorText(error));
+    yield streamError(streamFailureText(error));
     return;
   }
   // A body cut off before "message_stop" is not a finished answer.
@@ -190,19 +206,14 @@ function field<T>(obj: JsonObject, key: string, check: (v: unknown) => v is T, k
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isInt = (v: unknown): v is number => Number.isInteger(v);
 
-/** One event block to its events; raises on a field of the wrong JSON kind. */
-export function parseSseBlock(block: string, blocks: Map<number, ToolBlockState>): AgentStreamEvent[] {
-  let eventName = '';
-  const data: string[] = [];
-  for (const raw of block.split('\n')) {
-    const line = raw.trimEnd();
-    if (line.startsWith('event:')) eventName = line.slice(6).trimStart();
-    else if (line.startsWith('data:')) data.push(line.slice(5).trimStart());
-  }
-  if (data.length === 0) return [];
+/** One server-sent event to its events; raises on a field of the wrong JSON kind. */
+export function parseSseEvent(
+  { event: eventName, data }: SseEvent,
+  blocks: Map<number, ToolBlockState>,
+): AgentStreamEvent[] {
   let json: unknown;
   try {
-    json = JSON.parse(data.join('\n'));
+    json = JSON.parse(data);
   } catch {
     return [streamError(chatApiTexts.invalidJson)];
   }

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../utils/clock';
 import type { AgentStreamEvent } from './agent_records';
-import { parseSseBlock, readAnthropicEvents, type ToolBlockState } from './chat_api';
+import { parseSseEvent, readAnthropicEvents, type ToolBlockState } from './chat_api';
 import { STREAM_IDLE_TIMEOUT_MS } from './sse_reader';
 
 const sse = (type: string, data: object) => `event: ${type}\ndata: ${JSON.stringify({ type, ...data })}\n\n`;
@@ -142,8 +142,23 @@ describe('reading a streamed answer', () => {
   });
 });
 
-describe('one event block', () => {
-  const parse = (block: string, table = new Map<number, ToolBlockState>()) => parseSseBlock(block, table);
+describe('one event', () => {
+  // A block's text goes through the stream reader, as on the wire, so its lines are read the same way.
+  const parse = (block: string, table = new Map<number, ToolBlockState>()) => {
+    const events: AgentStreamEvent[] = [];
+    for (const raw of block.split('\n\n')) {
+      const lines = raw.split('\n');
+      const data = lines.filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trimStart());
+      const name =
+        lines
+          .findLast((l) => l.startsWith('event:'))
+          ?.slice(6)
+          .trim() ?? '';
+      if (data.length > 0) events.push(...parseSseEvent({ event: name, data: data.join('\n') }, table));
+    }
+    return events;
+  };
+  const viaReader = async (block: string) => eventsOf(bodyOf(bytes(`${block}\n\n`), [3]));
 
   it.each<[string, string, AgentStreamEvent[]]>([
     ['type from the event line', 'event: message_stop\ndata: {}', [{ kind: 'done' }]],
@@ -154,8 +169,13 @@ describe('one event block', () => {
     ['a payload that is not an object', 'data: [1,2]', [{ kind: 'error', message: 'Invalid Anthropic SSE JSON' }]],
     ['a payload that is not JSON', 'data: {oops', [{ kind: 'error', message: 'Invalid Anthropic SSE JSON' }]],
     ['an unknown type', 'data: {"type":"ping"}', []],
-  ])('%s', (_label, block, events) => {
-    expect(parse(block)).toEqual(events);
+  ])('%s', async (_label, block, events) => {
+    // Through the real reader: the block's own events, then the end of a body that never sent message_stop.
+    const read = await viaReader(block);
+    const ended = events.some((e) => e.kind === 'done')
+      ? [{ kind: 'done' }]
+      : [{ kind: 'error', message: 'Stream ended early' }];
+    expect(read).toEqual([...events, ...ended]);
   });
 
   it('makes a tool call with "{}" when no input arrived, and none when the id or name is empty', () => {

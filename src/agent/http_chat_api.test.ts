@@ -6,10 +6,12 @@ import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi } from './chat_api';
 import { HttpChatApi, HttpException, readCompletionChunks, SseParser } from './http_chat_api';
 import { FakePreferences } from '../platform/preferences/fake';
+import { FakeClock } from '../utils/clock';
+import { STREAM_IDLE_TIMEOUT_MS } from './sse_reader';
 
 const BASE = 'http://threads.test';
 const chunk = (choice: object) =>
-  `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', choices: [choice] })}\n`;
+  `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', choices: [choice] })}\n\n`;
 
 /**
  * A recorded self-hosted answer: Myanmar text, then a tool call whose arguments arrive in three pieces
@@ -37,7 +39,7 @@ const recorded =
     },
   }) +
   chunk({ index: 0, delta: {}, finish_reason: 'tool_calls' }) +
-  'data: [DONE]\n' +
+  'data: [DONE]\n\n' +
   chunk({ index: 0, delta: { content: 'after done' } });
 
 const call = (id: string, name: string, argumentsJson: string) =>
@@ -97,12 +99,46 @@ describe('reading a chat-completion stream', () => {
     );
   });
 
-  it('survives a cut inside a Myanmar character and inside a CRLF line end', async () => {
-    const text = recorded.replace(/\n/g, '\r\n');
+  it.each([
+    ['CRLF', recorded.replace(/\n/g, '\r\n')],
+    ['lone CR', recorded.replace(/\n/g, '\r')],
+  ])('survives a cut inside a Myanmar character and between %s line ends', async (_label, text) => {
     const data = bytes(text);
     const myanmar = data.indexOf(0xe1);
-    const crlf = bytes(text.slice(0, text.indexOf('\r\n'))).length + 1;
-    expect(await eventsOf(data, [myanmar + 1, myanmar + 2, crlf])).toEqual(expected);
+    const cr = bytes(text.slice(0, text.indexOf('\r'))).length + 1;
+    expect(await eventsOf(data, [myanmar + 1, myanmar + 2, cr])).toEqual(expected);
+  });
+
+  it('reads every data line of a server that leaves out the blank lines between them', async () => {
+    const tight = recorded.replace(/\n\n/g, '\n');
+    expect(await eventsOf(tight, [7, 300])).toEqual(expected);
+  });
+
+  it('reads a megabyte-long event cut into small pieces', async () => {
+    const long = 'ဖျား'.repeat(250_000);
+    const text = chunk({ delta: { content: long } });
+    const data = bytes(text);
+    const cuts = Array.from({ length: 200 }, (_, i) => Math.floor((data.length / 200) * i));
+    expect(await eventsOf(data, cuts)).toEqual([{ kind: 'textDelta', text: long }, { kind: 'done' }]);
+  });
+
+  it('gives up after 60 s without a byte', async () => {
+    const clock = new FakeClock(0);
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes(chunk({ delta: { content: 'a' } })));
+      },
+    });
+    const out: AgentStreamEvent[] = [];
+    const done = (async () => {
+      for await (const event of readCompletionChunks(new Response(stream), { clock })) out.push(event);
+    })();
+    await clock.advance(STREAM_IDLE_TIMEOUT_MS);
+    await done;
+    expect(out).toEqual([
+      { kind: 'textDelta', text: 'a' },
+      { kind: 'error', message: 'Stream stalled: no data for 60 s' },
+    ]);
   });
 
   it('cancels the body once [DONE] is read', async () => {
@@ -234,7 +270,7 @@ describe('HttpChatApi', () => {
       () => {
         throw new TypeError('Failed to fetch');
       },
-      'Failed to fetch',
+      'ချိတ်ဆက်မှု မအောင်မြင်ပါ  ·  Connection failed',
     ],
   ])('turns %s into one error event', async (_name, answer, message) => {
     const { fetch } = recordingFetch(answer);

@@ -1,7 +1,6 @@
 import {
   AgentStreamDone,
   AgentToolCall,
-  errorText,
   isJsonObject,
   streamError,
   streamTextDelta,
@@ -10,7 +9,9 @@ import {
   type ChatMessageMap,
 } from './agent_records';
 import type { ChatApi } from './chat_api';
-import { postForStream, webViewFetch } from './stream_post';
+import type { Clock } from '../utils/clock';
+import { readSseEvents, type SseReadOptions } from './sse_reader';
+import { postForStream, streamFailureText, webViewFetch } from './stream_post';
 
 export const httpChatTexts = {
   invalidJson: 'Invalid SSE JSON',
@@ -130,14 +131,20 @@ export class SseParser {
 
 export interface HttpChatApiDeps {
   fetch?: typeof fetch;
+  clock?: Clock;
+  idleTimeoutMs?: number;
 }
 
 /** A self-hosted threads server that streams chat-completion chunks; it keeps no state between calls. */
 export class HttpChatApi implements ChatApi {
   private readonly fetchImpl: () => typeof fetch;
+  private readonly clock: Clock | undefined;
+  private readonly idleTimeoutMs: number | undefined;
 
-  constructor({ fetch }: HttpChatApiDeps = {}) {
+  constructor({ fetch, clock, idleTimeoutMs }: HttpChatApiDeps = {}) {
     this.fetchImpl = fetch ? () => fetch : webViewFetch;
+    this.clock = clock;
+    this.idleTimeoutMs = idleTimeoutMs;
   }
 
   private headers(accept = 'text/event-stream, application/json'): Record<string, string> {
@@ -174,52 +181,52 @@ export class HttpChatApi implements ChatApi {
     baseUrl: string,
     messages: readonly ChatMessageMap[],
     threadId: string,
+    signal?: AbortSignal,
   ): AsyncGenerator<AgentStreamEvent> {
+    const bounds = { clock: this.clock, idleTimeoutMs: this.idleTimeoutMs };
     yield* postForStream(
       this.fetchImpl,
       `${baseUrl}/v1/threads/${encodeURIComponent(threadId)}/chat/completions`,
       this.headers('text/event-stream'),
       { stream: true, messages },
-      readCompletionChunks,
+      (response) => readCompletionChunks(response, bounds),
+      { ...bounds, signal },
     );
   }
 }
 
-/** The events of one chat-completion stream; it ends at "[DONE]" or the end of the body. */
-export async function* readCompletionChunks(response: Response): AsyncGenerator<AgentStreamEvent> {
+/**
+ * The events of one chat-completion stream; it ends at "[DONE]" or the end of the body. Each data line is
+ * one chunk, also when a server leaves out the blank line between them; the last one needs no line end.
+ */
+export async function* readCompletionChunks(
+  response: Response,
+  options: SseReadOptions = {},
+): AsyncGenerator<AgentStreamEvent> {
   const parser = new SseParser();
   const body = response.body;
   if (!body) {
     yield AgentStreamDone;
     return;
   }
-  const reader = body.getReader();
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  let buffer = '';
-  // Events are yielded outside the try below, so a consumer that stops early still closes the body.
-  const take = (line: string): AgentStreamEvent[] =>
-    line.startsWith('data:') ? parser.feed(line.slice(5).trimStart()) : [];
+  const events = readSseEvents(body, { ...options, flushAtEnd: true });
   try {
     for (;;) {
-      let ready: AgentStreamEvent[] = [];
+      let ready: AgentStreamEvent[];
       let finished = false;
       try {
-        const chunk = await reader.read();
-        buffer += chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
-        for (let end = buffer.indexOf('\n'); end >= 0; end = buffer.indexOf('\n')) {
-          const line = buffer.slice(0, end).trimEnd();
-          buffer = buffer.slice(end + 1);
-          ready.push(...take(line));
-          if (ready.some((event) => event.kind === 'done')) break;
-        }
-        if (chunk.done && !ready.some((event) => event.kind === 'done')) {
-          ready.push(...take(buffer.trim()), AgentStreamDone);
+        const next = await events.next();
+        if (next.done) {
+          ready = [AgentStreamDone];
           finished = true;
+        } else {
+          ready = next.value.data.split('\n').flatMap((payload) => parser.feed(payload));
         }
       } catch (error) {
-        ready = [...ready, streamError(errorText(error))];
+        ready = [streamError(streamFailureText(error))];
         finished = true;
       }
+      // Events are yielded outside the try above, so a consumer that stops early still closes the body.
       for (const event of ready) {
         yield event;
         if (event.kind === 'done') return;
@@ -227,7 +234,6 @@ export async function* readCompletionChunks(response: Response): AsyncGenerator<
       if (finished) return;
     }
   } finally {
-    await reader.cancel().catch(() => undefined);
-    reader.releaseLock();
+    await events.return(undefined);
   }
 }

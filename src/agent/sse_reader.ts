@@ -1,6 +1,7 @@
+import { createParser, type EventSourceMessage } from 'eventsource-parser';
 import { systemClock, type Clock } from '../utils/clock';
 
-/** A body that goes this long without a byte is given up. */
+/** A response that goes this long without its headers or a byte of its body is given up. */
 export const STREAM_IDLE_TIMEOUT_MS = 60_000;
 
 export const streamTexts = {
@@ -20,34 +21,48 @@ export interface SseReadOptions {
   idleTimeoutMs?: number;
 }
 
+/** One server-sent event: its name ("" when none was given) and its data lines joined by line feeds. */
+export interface SseEvent {
+  event: string;
+  data: string;
+}
+
 /**
- * The event blocks of a streamed body, as the text between blank lines. LF, CRLF and lone CR all
- * end a line; a CR at the end of a chunk waits for the next one, which may bring its LF. Bytes
- * that are not UTF-8 fail the read; text left without a closing blank line is dropped.
- * Stopping the iteration cancels the body.
+ * The events of a streamed body, as the event-stream format defines them: LF, CRLF and lone CR all end a
+ * line, a blank line ends an event, comments are skipped. Bytes that are not UTF-8 fail the read. An event
+ * left without its closing blank line is dropped, unless `flushAtEnd` asks for it. Stopping the iteration
+ * cancels the body.
  */
-export async function* readSseBlocks(
+export async function* readSseEvents(
   body: ReadableStream<Uint8Array>,
-  { clock = systemClock, idleTimeoutMs = STREAM_IDLE_TIMEOUT_MS }: SseReadOptions = {},
-): AsyncGenerator<string> {
+  {
+    clock = systemClock,
+    idleTimeoutMs = STREAM_IDLE_TIMEOUT_MS,
+    flushAtEnd = false,
+  }: SseReadOptions & {
+    flushAtEnd?: boolean;
+  } = {},
+): AsyncGenerator<SseEvent> {
   const reader = body.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  let buffer = '';
+  const ready: SseEvent[] = [];
+  const parser = createParser({
+    onEvent: (message: EventSourceMessage) => ready.push({ event: (message.event ?? '').trim(), data: message.data }),
+  });
   let cancelled = false;
+  let endsInCr = false;
   try {
     for (;;) {
       const chunk = await readWithin(reader, clock, idleTimeoutMs);
-      const done = chunk.done;
-      buffer += done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
-      const held = !done && buffer.endsWith('\r') ? '\r' : '';
-      let text = (held ? buffer.slice(0, -1) : buffer).replace(/\r\n?/g, '\n');
-      for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
-        const block = text.slice(0, end);
-        text = text.slice(end + 2);
-        yield block;
-      }
-      buffer = text + held;
-      if (done) return;
+      const text = chunk.done ? decoder.decode() : decoder.decode(chunk.value, { stream: true });
+      if (text !== '') endsInCr = text.endsWith('\r');
+      parser.feed(text);
+      // A CR held back for an LF that never came is a line end of its own; two line ends close whatever
+      // line and event are still open.
+      if (chunk.done && endsInCr) parser.feed('\n');
+      if (chunk.done && flushAtEnd) parser.feed('\n\n');
+      while (ready.length > 0) yield ready.shift()!;
+      if (chunk.done) return;
     }
   } catch (error) {
     if (error instanceof StreamReadError) {
@@ -62,14 +77,11 @@ export async function* readSseBlocks(
   }
 }
 
-function readWithin(
-  reader: ReadableStreamDefaultReader<Uint8Array>,
-  clock: Clock,
-  ms: number,
-): Promise<ReadableStreamReadResult<Uint8Array>> {
+/** Settles with `work`, or fails with the stalled error when it takes longer than `ms`. */
+export function withinIdleBound<T>(work: Promise<T>, clock: Clock, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = clock.setTimeout(() => reject(new StreamReadError(streamTexts.stalled)), ms);
-    reader.read().then(
+    work.then(
       (result) => {
         clock.clearTimeout(timer);
         resolve(result);
@@ -80,4 +92,12 @@ function readWithin(
       },
     );
   });
+}
+
+function readWithin(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  clock: Clock,
+  ms: number,
+): Promise<ReadableStreamReadResult<Uint8Array>> {
+  return withinIdleBound(reader.read(), clock, ms);
 }

@@ -162,7 +162,66 @@ describe('AssistantThreadStore', () => {
       ]),
     });
     expect((await store.loadMessages('conv-1')).map((m) => m.id)).toEqual(['asst-1']);
-    prefs.seed({ [`${threadStoreKeys.messagesPrefix}conv-2`]: '{"not":"a list"}' });
-    await expect(store.loadMessages('conv-2')).rejects.toThrow();
+  });
+
+  it.each([
+    ['valid JSON of the wrong shape', '{"not":"a list"}'],
+    ['a number', '7'],
+    ['text that is not JSON', '[{"id":'],
+  ])('sets aside a stored message list that is %s, says so once, and saves anew', async (_label, text) => {
+    const id = await store.createThread();
+    prefs.seed({ [`${threadStoreKeys.messagesPrefix}${id}`]: text });
+    expect(await store.loadConversation(id)).toEqual({ messages: [], setAside: true });
+    expect(prefs.snapshot()[`${threadStoreKeys.unreadableMessagesPrefix}${id}`]).toBe(text);
+    expect(await store.loadConversation(id)).toEqual({ messages: [], setAside: false });
+    await store.saveMessages(id, [userMessage('again')]);
+    expect((await store.loadMessages(id)).map((m) => m.content)).toEqual(['again']);
+    // Kept for support until the user deletes everything.
+    expect(prefs.snapshot()[`${threadStoreKeys.unreadableMessagesPrefix}${id}`]).toBe(text);
+    await store.clearAll();
+    expect(Object.keys(prefs.snapshot()).filter((k) => k.startsWith('assistant_thread'))).toEqual([]);
+  });
+});
+
+describe('saving a conversation two writers share', () => {
+  const message = (id: string, role: 'user' | 'assistant', content: string) =>
+    new AgentMessage({ id, role, content, createdAt: new Date(START) });
+
+  it('merges a late turn into what another page saved meanwhile, each answer after its question', async () => {
+    const id = await store.createThread();
+    const q1 = message('user-1', 'user', 'first');
+    await store.saveMessages(id, [q1]);
+    // A second page opened the conversation and finished its own turn.
+    await store.saveMessages(id, [q1, message('user-2', 'user', 'second'), message('asst-3', 'assistant', 'b')]);
+    // The first page's turn ends now, with only what it had.
+    await store.saveMessages(id, [q1, message('asst-4', 'assistant', 'a')]);
+    expect((await store.loadMessages(id)).map((m) => m.content)).toEqual(['first', 'a', 'second', 'b']);
+  });
+
+  it.each([
+    ['the conversation is deleted', (s: AssistantThreadStore, id: string) => s.deleteThread(id)],
+    ['everything is cleared', (s: AssistantThreadStore) => s.clearAll()],
+  ])('refuses a writer opened before %s, and tells listeners', async (_label, remove) => {
+    const id = await store.createThread();
+    const token = store.writeToken();
+    expect(await store.saveMessages(id, [userMessage('kept')], { token })).toBe(true);
+    let told = 0;
+    const stop = store.onRemoval(() => told++);
+    await remove(store, id);
+    stop();
+    expect(told).toBe(1);
+    expect(await store.saveMessages(id, [userMessage('kept'), userMessage('late answer')], { token })).toBe(false);
+    expect(await store.listThreads()).toEqual([]);
+    expect(prefs.snapshot()).not.toHaveProperty(threadStoreKeys.messagesPrefix + id);
+    // A writer opened afterwards saves as before.
+    const next = await store.createThread();
+    expect(await store.saveMessages(next, [userMessage('new')], { token: store.writeToken() })).toBe(true);
+  });
+
+  it('records the account a conversation was started under', async () => {
+    const id = await store.createThread('ma.hla@example.test');
+    expect((await store.getThread(id))?.account).toBe('ma.hla@example.test');
+    await store.saveMessages(id, [userMessage('x')]);
+    expect(JSON.parse(prefs.snapshot()[threadStoreKeys.index])[0]).toMatchObject({ account: 'ma.hla@example.test' });
   });
 });

@@ -4,6 +4,7 @@ import type { PreferencesPort } from '../platform/preferences/contract';
 import { systemClock, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { formatLocalDateTime } from '../utils/local_time';
+import { ChangeNotifier } from '../utils/change_notifier';
 import { SerialQueue } from '../utils/serial_queue';
 import { AgentMessage, isJsonObject, parseStoredTime } from './agent_records';
 import { ConversationTitleBuilder, DEFAULT_CONVERSATION_TITLE } from './conversation_titles';
@@ -15,7 +16,25 @@ export const threadStoreKeys = {
   active: 'assistant_active_conversation_id',
   /** Where an index that could not be read is kept before the first rewrite replaces it. */
   unreadableIndex: 'assistant_threads_v1_unreadable',
+  /** Where a message list that could not be read is kept, by conversation id, instead of blocking its chat. */
+  unreadableMessagesPrefix: 'assistant_thread_unreadable_msgs_',
 } as const;
+
+export const threadStoreTexts = {
+  setAside:
+    'ပျက်နေသော စကားပြောချက်ကို ဖယ်ထားပါသည်  ·  A damaged conversation on the phone could not be read and was set aside',
+} as const;
+
+/** What a writer was opened on: a save is refused once its conversation was deleted or everything cleared. */
+export interface ThreadWriteToken {
+  readonly generation: number;
+}
+
+/** A conversation's messages as read, and whether an unreadable stored list was set aside on the way. */
+export interface LoadedMessages {
+  messages: AgentMessage[];
+  setAside: boolean;
+}
 
 /** Conversations not updated for 30 days (of 24 hours) are forgotten. */
 export const CONVERSATION_EXPIRY_MS = 2_592_000_000;
@@ -25,6 +44,8 @@ export interface AssistantThreadSummaryFields {
   title: string;
   updatedAt: Date;
   apiThreadId?: string;
+  /** The backend account the conversation was started under; none for one made before accounts were recorded. */
+  account?: string;
 }
 
 export class AssistantThreadSummary {
@@ -32,21 +53,29 @@ export class AssistantThreadSummary {
   readonly title: string;
   readonly updatedAt: Date;
   readonly apiThreadId: string | undefined;
+  readonly account: string | undefined;
 
   constructor(fields: AssistantThreadSummaryFields) {
     this.id = fields.id;
     this.title = fields.title;
     this.updatedAt = new Date(fields.updatedAt.getTime());
     this.apiThreadId = fields.apiThreadId;
+    this.account = fields.account;
     Object.freeze(this);
   }
 
-  copyWith(changes: { updatedAt: Date; title?: string; apiThreadId?: string }): AssistantThreadSummary {
+  copyWith(changes: {
+    updatedAt: Date;
+    title?: string;
+    apiThreadId?: string;
+    account?: string;
+  }): AssistantThreadSummary {
     return new AssistantThreadSummary({
       id: this.id,
       title: changes.title ?? this.title,
       updatedAt: changes.updatedAt,
       apiThreadId: changes.apiThreadId ?? this.apiThreadId,
+      account: changes.account ?? this.account,
     });
   }
 
@@ -57,6 +86,7 @@ export class AssistantThreadSummary {
       updated_at: formatLocalDateTime(this.updatedAt),
     };
     if (this.apiThreadId !== undefined) json.api_thread_id = this.apiThreadId;
+    if (this.account !== undefined) json.account = this.account;
     return json;
   }
 
@@ -68,6 +98,7 @@ export class AssistantThreadSummary {
       title: text('title') ?? '',
       updatedAt: (updated !== undefined ? parseStoredTime(updated) : null) ?? now,
       apiThreadId: text('api_thread_id'),
+      account: text('account'),
     });
   }
 }
@@ -76,6 +107,12 @@ export interface AssistantThreadStoreDeps {
   prefs?: () => PreferencesPort;
   clock?: Clock;
   titles?: ConversationTitleBuilder;
+}
+
+class RemovalSignal extends ChangeNotifier {
+  fire(): void {
+    this.notifyListeners();
+  }
 }
 
 interface IndexRead {
@@ -102,6 +139,9 @@ export class AssistantThreadStore {
   private readonly clock: Clock;
   private readonly titles: ConversationTitleBuilder;
   private readonly queue = new SerialQueue();
+  private readonly removals = new RemovalSignal();
+  private readonly deletedIds = new Set<string>();
+  private clearedGeneration = 0;
   private lastIdMs = 0;
 
   constructor({ prefs, clock, titles }: AssistantThreadStoreDeps = {}) {
@@ -122,14 +162,39 @@ export class AssistantThreadStore {
     return (await this.listThreads()).find((s) => s.id === id);
   }
 
-  createThread(): Promise<string> {
+  /** Grows at every "delete everything": writers opened before it can no longer save. */
+  get generation(): number {
+    return this.clearedGeneration;
+  }
+
+  /** The token a writer opens with; its saves are refused once the conversation is deleted or all are cleared. */
+  writeToken(): ThreadWriteToken {
+    return { generation: this.clearedGeneration };
+  }
+
+  /** Whether a writer opened with this token may still save the conversation. */
+  mayWrite(id: string, token: ThreadWriteToken): boolean {
+    return token.generation === this.clearedGeneration && !this.deletedIds.has(id);
+  }
+
+  /** Told after a conversation is deleted or everything is cleared, so an open chat can leave it. */
+  onRemoval(listener: () => void): () => void {
+    return this.removals.subscribe(listener);
+  }
+
+  createThread(account?: string | null): Promise<string> {
     return this.queue
       .run(async () => {
         const ms = Math.max(this.clock.now(), this.lastIdMs + 1);
         this.lastIdMs = ms;
         const id = `conv-${ms}`;
         const read = await this.readIndex();
-        const summary = new AssistantThreadSummary({ id, title: DEFAULT_CONVERSATION_TITLE, updatedAt: this.now() });
+        const summary = new AssistantThreadSummary({
+          id,
+          title: DEFAULT_CONVERSATION_TITLE,
+          updatedAt: this.now(),
+          account: account ?? undefined,
+        });
         await this.writeIndex([summary, ...sortNewestFirst(read.kept)], read);
         return id;
       })
@@ -139,16 +204,29 @@ export class AssistantThreadStore {
       });
   }
 
-  saveMessages(id: string, messages: readonly AgentMessage[]): Promise<void> {
+  /**
+   * Merges a writer's messages into what is stored now, so a turn that outlived its page never drops what
+   * another page saved meanwhile. Refused (false) when the token is older than a deletion of the conversation.
+   */
+  saveMessages(
+    id: string,
+    messages: readonly AgentMessage[],
+    { token, account }: { token?: ThreadWriteToken; account?: string | null } = {},
+  ): Promise<boolean> {
     return this.queue.run(async () => {
-      await this.prefs().set(threadStoreKeys.messagesPrefix + id, JSON.stringify(messages.map((m) => m.toJson())));
-      const title = this.safeTitle(messages);
+      if (token !== undefined && !this.mayWrite(id, token)) return false;
+      const stored = await this.readMessages(id);
+      const merged = mergeMessages(stored.messages, messages);
+      await this.prefs().set(threadStoreKeys.messagesPrefix + id, JSON.stringify(merged.map((m) => m.toJson())));
+      const title = this.safeTitle(merged);
       const read = await this.readIndex();
       const list = sortNewestFirst(read.kept);
       const at = list.findIndex((s) => s.id === id);
-      if (at < 0) list.unshift(new AssistantThreadSummary({ id, title, updatedAt: this.now() }));
+      if (at < 0)
+        list.unshift(new AssistantThreadSummary({ id, title, updatedAt: this.now(), account: account ?? undefined }));
       else list[at] = list[at].copyWith({ title, updatedAt: this.now() });
       await this.writeIndex(list, read);
+      return true;
     });
   }
 
@@ -159,6 +237,23 @@ export class AssistantThreadStore {
 
   setApiThreadId(id: string, apiThreadId: string): Promise<void> {
     return this.updateSummary(id, (s) => s.copyWith({ apiThreadId, updatedAt: this.now() }));
+  }
+
+  /**
+   * Gives a conversation that holds no message yet to the account now signed in (one opened before the
+   * sign-in); false, and nothing changed, when it holds messages or is not listed.
+   */
+  claimEmptyThread(id: string, account: string | null): Promise<boolean> {
+    return this.queue.run(async () => {
+      if ((await this.readMessages(id)).messages.length > 0) return false;
+      const read = await this.readIndex();
+      const list = sortNewestFirst(read.kept);
+      const at = list.findIndex((s) => s.id === id);
+      if (at < 0) return false;
+      list[at] = new AssistantThreadSummary({ ...list[at], account: account ?? undefined });
+      await this.writeIndex(list, read);
+      return true;
+    });
   }
 
   /** Changes one conversation's summary in the index; an id not listed changes nothing. */
@@ -173,33 +268,44 @@ export class AssistantThreadStore {
     });
   }
 
-  /** Messages that cannot be read are skipped; a list that is not a JSON array fails the load. */
+  /** Messages that cannot be read are skipped; a stored list that is not a JSON array is set aside. */
   async loadMessages(id: string): Promise<AgentMessage[]> {
-    const text = await this.prefs().get(threadStoreKeys.messagesPrefix + id);
-    if (text === null || text === '') return [];
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new TypeError(`Stored messages of ${id} are not a list`);
-    const now = this.now();
-    return value.flatMap((entry: unknown) => {
-      try {
-        return [AgentMessage.fromJson(entry, () => now)];
-      } catch (error) {
-        debugLog(`Skipped an unreadable stored message of ${id}`, error);
-        return [];
-      }
-    });
+    return (await this.loadConversation(id)).messages;
+  }
+
+  /** As `loadMessages`, also telling whether an unreadable list was set aside, so the page can say so. */
+  loadConversation(id: string): Promise<LoadedMessages> {
+    return this.queue.run(() => this.readMessages(id));
+  }
+
+  /** Runs inside the queue. A damaged list is kept under its own key, never read again as the conversation. */
+  private async readMessages(id: string): Promise<LoadedMessages> {
+    const key = threadStoreKeys.messagesPrefix + id;
+    const text = await this.prefs().get(key);
+    if (text === null || text === '') return { messages: [], setAside: false };
+    const messages = readMessageList(text, id, this.now());
+    if (messages !== null) return { messages, setAside: false };
+    debugLog(`The stored messages of ${id} cannot be read; setting them aside`);
+    const aside = threadStoreKeys.unreadableMessagesPrefix + id;
+    if ((await this.prefs().get(aside)) === null) await this.prefs().set(aside, text);
+    await this.prefs().remove(key);
+    return { messages: [], setAside: true };
   }
 
   deleteThread(id: string): Promise<void> {
-    return this.queue.run(async () => {
-      const read = await this.readIndex();
-      await this.writeIndex(
-        sortNewestFirst(read.kept).filter((s) => s.id !== id),
-        read,
-      );
-      await this.prefs().remove(threadStoreKeys.messagesPrefix + id);
-      if ((await this.prefs().get(threadStoreKeys.active)) === id) await this.prefs().remove(threadStoreKeys.active);
-    });
+    return this.queue
+      .run(async () => {
+        // A turn still running on this conversation must not bring it back.
+        this.deletedIds.add(id);
+        const read = await this.readIndex();
+        await this.writeIndex(
+          sortNewestFirst(read.kept).filter((s) => s.id !== id),
+          read,
+        );
+        await this.prefs().remove(threadStoreKeys.messagesPrefix + id);
+        if ((await this.prefs().get(threadStoreKeys.active)) === id) await this.prefs().remove(threadStoreKeys.active);
+      })
+      .finally(() => this.removals.fire());
   }
 
   async activeConversationId(): Promise<string | null> {
@@ -212,17 +318,25 @@ export class AssistantThreadStore {
   }
 
   clearAll(): Promise<void> {
-    return this.queue.run(async () => {
-      const read = await this.readIndex();
-      for (const summary of read.kept) await this.prefs().remove(threadStoreKeys.messagesPrefix + summary.id);
-      // Lists an unreadable index might still have named go too: this is the user's "delete everything".
-      for (const key of await this.prefs().keys()) {
-        if (key.startsWith(threadStoreKeys.messagesPrefix)) await this.prefs().remove(key);
-      }
-      await this.prefs().remove(threadStoreKeys.index);
-      await this.prefs().remove(threadStoreKeys.unreadableIndex);
-      await this.prefs().remove(threadStoreKeys.active);
-    });
+    return this.queue
+      .run(async () => {
+        // Every writer opened before this point is refused from now on, whatever it still has running.
+        this.clearedGeneration++;
+        const read = await this.readIndex();
+        for (const summary of read.kept) await this.prefs().remove(threadStoreKeys.messagesPrefix + summary.id);
+        // Lists an unreadable index might still have named go too: this is the user's "delete everything".
+        for (const key of await this.prefs().keys()) {
+          if (
+            key.startsWith(threadStoreKeys.messagesPrefix) ||
+            key.startsWith(threadStoreKeys.unreadableMessagesPrefix)
+          )
+            await this.prefs().remove(key);
+        }
+        await this.prefs().remove(threadStoreKeys.index);
+        await this.prefs().remove(threadStoreKeys.unreadableIndex);
+        await this.prefs().remove(threadStoreKeys.active);
+      })
+      .finally(() => this.removals.fire());
   }
 
   private safeTitle(messages: readonly AgentMessage[]): string {
@@ -278,4 +392,47 @@ export class AssistantThreadStore {
 
 function sortNewestFirst(list: readonly AssistantThreadSummary[]): AssistantThreadSummary[] {
   return [...list].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+}
+
+/** A stored message list, its unreadable entries skipped; null when the text is not a JSON list at all. */
+export function readMessageList(text: string, id: string, now: Date): AgentMessage[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  return value.flatMap((entry: unknown) => {
+    try {
+      return [AgentMessage.fromJson(entry, () => now)];
+    } catch (error) {
+      debugLog(`Skipped an unreadable stored message of ${id}`, error);
+      return [];
+    }
+  });
+}
+
+/**
+ * What is stored, with the writer's messages it lacks placed after the message they followed in the writer's
+ * list: a turn that outlived its page adds its answer after its own question, before what came later.
+ */
+export function mergeMessages(stored: readonly AgentMessage[], mine: readonly AgentMessage[]): AgentMessage[] {
+  const key = (m: AgentMessage) => (m.id !== '' ? `${m.role}:${m.id}` : JSON.stringify(m.toJson()));
+  const out = [...stored];
+  const keys = out.map(key);
+  let cursor = -1;
+  for (const message of mine) {
+    const k = key(message);
+    const found = keys.indexOf(k, cursor + 1);
+    const anywhere = found >= 0 ? found : keys.indexOf(k);
+    if (anywhere >= 0) {
+      cursor = Math.max(cursor, anywhere);
+      continue;
+    }
+    out.splice(cursor + 1, 0, message);
+    keys.splice(cursor + 1, 0, k);
+    cursor++;
+  }
+  return out;
 }

@@ -106,7 +106,7 @@ describe('ClaudeChatApi with a vendor key', () => {
       () => {
         throw new TypeError('Failed to fetch');
       },
-      'Failed to fetch',
+      'ချိတ်ဆက်မှု မအောင်မြင်ပါ  ·  Connection failed',
     ],
   ])('turns %s into one error event, as the relay words it', async (_name, answer, message) => {
     const { fetch } = recordingJsonFetch(answer);

@@ -8,6 +8,7 @@ export interface VendorChatOptions {
   fetch: typeof fetch;
   clock?: Clock;
   idleTimeoutMs?: number;
+  signal?: AbortSignal;
 }
 
 /** The vendor's headers, in its documented order; the backend account's token never goes to the vendor. */
@@ -25,7 +26,7 @@ export function vendorChatHeaders(key: string): Record<string, string> {
 export async function* streamVendorChat(
   key: string,
   body: Record<string, unknown>,
-  { fetch: fetchImpl, clock, idleTimeoutMs }: VendorChatOptions,
+  { fetch: fetchImpl, clock, idleTimeoutMs, signal }: VendorChatOptions,
 ): AsyncGenerator<AgentStreamEvent> {
   yield* postForStream(
     () => fetchImpl,
@@ -33,5 +34,6 @@ export async function* streamVendorChat(
     vendorChatHeaders(key),
     body,
     (response) => readAnthropicEvents(response, { clock, idleTimeoutMs }),
+    { clock, idleTimeoutMs, signal },
   );
 }

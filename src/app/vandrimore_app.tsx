@@ -1,11 +1,14 @@
 import { IonApp, IonNav } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { rootNavigatorKey } from '../navigation/app_navigator';
+import { guardedPage } from '../navigation/page_error_boundary';
 import { ports } from '../platform/ports';
 import { interceptBackForCall } from '../screens/consult/call_back_guard';
 import { mediaColorSchemeSource, ThemeHost, type ColorSchemeSource } from '../theme/theme_mode';
 import { AppHome } from './app_home';
 import { IncomingConsultLayer } from './incoming_consult_layer';
+
+const GuardedHome = guardedPage(() => <AppHome />);
 
 const OVERLAY_SELECTOR = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
@@ -42,7 +45,7 @@ export function VandrimoreApp({ colorScheme }: { colorScheme?: ColorSchemeSource
   return (
     <ThemeHost source={source}>
       <IonApp>
-        <IonNav ref={navRef} root={AppHome} swipeGesture={false} />
+        <IonNav ref={navRef} root={GuardedHome} swipeGesture={false} />
         <IncomingConsultLayer />
       </IonApp>
     </ThemeHost>

@@ -1,7 +1,9 @@
 import { IonApp, IonButton, IonContent, IonNav, IonPage } from '@ionic/react';
+import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { canGoBack, popPage, popToRoot, pushForResult, pushPage, replaceTop, rootNavigatorKey } from './app_navigator';
+import { guardedPage, pageErrorTexts } from './page_error_boundary';
 
 function Page({ name, onDone }: { name: string; onDone?: (v: string) => void }) {
   return (
@@ -72,5 +74,54 @@ describe('page stack helpers', () => {
     await expect(refused).resolves.toBeUndefined();
     await pushing;
     expect(await stackLength()).toBe(2);
+  });
+
+  function Broken({ when }: { when: string }): ReactElement {
+    // A stored date no calendar can show, as a damaged record once gave.
+    return <p>{new Date(when).toISOString()}</p>;
+  }
+
+  it.each<[string, (render: () => ReactElement) => Promise<unknown>]>([
+    ['pushed', (render) => pushPage(render)],
+    ['pushed for a result', (render) => Promise.resolve(void pushForResult(render))],
+    [
+      'put in place of the top page',
+      async (render) => {
+        await pushPage(() => <Page name="a" />);
+        await replaceTop(render);
+      },
+    ],
+  ])('a page %s that throws while drawing shows the bilingual panel, and its way back works', async (_, open) => {
+    await mount();
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open(() => <Broken when="not a date" />);
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="page-error"]')).not.toBeNull());
+    const panel = document.querySelector<HTMLElement>('[data-testid="page-error"]')!;
+    expect(panel.textContent).toContain(pageErrorTexts.titleMy);
+    expect(panel.textContent).toContain(pageErrorTexts.titleEn);
+    (panel.querySelector('[data-testid="page-error-back"]') as HTMLElement).click();
+    await vi.waitFor(async () => expect(await stackLength()).toBe(1));
+    expect(document.body.textContent).toContain('page root');
+  });
+
+  it('a first page that throws offers to draw itself again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let broken = true;
+    const Root = () => (broken ? <Broken when="not a date" /> : <Page name="root" />);
+    await render(
+      <IonApp>
+        <IonNav
+          ref={(el) => void (rootNavigatorKey.current = el)}
+          root={guardedPage(() => (
+            <Root />
+          ))}
+          animated={false}
+        />
+      </IonApp>,
+    );
+    await vi.waitFor(() => expect(document.querySelector('[data-testid="page-error-retry"]')).not.toBeNull());
+    broken = false;
+    (document.querySelector('[data-testid="page-error-retry"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('page root'));
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactElement } from 'react';
+import { guardedPage } from './page_error_boundary';
 
 /** The one app-wide handle to the root page stack. */
 export const rootNavigatorKey: { current: HTMLIonNavElement | null } = { current: null };
@@ -49,7 +50,7 @@ export function isPageChanging(): boolean {
  * nothing and resolves at once.
  */
 export async function pushPage(render: PageRender): Promise<void> {
-  await oneChange(() => nav().push(render));
+  await oneChange(() => nav().push(guardedPage(render, leaveBrokenPage)));
 }
 
 /**
@@ -76,7 +77,7 @@ export function pushForResult<T>(render: (close: (result: T) => void) => ReactEl
     };
     const el = nav();
     // Refused while another page is being pushed: the caller gets "closed without a result".
-    void oneChange(() => el.push(() => <Host />)).then(
+    void oneChange(() => el.push(guardedPage(() => <Host />, leaveBrokenPage))).then(
       (pushed) => {
         if (!pushed) finish();
       },
@@ -90,12 +91,16 @@ export async function replaceTop(render: PageRender): Promise<void> {
   await oneChange(async () => {
     const length = await el.getLength();
     if (length <= 1) {
-      await el.setRoot(render);
+      await el.setRoot(guardedPage(render));
       return;
     }
-    await el.insert(length, render);
+    await el.insert(length, guardedPage(render, leaveBrokenPage));
     await el.removeIndex(length - 1, 1, { animated: false });
   });
+}
+
+function leaveBrokenPage(): void {
+  void popPage().catch(() => undefined);
 }
 
 export async function popPage(): Promise<void> {

@@ -84,10 +84,10 @@ export { assistantPrefsKeys } from '../agent/assistant_prefs';
 
 const assistantPrefs = async () => AssistantPrefs.instance;
 
-/** The assistant's stored consent, for the settings page's switch (which keeps the conversations). */
+/** The assistant's stored consent, for the settings page's switch; revoking it deletes the conversations too. */
 export const assistantConsent = {
   hasConsent: async (): Promise<boolean> => (await assistantPrefs()).hasConsent(),
-  revokeAll: async (): Promise<void> => (await assistantPrefs()).revokeAll(),
+  revokeAll: async (): Promise<void> => (await import('../agent/assistant_consent')).revokeAssistantConsent(),
 };
 
 const reminderNotifications = async () => ReminderNotifications.instance;

@@ -94,4 +94,12 @@ export class EngagementService {
   shareText(title: string, body: string): string {
     return engagementShareText(title, body);
   }
+
+  setAsideNotice(): Promise<string | null> {
+    return this.device.setAsideNotice();
+  }
+
+  dismissSetAsideNotice(): Promise<void> {
+    return this.device.dismissSetAsideNotice();
+  }
 }

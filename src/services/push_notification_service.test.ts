@@ -6,7 +6,14 @@ import { FakeSecureStore } from '../platform/secure_store/fake';
 import { installFakePorts } from '../platform/testing';
 import { captureDebugLog } from '../utils/debug_log';
 import { ForumAuthService } from './account/forum_auth_service';
-import { PUSH_CHANNEL, PUSH_TOKEN_TIMEOUT_MS, PushNotificationService } from './push_notification_service';
+import {
+  PUSH_CHANNEL,
+  PUSH_ID_FIRST,
+  PUSH_TOKEN_TIMEOUT_MS,
+  PushNotificationService,
+  pushNotificationId,
+} from './push_notification_service';
+import { REMINDER_ID_RANGES } from './reminders/reminder_notifications';
 import { recordRequests, serveStandInBackend } from './testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
@@ -142,6 +149,19 @@ describe('PushNotificationService foreground messages', () => {
     });
     expect(second.id).not.toBe(first.id);
     expect(Number.isInteger(first.id) && first.id >= -0x8000_0000 && first.id < 0x8000_0000).toBe(true);
+  });
+
+  it.each([
+    // Before, this message's first id was 12 223: a medication dose's id, which it would have replaced.
+    ['m1228390#1'],
+    ['m1#1'],
+    ['m1#2'],
+    [''],
+  ])('gives message %j an id above every reminder range', (key) => {
+    const id = pushNotificationId(key);
+    expect(Number.isInteger(id) && id >= PUSH_ID_FIRST && id <= 0x7fff_ffff).toBe(true);
+    for (const range of Object.values(REMINDER_ID_RANGES)) expect(id < range.first || id > range.last).toBe(true);
+    expect(Math.max(...Object.values(REMINDER_ID_RANGES).map((r) => r.last))).toBeLessThan(PUSH_ID_FIRST);
   });
 
   it('drops foreground messages when the channel could not be set up', async () => {

@@ -1,5 +1,4 @@
 import type { LocalNotificationsPort, NotificationChannel } from '../platform/notifications/contract';
-import { toNotificationId } from '../platform/notifications/contract';
 import { ports } from '../platform/ports';
 import type { PushMessage, PushPort } from '../platform/push/contract';
 import type { Clock } from '../utils/clock';
@@ -10,6 +9,15 @@ import { httpText } from '../utils/http';
 import { ConnectedPrefs } from './connected_prefs';
 import { ForumAuthService } from './account/forum_auth_service';
 import { singleton } from '../utils/singleton';
+
+/** Push ids start above every reminder range (which end below 50 000), so a message never replaces a reminder. */
+export const PUSH_ID_FIRST = 1_000_000;
+const INT32_MAX = 0x7fff_ffff;
+
+/** A stable notification id for a shown message, from PUSH_ID_FIRST up to the largest Android id. */
+export function pushNotificationId(key: string): number {
+  return PUSH_ID_FIRST + (fnv1a32(key) % (INT32_MAX - PUSH_ID_FIRST + 1));
+}
 
 export const PUSH_CHANNEL: NotificationChannel = Object.freeze({
   id: 'vandrimore_push',
@@ -118,7 +126,7 @@ export class PushNotificationService {
   private async onForeground(message: PushMessage): Promise<void> {
     if (!this.isReady || message.notification === null) return;
     // Each message gets its own id, so two messages with the same text are two notifications.
-    const id = toNotificationId(fnv1a32(`${message.id}#${++this.shownCount}`));
+    const id = pushNotificationId(`${message.id}#${++this.shownCount}`);
     try {
       await this.notifications().schedule([
         {

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { AppTheme, severityPillColors, severityStyles } from './app_theme';
+import { severityOrder } from '../models/severity';
+import { AppTheme, severityPillColors, severityStyle, severityStyles } from './app_theme';
 import { darkPalette, lerpPalette, lightPalette, paletteKeys } from './vandri_palette';
+
+/** The contrast ratio of two 0xAARRGGBB colours, as accessibility guidelines define it. */
+function contrast(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
 
 describe('themes', () => {
   it('the dark theme changes every palette colour', () => {
@@ -11,10 +25,17 @@ describe('themes', () => {
     for (const key of paletteKeys) expect(dark.palette[key], key).not.toBe(light.palette[key]);
   });
 
-  it('care-level styles and pills are theme-independent constants', () => {
-    expect(severityStyles.size).toBe(4);
-    expect(severityStyles.get('emergency')).toMatchObject({ color: 0xffc62828, labelEn: 'Emergency — go now' });
-    expect(severityPillColors('clinic')).toEqual({ background: 0xfffef3c7, foreground: 0xffb45309 });
+  it('each care level has its own colour and pill, and the text on each is readable', () => {
+    const levels = severityOrder;
+    expect(new Set(levels.map((level) => severityStyle(level).color)).size).toBe(levels.length);
+    expect(new Set(levels.map((level) => severityPillColors(level).background)).size).toBe(levels.length);
+    for (const level of levels) {
+      const style = severityStyle(level);
+      expect(contrast(style.onColor, style.color), `${level} label`).toBeGreaterThanOrEqual(4.5);
+      const pill = severityPillColors(level);
+      expect(contrast(pill.foreground, pill.background), `${level} pill`).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(severityStyles.size).toBe(levels.length);
   });
 
   it('interpolates each colour toward another palette and ignores anything else', () => {

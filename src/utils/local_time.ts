@@ -35,3 +35,11 @@ export function parseLocalDateTime(text: string): Date | null {
 export function toUtcIso(d: Date): string {
   return d.toISOString();
 }
+
+/** Stored dates outside these years are damage: nothing this app records falls there, and pages cannot draw them. */
+export const SANE_YEARS = Object.freeze({ first: 1900, last: 2200 });
+
+export function isSaneDate(d: Date): boolean {
+  const year = d.getFullYear();
+  return Number.isFinite(year) && year >= SANE_YEARS.first && year <= SANE_YEARS.last;
+}

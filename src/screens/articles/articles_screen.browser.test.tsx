@@ -151,4 +151,21 @@ describe('ArticlesScreen', () => {
     const page = await waitForTop('articles-screen');
     await vi.waitFor(() => expect(byText(page, 'ion-button', statePanelErrorTexts.retry)).toBeDefined());
   });
+
+  it('keeps the readable saved articles of a cut-off list, says so, and saves on', async () => {
+    await prefs.set(engagementKeys.favorites, '["article:c","article:a","art');
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).not.toBeNull());
+    tap(page.querySelector('[data-testid="filter-saved"]'));
+    await vi.waitFor(() => expect(cardIds(page)).toEqual(['c', 'a']));
+    tap(page.querySelector('[data-testid="filter-all"]'));
+    await vi.waitFor(() => expect(cardIds(page)).toHaveLength(4));
+    tap(page.querySelector('[data-article-id="d"]'));
+    const detail = await waitForTop('article-detail');
+    await vi.waitFor(() => expect(detail.querySelector('[data-testid="engagement-save"]')).not.toBeNull());
+    tap(detail.querySelector('[data-testid="engagement-save"]'));
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await prefs.get(engagementKeys.favorites))!)).toEqual(['article:c', 'article:a', 'article:d']),
+    );
+  });
 });

@@ -16,6 +16,7 @@ import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { useLoad } from '../../utils/use_load';
 import { PageHeader } from '../../widgets/page_header';
+import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { usageHooks } from '../feature_entries';
 import { ArticleDetailScreen, CategoryBadges, metaLine } from './article_detail_screen';
@@ -178,7 +179,12 @@ export function ArticlesScreen({ load = loadArticles, engagement: given }: Artic
   return (
     <IonPage data-testid="articles-screen">
       <PageHeader title={articlesTexts.title} />
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        <div className="vd-content-column">
+          <SetAsideNotice sources={[engagement]} checkAfter={savedIds} />
+        </div>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -21,7 +21,8 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { AgentClient } from '../../agent/agent_client';
-import { errorText, type AgentMessage } from '../../agent/agent_records';
+import type { AgentMessage } from '../../agent/agent_records';
+import { AgentTurns } from '../../agent/agent_turns';
 import { AgentChatResolver } from '../../agent/chat_api';
 import { ToolExecutor } from '../../agent/tool_executor';
 import { ContentRepository } from '../../data/content_repository';
@@ -47,8 +48,6 @@ import { openForumSignIn } from '../account/open_forum_sign_in';
 import './assistant.css';
 import { deviceOnline } from '../../platform/connectivity/device_online';
 
-/** A turn that keeps asking for tools is stopped after this many passes. */
-export const MAX_TOOL_PASSES = 8;
 export const LOW_CONFIDENCE_BELOW = 0.45;
 export const PHOTO_MAX_PX = 1600;
 
@@ -124,12 +123,13 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
   const isOpen = usePageOpen();
   const auth = useNotifier(ForumAuthService.instance);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [client, setClient] = useState<AgentClient | null>(null);
+  const [turns, setTurns] = useState<AgentTurns | null>(null);
+  const client = turns?.client ?? null;
   const [loadError, setLoadError] = useState<unknown>(null);
   const [inlinePhotos, setInlinePhotos] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  const busy = turns?.busy ?? false;
   const checking = useRef(false);
+  const footerRef = useRef<HTMLIonFooterElement>(null);
   const [text, setText] = useState('');
   const textRef = useRef('');
   const [photo, setPhoto] = useState<{ bytes: Uint8Array; type: string } | null>(null);
@@ -149,7 +149,16 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
         const made = await deps.createClient(conversationId ?? null);
         const inline = await deps.supportsInlineImages();
         if (!isOpen()) return;
-        setClient(made);
+        setTurns(
+          new AgentTurns({
+            client: made,
+            tools: executor,
+            openNavigation: (navigation) => {
+              if (!isOpen()) return;
+              void deps.navigate(navigation, isOpen).catch((error: unknown) => debugLog('Tool page not opened', error));
+            },
+          }),
+        );
         setInlinePhotos(inline);
         scrollToEnd();
       } catch (error) {
@@ -157,7 +166,7 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
         if (isOpen()) setLoadError(error ?? new Error('set-up failed'));
       }
     })();
-  }, [deps, conversationId, isOpen, scrollToEnd]);
+  }, [deps, conversationId, isOpen, scrollToEnd, executor]);
 
   useEffect(() => {
     usageHooks.trackFeature('assistant');
@@ -173,16 +182,19 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
       .catch((error: unknown) => debugLog('Speech set-up failed', error));
   }, [deps, setUp, isOpen]);
 
-  // The client tells of each message and phase change; the page follows it while shown.
+  // The client tells of each message and phase change, the turns of busy; the page follows both while shown.
   useEffect(() => {
-    if (!client) return;
-    return client.subscribe(() => {
+    if (!turns) return;
+    const redraw = () => {
       if (isOpen()) rebuild();
-    });
-  }, [client, isOpen]);
+    };
+    const stops = [turns.subscribe(redraw), turns.client.subscribe(redraw), turns.client.watchRemovals()];
+    return () => stops.forEach((stop) => stop());
+  }, [turns, isOpen]);
 
+  // Above the composer, so a snack bar never covers the message field.
   const snack = (message: string) => {
-    if (isOpen()) void showSnackBar(message);
+    if (isOpen()) void showSnackBar(message, { anchor: footerRef.current });
   };
 
   const editText = (value: string) => {
@@ -190,37 +202,10 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
     setText(value);
   };
 
-  const setBusyFlag = (value: boolean) => {
-    busyRef.current = value;
-    setBusy(value);
-  };
-
-  async function toolLoop(active: AgentClient): Promise<void> {
-    for (let passes = 0; active.phase === 'awaitingToolResults'; passes++) {
-      if (passes >= MAX_TOOL_PASSES) {
-        await active.stopToolLoop(chatTexts.toolPassCap);
-        return;
-      }
-      const asking = [...active.messages].reverse().find((m) => m.role === 'assistant' && m.toolCalls);
-      if (!asking?.toolCalls) throw new Error(chatTexts.noToolCalls);
-      const results = asking.toolCalls.map((call) => {
-        // Unreadable arguments are answered with an error result, so the turn never waits for nothing.
-        const outcome = executor.executeOrAnswerError(call);
-        if (outcome.navigation && isOpen()) {
-          void deps
-            .navigate(outcome.navigation, isOpen)
-            .catch((error: unknown) => debugLog('Tool page not opened', error));
-        }
-        return outcome.payload;
-      });
-      await active.submitToolResults(results);
-    }
-  }
-
   async function sendNow() {
-    if (!client || checking.current) return;
+    if (!turns || checking.current) return;
     const typed = textRef.current;
-    if ((typed.trim() === '' && photo === null) || busyRef.current) return;
+    if ((typed.trim() === '' && photo === null) || turns.busy) return;
     // A second tap while the checks run must not send twice.
     checking.current = true;
     try {
@@ -232,31 +217,19 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
     editText('');
     const pending = photo;
     setPhoto(null);
-    await runTurn((c) =>
-      pending === null
-        ? c.sendUserMessage(typed)
-        : c.sendUserMessageWithImage(pending.bytes, pending.type, typed.trim() === '' ? null : typed.trim()),
-    );
+    const failure = await (pending === null
+      ? turns.send(typed)
+      : turns.sendPhoto(pending.bytes, pending.type, typed.trim() === '' ? null : typed.trim()));
+    afterTurn(failure);
   }
 
-  /** Busy covers the whole turn: the message, every tool pass and the final answer. */
-  async function runTurn(start: (active: AgentClient) => Promise<void>) {
-    const active = client;
-    if (!active || busyRef.current) return;
-    setBusyFlag(true);
-    try {
-      await start(active);
-      await toolLoop(active);
-    } catch (error) {
-      snack(errorText(error));
-    } finally {
-      if (isOpen()) setBusyFlag(false);
-      scrollToEnd();
-    }
+  function afterTurn(failure: string | null) {
+    if (failure !== null) snack(failure);
+    scrollToEnd();
   }
 
   async function newChat() {
-    if (!client || busyRef.current) return;
+    if (!client || turns?.busy) return;
     await client.startNewConversation();
     if (isOpen()) rebuild();
   }
@@ -417,7 +390,7 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
                 fill="outline"
                 data-testid="chat-retry"
                 disabled={busy}
-                onClick={() => void runTurn((active) => active.retry())}
+                onClick={() => void turns?.retry().then(afterTurn)}
               >
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 {chatTexts.retry}
@@ -430,11 +403,16 @@ export function AssistantChatScreen({ conversationId, deps: given }: AssistantCh
               </p>
             )
           )}
+          {client.saveNotice !== null && (
+            <p className="vd-chat-notice" role="alert" data-testid="chat-save-notice">
+              {client.saveNotice}
+            </p>
+          )}
           {readable !== null && <ReadAloudButton text={readable} />}
           <DisclaimerFooter />
         </div>
       </IonContent>
-      <IonFooter className="vd-chat-footer">
+      <IonFooter className="vd-chat-footer" ref={footerRef}>
         <div className="vd-content-column vd-chat-composer">
           {thumb !== null && (
             <div className="vd-chat-pending" data-testid="chat-pending-photo">

@@ -1,5 +1,6 @@
 import { IonButton, IonCheckbox, IonContent, IonPage, IonSpinner, IonToggle } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { revokeAssistantConsent } from '../../agent/assistant_consent';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import { AssistantThreadStore } from '../../agent/thread_store';
 import { pushForResult, replaceTop } from '../../navigation/app_navigator';
@@ -107,8 +108,7 @@ export function AssistantSettingsScreen({
   }, []);
 
   async function revoke() {
-    await prefs.revokeAll();
-    await store.clearAll();
+    await revokeAssistantConsent({ prefs, store });
     if (!isOpen()) return;
     setConsent(false);
     void showSnackBar(assistantSettingsTexts.revoked, { durationMs: REVOKED_SNACK_MS });
@@ -149,7 +149,9 @@ export function AssistantSettingsScreen({
                 justify="space-between"
                 onIonChange={(e) => void onToggle(e.target, e.detail.checked)}
               >
-                <span className="vd-label-large">{assistantSettingsTexts.consent}</span>
+                <span className="vd-label-large" data-testid="assistant-consent-label">
+                  {consent ? assistantSettingsTexts.consent : assistantSettingsTexts.noConsent}
+                </span>
               </IonToggle>
             </div>
             <IonButton

@@ -14,9 +14,9 @@ import { ScriptedChat } from '../../agent/agent_testing';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import type { ChatApi } from '../../agent/chat_api';
 import { ConversationTitleBuilder } from '../../agent/conversation_titles';
-import { AssistantThreadStore } from '../../agent/thread_store';
+import { AssistantThreadStore, threadStoreTexts } from '../../agent/thread_store';
 import type { ContentRepository } from '../../data/content_repository';
-import { popPage, rootNavigatorKey } from '../../navigation/app_navigator';
+import { popPage, pushPage, rootNavigatorKey } from '../../navigation/app_navigator';
 import { TINY_PNG, type FakeCamera } from '../../platform/camera/fake';
 import type { FakeConnectivity } from '../../platform/connectivity/fake';
 import type { FakePreferences } from '../../platform/preferences/fake';
@@ -24,7 +24,10 @@ import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { UserSession } from '../../services/account/user_session';
 import { installAccountFakes } from '../../services/testing/account_fakes';
 import { FakeSttService, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
-import { AssistantChatScreen, MAX_TOOL_PASSES, type AssistantChatDeps } from './assistant_chat_screen';
+import { MAX_TOOL_PASSES } from '../../agent/agent_turns';
+import { ClaudeChatApi } from '../../agent/chat_api';
+import { connectionFailedText } from '../../utils/http';
+import { AssistantChatScreen, type AssistantChatDeps } from './assistant_chat_screen';
 import { openAssistantFlow } from './assistant_routes';
 import { AssistantSettingsScreen } from './assistant_consent_screens';
 import { chatTexts } from './assistant_texts';
@@ -78,8 +81,7 @@ function chatDeps(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}): Parti
   };
 }
 
-async function openChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
-  await mountInNav(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
+async function chatOnTop() {
   const page = await topPage();
   const field = () => page.querySelector<HTMLTextAreaElement>('[data-testid="chat-field"] textarea')!;
   await vi.waitFor(() => expect(field()).not.toBeNull());
@@ -93,6 +95,24 @@ async function openChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) 
   const idle = () => vi.waitFor(() => expect((q('chat-send') as HTMLIonButtonElement).disabled).toBe(false));
   return { page, field, q, bubbles, ask, idle };
 }
+
+/** A chat page as the root, the assistant consent given. */
+async function openChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
+  await AssistantPrefs.instance.setConsent();
+  await mountInNav(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
+  return chatOnTop();
+}
+
+/** A chat page pushed over what is open, so it can be left with Back. */
+async function pushChat(relay: ChatApi, extra: Partial<AssistantChatDeps> = {}) {
+  await AssistantPrefs.instance.setConsent();
+  const depth = await rootNavigatorKey.current!.getLength();
+  await pushPage(() => <AssistantChatScreen deps={chatDeps(relay, extra)} />);
+  await vi.waitFor(async () => expect(await rootNavigatorKey.current!.getLength()).toBe(depth + 1));
+  return chatOnTop();
+}
+
+const storedTexts = async () => (await store.loadMessages((await store.listThreads())[0].id)).map((m) => m.content);
 
 describe('the chat page', () => {
   it('answers a Myanmar question, shows it as plain text with line breaks, and saves the conversation', async () => {
@@ -136,12 +156,86 @@ describe('the chat page', () => {
 
   it(`stops a turn after ${MAX_TOOL_PASSES} tool passes with a notice, and the next question still sends`, async () => {
     const loop = [toolCall('x', 'parse_symptoms', { symptom_ids: ['fever'] }), AgentStreamDone];
-    const relay = new ScriptedRelay([], loop);
+    const relay = new ScriptedRelay([...Array.from({ length: 1 + MAX_TOOL_PASSES }, () => loop), answer('ဒီမှာပါ')]);
     const chat = await openChat(relay);
     await chat.ask('[loop]');
     await vi.waitFor(() => expect(chat.q('chat-notice')?.textContent).toBe(chatTexts.toolPassCap), { timeout: 5_000 });
     expect(relay.requests).toHaveLength(1 + MAX_TOOL_PASSES);
     await chat.idle();
+    await chat.ask('ရေ ဘယ်လောက် သောက်ရမလဲ');
+    await vi.waitFor(() => expect(chat.bubbles().at(-1)).toBe('ဒီမှာပါ'));
+    expect(relay.requests).toHaveLength(2 + MAX_TOOL_PASSES);
+    // The open calls of the stopped pass went back answered, then the new question.
+    expect(relay.requests.at(-1)!.slice(-2)).toEqual([
+      { role: 'tool', content: '{"error":"not_run"}', tool_call_id: 'x' },
+      { role: 'user', content: 'ရေ ဘယ်လောက် သောက်ရမလဲ' },
+    ]);
+    expect(chat.q('chat-notice')).toBeNull();
+  });
+
+  it('keeps saving a turn whose page is gone, beside the turn of the page opened after it', async () => {
+    const relay = new ScriptedRelay([answer('first answer'), answer('second answer')]);
+    await mountInNav(() => <div className="ion-page" data-testid="root-page" />);
+    const first = await pushChat(relay);
+    const release = relay.hold();
+    await first.ask('first question');
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    await popPage();
+    await vi.waitFor(async () => expect(await rootNavigatorKey.current!.getLength()).toBe(1));
+    const second = await pushChat(relay);
+    expect(second.bubbles()).toEqual(['first question']);
+    await second.ask('second question');
+    await vi.waitFor(() => expect(second.bubbles()).toEqual(['first question', 'second question', 'second answer']));
+    // The first page's turn ends now, long after its page went.
+    release();
+    await vi.waitFor(async () =>
+      expect(await storedTexts()).toEqual(['first question', 'first answer', 'second question', 'second answer']),
+    );
+  });
+
+  it('leaves a deleted conversation for a new, empty one, and the next message does not bring it back', async () => {
+    const relay = new ScriptedRelay([answer('old answer'), answer('new answer')]);
+    const chat = await openChat(relay);
+    await chat.ask('old question');
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual(['old question', 'old answer']));
+    const [old] = await store.listThreads();
+    await store.deleteThread(old.id);
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual([]));
+    await chat.ask('new question');
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual(['new question', 'new answer']));
+    const list = await store.listThreads();
+    expect(list.map((t) => t.id)).not.toContain(old.id);
+    expect(await storedTexts()).toEqual(['new question', 'new answer']);
+    expect(relay.requests[1]).toEqual([{ role: 'user', content: 'new question' }]);
+  });
+
+  it('shows a message lost to a dropped connection as the connection text, not the browser’s words', async () => {
+    const relay = new ClaudeChatApi({
+      prefs: AssistantPrefs.instance,
+      backendOrigin: async () => 'https://relay.test',
+      fetch: (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as typeof fetch,
+      tools: async () => (await import('../../agent/tool_schema')).ToolSchema.parse('{"tools":[]}'),
+    });
+    const chat = await openChat(relay);
+    await chat.ask('hello');
+    const failure = await waitForTop('chat-failure');
+    expect(failure.textContent).toContain(connectionFailedText);
+    expect(failure.textContent).not.toContain('Failed to fetch');
+  });
+
+  it('shows a failed save beside the failed stream’s own notice', async () => {
+    const relay = new ScriptedRelay([[streamError('Overloaded')]]);
+    const chat = await openChat(relay);
+    const release = relay.hold();
+    await chat.ask('hello');
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    prefs.failNext('set', new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    release();
+    await waitForTop('chat-failure');
+    expect(chat.q('chat-notice')?.textContent).toBe('Overloaded');
+    expect(chat.q('chat-save-notice')?.textContent).toContain('The quota has been exceeded.');
   });
 
   it('shows a failed stream with its bilingual notice and a Retry that asks again', async () => {
@@ -160,8 +254,6 @@ describe('the chat page', () => {
   });
 
   it('pushes every page a pass names, in call order, and keeps the controls disabled but the field editable meanwhile', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
     const opened: string[] = [];
     const relay = new ScriptedRelay([
       [toolCall('g', 'lookup_guide', { guide_id: 'ors' }), toolCall('d', 'suggest_booking', {}), AgentStreamDone],
@@ -172,14 +264,26 @@ describe('the chat page', () => {
       resolveStt: async () => stt,
       navigate: async (navigation) => {
         opened.push(navigation.kind === 'guide' ? `guide:${navigation.guideId}` : navigation.kind);
-        if (opened.length === 2) await held;
       },
     });
     await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    // The question is answered at once; the request that carries the pass's results waits.
+    relay.hold()();
+    const release = relay.hold();
     await chat.ask('ဝမ်းလျှောတယ်');
-    await vi.waitFor(() => expect(opened).toEqual(['guide:ors', 'doctors']));
-    await vi.waitFor(() => expect(chat.bubbles().at(-1)).toBe('ပြီးပါပြီ'));
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(2));
+    expect(opened).toEqual(['guide:ors', 'doctors']);
+    const disabled = (id: string) => Boolean((chat.q(id) as HTMLIonButtonElement).disabled);
+    expect(['chat-send', 'assistant-new-chat', 'chat-photo', 'chat-voice'].map(disabled)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    await userEvent.fill(chat.field(), 'ရေ သောက်ရမလား');
+    expect(chat.field().value).toBe('ရေ သောက်ရမလား');
     release();
+    await vi.waitFor(() => expect(chat.bubbles().at(-1)).toBe('ပြီးပါပြီ'));
     await chat.idle();
     expect(relay.requests[1].slice(-2).map((m) => m.tool_call_id)).toEqual(['g', 'd']);
   });
@@ -225,6 +329,15 @@ describe('the chat page', () => {
     connectivity.setTypes(['none']);
     await chat.ask('ဖျားတယ်');
     await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(chatTexts.offline));
+    // The snack bar sits above the composer, never over the message field.
+    const toast = document.querySelector('ion-toast')!;
+    expect(toast.positionAnchor).toBe(chat.page.querySelector('ion-footer'));
+    const field = chat.page.querySelector('[data-testid="chat-field"]')!.getBoundingClientRect();
+    await vi.waitFor(() => {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      expect(wrapper && wrapper.height > 0).toBe(true);
+      expect(wrapper!.bottom).toBeLessThanOrEqual(field.top);
+    });
     expect(chat.field().value).toBe('ဖျားတယ်');
     expect(relay.requests).toHaveLength(0);
   });
@@ -255,12 +368,39 @@ describe('the chat page', () => {
     const stt = new FakeSttService();
     const chat = await openChat(new ScriptedRelay([]), { resolveStt: async () => stt });
     await vi.waitFor(() => expect(chat.q('chat-voice')).not.toBeNull());
+    // Every snack bar as it appears, so one that should not have appeared is seen even after it has gone.
+    const snacks: unknown[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const node of records.flatMap((r) => [...r.addedNodes]))
+        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
+          snacks.push((node as HTMLIonToastElement).message);
+    });
+    watch.observe(document.body, { childList: true });
     await userEvent.fill(chat.field(), 'ကလေး ');
-    tap(chat.q('chat-voice'));
-    await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
-    stt.hear('ဖျားနေတယ်', 0.3);
-    await vi.waitFor(() => expect(chat.field().value).toBe('ကလေး ဖျားနေတယ်'));
-    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(chatTexts.lowConfidence));
+    let expected = 'ကလေး';
+    // Below 0.45 warns; 0.45 itself does not, nor 0 (a recogniser that reports no confidence).
+    for (const [confidence, warns] of [
+      [0.3, true],
+      [0.45, false],
+      [0, false],
+    ] as const) {
+      const before = snacks.length;
+      tap(chat.q('chat-voice'));
+      await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+      stt.hear('ဖျားနေတယ်', confidence);
+      expected += ' ဖျားနေတယ်';
+      await vi.waitFor(() => expect(chat.field().value).toBe(expected));
+      // Nothing heard next: its snack bar comes after any warning for the transcript before it.
+      await vi.waitFor(() => expect(chat.q('chat-voice')?.getAttribute('aria-label')).toBe(chatTexts.speak));
+      tap(chat.q('chat-voice'));
+      await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
+      stt.hear('  ');
+      await vi.waitFor(() => expect(snacks.slice(before)).toContain(chatTexts.noSpeech));
+      expect(snacks.slice(before), `confidence ${confidence}`).toEqual(
+        warns ? [chatTexts.lowConfidence, chatTexts.noSpeech] : [chatTexts.noSpeech],
+      );
+    }
+    watch.disconnect();
     tap(chat.q('chat-voice'));
     await vi.waitFor(() => expect(stt.captures).toHaveLength(1));
     stt.failWith('model_failure');
@@ -336,6 +476,8 @@ describe('the consent and settings pages', () => {
     await mountInNav(() => <AssistantSettingsScreen />);
     const toggle = (await waitForTop('assistant-consent-switch')) as HTMLIonToggleElement;
     await waitForTop('assistant-open');
+    const label = () => toggle.querySelector('[data-testid="assistant-consent-label"]')?.textContent;
+    expect(label()).toBe('Consent granted');
     tap(toggle);
     await vi.waitFor(() =>
       expect(document.querySelector('ion-toast')?.message).toBe('Consent revoked and local data cleared'),
@@ -344,9 +486,40 @@ describe('the consent and settings pages', () => {
     const kept = Object.entries(prefs.snapshot()).filter(([k]) => k.startsWith('assistant') || k.startsWith('explain'));
     expect(Object.fromEntries(kept)).toEqual({ assistant_consent_v1: 'false', explain_consent_v1: 'true' });
     expect((await topPage()).querySelector('[data-testid="assistant-open"]')).toBeNull();
+    expect([toggle.checked, label()]).toEqual([false, 'သဘောတူညီချက် မပေးထားပါ  ·  Consent not granted']);
     await store.createThread();
     tap((await topPage()).querySelector('[data-testid="assistant-delete-data"]'));
     await vi.waitFor(async () => expect(await store.listThreads()).toEqual([]));
+  });
+
+  it('after Delete chat data on device, the label follows the switch', async () => {
+    await AssistantPrefs.instance.setConsent();
+    await mountInNav(() => <AssistantSettingsScreen />);
+    const toggle = (await waitForTop('assistant-consent-switch')) as HTMLIonToggleElement;
+    await waitForTop('assistant-open');
+    tap((await topPage()).querySelector('[data-testid="assistant-delete-data"]'));
+    await vi.waitFor(() => expect(toggle.checked).toBe(false));
+    expect(toggle.textContent).toBe('သဘောတူညီချက် မပေးထားပါ  ·  Consent not granted');
+  });
+
+  it('revoking while a turn runs deletes the conversation for good: the turn cannot write it back', async () => {
+    await AssistantPrefs.instance.setConsent();
+    const relay = new ScriptedRelay([answer('late answer')]);
+    const release = relay.hold();
+    const chat = await openChat(relay);
+    await chat.ask('question');
+    await vi.waitFor(() => expect(relay.requests).toHaveLength(1));
+    await pushPage(() => <AssistantSettingsScreen />);
+    tap(await waitForTop('assistant-delete-data'));
+    await vi.waitFor(() =>
+      expect(document.querySelector('ion-toast')?.message).toBe('Consent revoked and local data cleared'),
+    );
+    release();
+    await popPage();
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual([]));
+    await chat.idle();
+    expect(await store.listThreads()).toEqual([]);
+    expect(Object.keys(prefs.snapshot()).filter((k) => k.startsWith('assistant_thread'))).toEqual([]);
   });
 
   it('turning the switch on and agreeing leaves it on when the user comes back from the chat', async () => {
@@ -414,15 +587,33 @@ describe('the conversation list', () => {
     );
   });
 
-  it('shows the error panel when the stored index cannot be loaded', async () => {
-    const broken = new AssistantThreadStore({ prefs: () => prefs, titles: new ConversationTitleBuilder(content) });
+  it.each([
+    ['not JSON', 'not json'],
+    ['valid JSON of the wrong shape', '{"messages":[]}'],
+  ])('sets aside a stored message list that is %s, says so, and lists the conversations', async (_label, text) => {
     prefs.seed({
-      'assistant_thread_msgs_conv-1': 'not json',
-      assistant_threads_v1: '[{"id":"conv-1","title":"t","updated_at":"2030-01-01T00:00:00.000"}]',
+      'assistant_thread_msgs_conv-1': text,
+      assistant_threads_v1: '[{"id":"conv-1","title":"ဖျား","updated_at":"2030-01-01T00:00:00.000"}]',
     });
-    await mountInNav(() => <AssistantConversationListScreen store={broken} />);
+    await mountInNav(() => <AssistantConversationListScreen />);
     const page = await topPage();
-    await vi.waitFor(() => expect(page.textContent).toContain('Could not load'));
+    await vi.waitFor(() => expect(page.querySelector('.vd-conv-row__title')?.textContent).toBe('ဖျား'));
+    await vi.waitFor(() => expect(document.querySelector('ion-toast')?.message).toBe(threadStoreTexts.setAside));
+    expect(prefs.snapshot()['assistant_thread_unreadable_msgs_conv-1']).toBe(text);
+  });
+
+  it('opens a conversation whose stored list is damaged, says so, and sends on', async () => {
+    prefs.seed({
+      'assistant_thread_msgs_conv-1': '{"messages":[]}',
+      assistant_threads_v1: '[{"id":"conv-1","title":"ဖျား","updated_at":"2030-01-01T00:00:00.000"}]',
+    });
+    const relay = new ScriptedRelay([answer('ok')]);
+    await AssistantPrefs.instance.setConsent();
+    await mountInNav(() => <AssistantChatScreen conversationId="conv-1" deps={chatDeps(relay)} />);
+    const chat = await chatOnTop();
+    expect(chat.q('chat-notice')?.textContent).toBe(threadStoreTexts.setAside);
+    await chat.ask('again');
+    await vi.waitFor(() => expect(chat.bubbles()).toEqual(['again', 'ok']));
   });
 
   it.each<[string, Date, string]>([

@@ -1,3 +1,5 @@
+import { agentTurnTexts } from '../../agent/agent_turns';
+
 export const chatTexts = {
   title: 'AI ကျန်းမာရေး အကူအညီ',
   history: 'စကားပြောမှတ်တမ်း',
@@ -20,9 +22,7 @@ export const chatTexts = {
   photoAlt: 'ပို့ထားသော ဓာတ်ပုံ  ·  Sent photo',
   notConfigured: 'AI ဝန်ဆောင်မှု မရရှိနိုင်ပါ — အင်တာနက် စစ်ပြီး နောက်မှ ပြန်ကြိုးစားပါ',
   offline: 'အင်တာနက် မရှိပါ — offline assistant မရှိသေးပါ',
-  noToolCalls: 'No tool calls',
-  toolPassCap:
-    'ကိရိယာ အသုံးပြုမှု များလွန်းပါသည် — မေးခွန်းကို ထပ်မေးပါ  ·  The assistant used its tools too many times for one question; please ask again.',
+  toolPassCap: agentTurnTexts.toolPassCap,
   notAnImage: 'ရွေးထားသော ဖိုင်သည် ဓာတ်ပုံ မဟုတ်ပါ  ·  The chosen file is not a photo',
   photoFailed: 'ဓာတ်ပုံ မရနိုင်ပါ  ·  Could not get the photo',
   loadFailedMy: 'AI အကူအညီ မဖွင့်နိုင်ပါ',
@@ -74,6 +74,7 @@ export const assistantSettingsTexts = {
   title: 'Online assistant',
   about: 'ဤ AI အကူအညီသည် အင်တာနက်မှတဆင့် အချက်အလက် ပို့ပြီး ဖြေကြားချက် ပေးပါသည်။ ဆေးဝါးအကြံဉာဏ် မဟုတ်ပါ — ဆရာဝန်နှင့် စစ်ဆေးပါ။',
   consent: 'Consent granted',
+  noConsent: 'သဘောတူညီချက် မပေးထားပါ  ·  Consent not granted',
   deleteData: 'Delete chat data on device',
   open: 'Open assistant',
   revoked: 'Consent revoked and local data cleared',

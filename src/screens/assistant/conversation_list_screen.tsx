@@ -1,13 +1,14 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
 import { addOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
-import { AssistantThreadStore, type AssistantThreadSummary } from '../../agent/thread_store';
+import { AssistantThreadStore, threadStoreTexts, type AssistantThreadSummary } from '../../agent/thread_store';
 import { replaceTop } from '../../navigation/app_navigator';
 import { systemClock, type Clock } from '../../utils/clock';
 import { usePageOpen } from '../../utils/page_guard';
 import { useLoad, type Loaded } from '../../utils/use_load';
 import { ListBody } from '../../widgets/list_page';
 import { PageHeader } from '../../widgets/page_header';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { listTexts } from './assistant_texts';
 import './assistant.css';
 
@@ -46,12 +47,16 @@ export function AssistantConversationListScreen({
 
   const load = useCallback(async () => {
     void version;
+    let setAside = false;
     for (const summary of await store.listThreads()) {
-      const messages = await store.loadMessages(summary.id);
-      if (messages.length > 0) await store.retitle(summary.id, messages);
+      // A damaged message list is set aside by the store; the list goes on and says so.
+      const loaded = await store.loadConversation(summary.id);
+      setAside ||= loaded.setAside;
+      if (loaded.messages.length > 0) await store.retitle(summary.id, loaded.messages);
     }
+    if (setAside && isOpen()) void showSnackBar(threadStoreTexts.setAside);
     return store.listThreads();
-  }, [store, version]);
+  }, [store, version, isOpen]);
   const loaded = useLoad(load, 'Conversation list load');
   // A reload after a deletion keeps the rows on screen instead of the ring.
   const lastReady = useRef<Loaded<readonly AssistantThreadSummary[]> | null>(null);

@@ -63,7 +63,8 @@ describe('FollowupScreen', () => {
     tap(tile(followup, 'severity-severe'));
     tap(await waitForTop('see-results'));
     await waitForTop('results-screen');
-    expect(recorded).toHaveLength(1);
+    // The results page files its answers after it is shown.
+    await vi.waitFor(() => expect(recorded).toHaveLength(1));
     expect([...recorded[0].symptomIds]).toEqual(['diarrhoea', 'fever', 'cough']);
     expect(recorded[0]).toMatchObject({ ageGroupId: 'child', duration: 'fewDays', severity: 'severe' });
   });

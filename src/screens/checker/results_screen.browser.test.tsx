@@ -121,8 +121,13 @@ describe('ResultsScreen', () => {
 
   it('a failing history never disturbs the page', async () => {
     vi.mocked(resultsHooks.recordAssessment).mockRejectedValueOnce(new Error('disk full'));
-    await openResults(['cough']);
-    await waitForTop('triage-hero-card');
+    const page = await openResults(['cough']);
+    await vi.waitFor(() => expect(resultsHooks.recordAssessment).toHaveBeenCalledTimes(1));
+    await expect(vi.mocked(resultsHooks.recordAssessment).mock.results[0].value).rejects.toThrow('disk full');
+    const hero = await waitForTop('triage-hero-card');
+    expect(await topPage()).toBe(page);
+    expect(hero.textContent).toContain(content.conditions.find((c) => c.id === 'resp_infection')!.my);
+    expect(records).toEqual([]);
   });
 
   it('the hero card of an emergency-level condition opens the red page of that condition', async () => {

@@ -84,7 +84,8 @@ describe('HomeScreen', () => {
     tap(home.querySelector('.vd-check-card__row'));
     await waitForTop('symptom-picker-screen');
     tap((await topPage()).querySelector('ion-back-button'));
-    await vi.waitFor(async () => expect((await topPage()).contains(home)).toBe(true));
+    // The pop's transition alone can take most of a second on a busy machine.
+    await vi.waitFor(async () => expect((await topPage()).contains(home)).toBe(true), { timeout: 5_000 });
     expect(cardTitles(home)).toContain(searchTitle);
   });
 

@@ -11,7 +11,7 @@ import {
   type PlacesService,
 } from '../../services/places/places_service';
 import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
-import { NearbyPlacesScreen, type NearbyPlacesScreenProps } from './nearby_places_screen';
+import { NearbyPlacesScreen, placeLine, type NearbyPlacesScreenProps } from './nearby_places_screen';
 import { nearbyTexts } from './nearby_places_texts';
 
 function place(id: string, extra: Partial<Record<string, unknown>> = {}) {
@@ -247,5 +247,16 @@ describe('the nearby-care page', () => {
     expect(cards()[1].textContent).toContain('ဓာတ်ခွဲခန်း · Beta · Town');
     expect(cards()[0].textContent).toContain('≈ 4.6 km');
     expect(q('places-offline-note')).toBeNull();
+  });
+});
+
+describe('the care-place line', () => {
+  it.each([
+    ['every field', { type: 'hospital', township: 'Alpha', city: 'Town' }, 'ဆေးရုံ · Alpha · Town'],
+    ['an empty city', { type: 'hospital', township: 'Alpha', city: '' }, 'ဆေးရုံ · Alpha'],
+    ['an empty township', { type: 'lab', township: ' ', city: 'Town' }, 'ဓာတ်ခွဲခန်း · Town'],
+    ['both empty', { type: 'clinic', township: '', city: '' }, 'ဆေးခန်း'],
+  ])('with %s leaves no separator dangling', (_, place, line) => {
+    expect(placeLine(place)).toBe(line);
   });
 });

@@ -302,12 +302,19 @@ export function NearbyPlacesScreen({
   );
 }
 
+/** Type, township and city; an empty one is left out with its separator. */
+export function placeLine(place: Pick<CarePlace, 'type' | 'township' | 'city'>): string {
+  return [placeTypeLabel(place.type), place.township.trim(), place.city.trim()]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
 function PlaceCard({ place }: { place: CarePlace }) {
   const distance = place.distanceLabel;
   return (
     <li className="vd-places__card" data-testid="places-card" data-place-id={place.id}>
       <h2 className="vd-places__name">{place.nameMy}</h2>
-      <p className="vd-places__line">{`${placeTypeLabel(place.type)} · ${place.township} · ${place.city}`}</p>
+      <p className="vd-places__line">{placeLine(place)}</p>
       <p className="vd-places__line">{place.addressMy}</p>
       {place.phone !== null && <p className="vd-places__line vd-places__phone">{place.phone}</p>}
       {distance !== null && <p className="vd-places__distance">{`${nearbyTexts.about}${distance}`}</p>}

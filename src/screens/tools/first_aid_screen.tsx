@@ -81,7 +81,8 @@ export function NumberedSteps({ steps, label }: { steps: readonly string[]; labe
 export function FirstAidDetail({ topic }: { topic: FirstAidTopic }) {
   return (
     <IonPage data-testid="first-aid-detail">
-      <PageHeader title={topic.titleMy} />
+      {/* Wrapped, not cut: the three choking topics share their first words. */}
+      <PageHeader title={<span className="vd-wrapping-title">{topic.titleMy}</span>} />
       <IonContent>
         <div className="vd-content-column vd-tools-list">
           <p className="vd-body-medium">{topic.titleEn}</p>

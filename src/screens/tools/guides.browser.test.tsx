@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { page } from 'vitest/browser';
 import { installFakePorts } from '../../platform/testing';
 import type { FakeTextToSpeech } from '../../platform/tts/fake';
 import { ReadAloudService } from '../../services/read_aloud_service';
@@ -6,8 +7,8 @@ import { parseFirstAid, parseOrsGuide, type FirstAidTopic, type OrsGuide } from 
 import { readAloudTexts } from '../../widgets/read_aloud_button';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
 import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
-import { FirstAidScreen } from './first_aid_screen';
-import { HealthToolsScreen, healthTools } from './health_tools_screen';
+import { FirstAidDetail, FirstAidScreen } from './first_aid_screen';
+import { HealthToolsScreen } from './health_tools_screen';
 import { OrsGuideScreen } from './ors_guide_screen';
 
 let tts: FakeTextToSpeech;
@@ -60,6 +61,25 @@ describe('FirstAidScreen', () => {
     expect(detail.querySelector('.vd-disclaimer-footer')).not.toBeNull();
   });
 
+  it.each([
+    'အစာ/အရာဝတ္ထု လည်ချောင်းတစ်ခြင်း (လူကြီး)',
+    'အစာ/အရာဝတ္ထု လည်ချောင်းတစ်ခြင်း (ကလေး ၁ နှစ်အထက်)',
+    'အစာ/အရာဝတ္ထု လည်ချောင်းတစ်ခြင်း (၁ နှစ်အောက် ကလေးငယ်)',
+  ])('shows the whole title %s in the bar of a phone-wide page', async (titleMy) => {
+    await page.viewport(412, 915);
+    await mountInNav(() => <FirstAidDetail topic={{ emoji: '•', titleMy, titleEn: 'Choking', steps: [] }} />);
+    const detail = await waitForTop('first-aid-detail');
+    const title = detail.querySelector('ion-title')!;
+    const inner = await vi.waitFor(() => {
+      const el = title.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      expect(el).toBeTruthy();
+      return el!;
+    });
+    expect(title.textContent).toBe(titleMy);
+    expect(inner.scrollWidth).toBeLessThanOrEqual(inner.clientWidth);
+    expect(inner.scrollHeight).toBeLessThanOrEqual(inner.clientHeight + 1);
+  });
+
   it('shows the error panel for an unreadable file and recovers on Retry', async () => {
     await mountInNav(() => <FirstAidScreen load={failingOnce<FirstAidTopic[]>(topics)} />);
     const page = await waitForTop('first-aid-screen');
@@ -103,14 +123,39 @@ describe('OrsGuideScreen', () => {
 });
 
 describe('HealthToolsScreen', () => {
-  it('lists the thirteen tools in order and opens the readings page', async () => {
+  // Title and subtitle as the user reads them, and the page each card opens.
+  const tools: [string, string, string][] = [
+    ['ကျန်းမာရေး ဆောင်းပါးများ', 'Health articles', 'articles-screen'],
+    ['အရေးပေါ် ရှေးဦးကုသမှု', 'First aid', 'first-aid-screen'],
+    ['ORS / ရေဓာတ်', 'Rehydration guide', 'ors-guide-screen'],
+    ['မိခင်နှင့် ကလေး', 'Mother & child', 'maternal-child-screen'],
+    ['ကာကွယ်ဆေး မှတ်တမ်း', 'Vaccination tracker', 'vaccination-tracker-screen'],
+    ['စိတ်ကျန်းမာရေး စစ်ဆေးမှု', 'Mental health screening', 'mental-health-screen'],
+    ['ဆေးသောက်ရန် သတိပေး', 'Med reminders', 'medication-reminders-screen'],
+    ['ကျန်းမာရေး မှတ်တမ်း', 'Health readings', 'health-metrics-screen'],
+    ['AI ရှင်းပြချက် (hub)', 'All guided topics', 'explain-consent-screen'],
+    ['ဆေးညွှန်း ရှင်းပြချက်', 'Prescription explain', 'explain-consent-screen'],
+    ['Lab ရလဒ် ရှင်းပြချက်', 'Lab results explain', 'explain-consent-screen'],
+    ['Procedure prep', 'Pre-op instructions', 'explain-consent-screen'],
+    ['ရေရှည်ရောဂါ ပညာပေး', 'Chronic disease education', 'explain-consent-screen'],
+  ];
+
+  it('lists the thirteen tools in order with their titles and subtitles', async () => {
     await mountInNav(() => <HealthToolsScreen />);
     const page = await waitForTop('health-tools-screen');
     const cards = [...page.querySelectorAll<HTMLElement>('.vd-tool-card')];
-    expect(cards.map((c) => c.dataset.testid)).toEqual(healthTools.map((t) => `tool-${t.key}`));
-    expect(cards).toHaveLength(13);
-    expect(cards[7].textContent).toBe('ကျန်းမာရေး မှတ်တမ်းHealth readings');
-    tap(cards[7]);
-    await waitForTop('health-metrics-screen');
+    expect(cards.map((c) => c.textContent)).toEqual(tools.map(([title, subtitle]) => title + subtitle));
   });
+
+  it.each(tools.map(([title, subtitle, target], index) => [index + 1, subtitle, title, target] as const))(
+    'card %i (%s) opens its page',
+    async (index, _subtitle, title, target) => {
+      await mountInNav(() => <HealthToolsScreen />);
+      const page = await waitForTop('health-tools-screen');
+      const card = [...page.querySelectorAll<HTMLElement>('.vd-tool-card')][index - 1];
+      expect(card.textContent).toContain(title);
+      tap(card);
+      await waitForTop(target);
+    },
+  );
 });

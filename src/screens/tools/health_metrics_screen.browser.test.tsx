@@ -6,6 +6,7 @@ import type { FakeShare } from '../../platform/share/fake';
 import { installFakePorts } from '../../platform/testing';
 import { HEALTH_READINGS_KEY, HealthMetricsRepository } from '../../services/health_metrics/health_metrics_repository';
 import type { MetricType } from '../../services/health_metrics/health_readings';
+import { setAsideNoticeTexts } from '../../widgets/set_aside_notice';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
 import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
 import { HealthMetricsScreen, healthMetricsTexts } from './health_metrics_screen';
@@ -103,7 +104,7 @@ describe('HealthMetricsScreen', () => {
     [
       'weight alone never warns',
       [
-        ['weight', 0],
+        ['weight', 3],
         ['weight', 300],
       ],
       null,
@@ -167,11 +168,56 @@ describe('HealthMetricsScreen', () => {
     expect(clipboard.writes[0]).toContain('Blood pressure (mmHg):');
   });
 
+  it('shows the readable readings around a damaged record, tells the user once, and goes on adding', async () => {
+    await seed(['weight', 60]);
+    const good = JSON.parse((await prefs.get(HEALTH_READINGS_KEY))!) as unknown[];
+    await prefs.set(HEALTH_READINGS_KEY, JSON.stringify([{ id: '1', type: 'height' }, ...good]));
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).not.toBeNull());
+    expect(page.textContent).toContain(setAsideNoticeTexts.textMy);
+    expect(page.textContent).toContain(setAsideNoticeTexts.textEn);
+    expect(page.querySelectorAll('[data-testid="reading-tile"]')).toHaveLength(1);
+    await openSheet(page);
+    await fill('reading-value', '150');
+    await fill('reading-diastolic', '95');
+    tap(sheet()!.querySelector('[data-testid="save-reading"]'));
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="reading-tile"]')).toHaveLength(2));
+    tap(byText(page, 'ion-button', setAsideNoticeTexts.dismiss));
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).toBeNull());
+    expect(await repo.setAsideNotice()).toBeNull();
+  });
+
+  it.each<[string, MetricType, string, string, string]>([
+    ['a negative weight', 'weight', '-5', '', healthMetricsTexts.outOfRange({ min: 0.5, max: 500 }, 'kg')],
+    ['a weight of 0', 'weight', '0', '', healthMetricsTexts.outOfRange({ min: 0.5, max: 500 }, 'kg')],
+    ['a systolic below the diastolic', 'bloodPressure', '80', '120', healthMetricsTexts.systolicNotAbove],
+  ])('refuses %s with a clear message and stores nothing', async (_, type, value, diastolic, message) => {
+    const page = await open();
+    await openSheet(page);
+    await fill('reading-value', value);
+    if (diastolic !== '') await fill('reading-diastolic', diastolic);
+    tap(sheet()!.querySelector(`[data-testid="type-${type}"]`));
+    await vi.waitFor(() => expect(input('reading-diastolic') === null).toBe(type !== 'bloodPressure'));
+    tap(sheet()!.querySelector('[data-testid="save-reading"]'));
+    await vi.waitFor(() => expect(errorText()).toBe(message));
+    expect(await prefs.get(HEALTH_READINGS_KEY)).toBeNull();
+  });
+
+  it('reads a blood pressure typed in Myanmar digits', async () => {
+    const page = await open();
+    await openSheet(page);
+    await fill('reading-value', '၁၂၀');
+    await fill('reading-diastolic', '၈၀');
+    tap(sheet()!.querySelector('[data-testid="save-reading"]'));
+    await vi.waitFor(() =>
+      expect(page.querySelector('[data-testid="summary-bloodPressure"]')?.textContent).toContain('120/80'),
+    );
+  });
+
   it('shows the error panel with Retry when the stored readings cannot be read', async () => {
-    await prefs.set(HEALTH_READINGS_KEY, '[{"id":"1"}]');
+    vi.spyOn(repo, 'all').mockRejectedValueOnce(new Error('storage failed'));
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
-    await prefs.set(HEALTH_READINGS_KEY, '[]');
     tap(byText(page, 'ion-button', statePanelErrorTexts.retry));
     await vi.waitFor(() => expect(page.textContent).toContain(healthMetricsTexts.emptyTitle));
   });

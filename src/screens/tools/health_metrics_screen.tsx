@@ -32,18 +32,21 @@ import {
   metricTypes,
   metricTypeTexts,
   parseDecimal,
+  PLAUSIBLE_RANGES,
   readingDisplay,
+  readingProblem,
   sparklineValues,
   type HealthReading,
   type MetricType,
   type ReadingLevel,
 } from '../../services/health_metrics/health_readings';
-import { bilingual } from '../../utils/bilingual';
+import { bilingual, toMyanmarDigits } from '../../utils/bilingual';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { Sparkline } from './sparkline';
 import './tools_pages.css';
@@ -72,6 +75,12 @@ export const healthMetricsTexts = {
   save: bilingual('သိမ်းရန်', 'Save'),
   enterValue: bilingual('တန်ဖိုး မှန်ကန်စွာ ထည့်ပါ', 'Enter a value'),
   enterDiastolic: bilingual('အောက်ပိုင်း ဖိအား ထည့်ပါ', 'Enter diastolic'),
+  outOfRange: (range: { min: number; max: number }, unit: string) =>
+    bilingual(
+      `ဖြစ်နိုင်သော တန်ဖိုး ထည့်ပါ (${toMyanmarDigits(range.min)}–${toMyanmarDigits(range.max)} ${unit})`,
+      `Enter a value a body can have (${range.min}–${range.max} ${unit})`,
+    ),
+  systolicNotAbove: bilingual('အပေါ်ပိုင်း ဖိအားသည် အောက်ပိုင်းထက် မြင့်ရပါမည်', 'Systolic must be above diastolic'),
   saveFailed: bilingual('သိမ်း၍ မရပါ — ထပ်စမ်းပါ', 'Could not save — try again'),
   deleteFailed: bilingual('ဖျက်၍ မရပါ — ထပ်စမ်းပါ', 'Could not delete — try again'),
 } as const;
@@ -177,6 +186,9 @@ export function HealthMetricsScreen({ repository }: HealthMetricsScreenProps) {
         }
       />
       <IonContent>
+        <div className="vd-content-column">
+          <SetAsideNotice sources={[store]} checkAfter={state} />
+        </div>
         {state.status === 'loading' ? (
           <div className="vd-tools-spinner">
             <IonSpinner aria-label="Loading" />
@@ -346,6 +358,11 @@ export function AddReadingSheet({ repository, onSaved }: { repository: HealthMet
     if (first === null) return setError(healthMetricsTexts.enterValue);
     const second = type === 'bloodPressure' ? parseDecimal(diastolic) : undefined;
     if (second === null) return setError(healthMetricsTexts.enterDiastolic);
+    const problem = readingProblem(type, first, second);
+    if (problem === 'value')
+      return setError(healthMetricsTexts.outOfRange(PLAUSIBLE_RANGES[type], metricTypeTexts[type].unit));
+    if (problem === 'diastolic') return setError(healthMetricsTexts.outOfRange(PLAUSIBLE_RANGES.diastolic, 'mmHg'));
+    if (problem === 'order') return setError(healthMetricsTexts.systolicNotAbove);
     setSaving(true);
     try {
       await repository.add(repository.newReading(type, first, second));

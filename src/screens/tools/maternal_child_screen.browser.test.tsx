@@ -110,6 +110,20 @@ describe('MaternalChildScreen', () => {
     expect(order).toEqual(['danger-signs', 'postpartum-checklist', 'anc-rows']);
   });
 
+  it('a birth recorded after the LMP takes the visits and danger signs off the pregnancy card, and their reminders', async () => {
+    await prefs.set(MC_LMP_KEY, '2024-07-01T00:00:00.000');
+    await sync.syncFromPrefs();
+    expect(port.pendingList().some((n) => n.id >= 20_000 && n.id <= 20_007)).toBe(true);
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="anc-rows"]')).toBeTruthy());
+    await pick(page, 'birth', '2025-03-10');
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="anc-rows"]')).toBeNull());
+    expect(page.querySelector('[data-testid="danger-signs"]')).toBeNull();
+    expect(page.querySelector('[data-testid="pregnancy-details"]')).toBeTruthy();
+    await vi.waitFor(() => expect(port.pendingList().some((n) => n.id >= 30_000)).toBe(true));
+    expect(port.pendingList().filter((n) => n.id < 30_000)).toEqual([]);
+  });
+
   it('a date can be cleared: the key goes and so do its reminders', async () => {
     await prefs.set(MC_LMP_KEY, '2025-01-01T00:00:00.000');
     await sync.syncFromPrefs();

@@ -25,6 +25,7 @@ import {
   formatStoredDate,
   guidanceForWeek,
   parseStoredDate,
+  pregnancyEndedByBirth,
   pregnancyWeeks,
   showPostpartumChecklist,
   trimesterForWeeks,
@@ -154,7 +155,7 @@ export function MaternalChildScreen({
               onOpen={() => setPicking(MC_LMP_KEY)}
               onClear={() => void store(MC_LMP_KEY, null)}
             />
-            {lmp && <PregnancyDetails lmp={lmp} today={today} />}
+            {lmp && <PregnancyDetails lmp={lmp} today={today} ended={pregnancyEndedByBirth(lmp, birth)} />}
           </Section>
           <Section title={maternalTexts.childTitle} subtitle={maternalTexts.childSubtitle} testId="child-card">
             <DateField
@@ -264,7 +265,8 @@ function Stat({ label, value }: { label: string; value: string }) {
   );
 }
 
-function PregnancyDetails({ lmp, today }: { lmp: CalendarDate; today: CalendarDate }) {
+/** Once a birth is recorded, the visits and danger signs of that pregnancy are no longer shown. */
+function PregnancyDetails({ lmp, today, ended }: { lmp: CalendarDate; today: CalendarDate; ended: boolean }) {
   const plan = computePregnancy(lmp, today);
   const weeks = pregnancyWeeks(plan);
   const trimester = trimesterForWeeks(weeks);
@@ -280,19 +282,23 @@ function PregnancyDetails({ lmp, today }: { lmp: CalendarDate; today: CalendarDa
           <p className="vd-mc-advice__en">{advice.textEn}</p>
         </div>
       )}
-      <h3 className="vd-mc-heading">{maternalTexts.dangerHeading(trimester)}</h3>
-      <ul className="vd-mc-signs" data-testid="danger-signs">
-        {dangerSignsForTrimester(trimester).map((sign) => (
-          <li key={sign.en} className="vd-mc-sign">
-            <IonIcon icon={warning} className="vd-mc-sign__icon" aria-hidden="true" />
-            <span>
-              {sign.my}
-              <br />
-              <span className="vd-mc-sign__en">{sign.en}</span>
-            </span>
-          </li>
-        ))}
-      </ul>
+      {!ended && (
+        <>
+          <h3 className="vd-mc-heading">{maternalTexts.dangerHeading(trimester)}</h3>
+          <ul className="vd-mc-signs" data-testid="danger-signs">
+            {dangerSignsForTrimester(trimester).map((sign) => (
+              <li key={sign.en} className="vd-mc-sign">
+                <IonIcon icon={warning} className="vd-mc-sign__icon" aria-hidden="true" />
+                <span>
+                  {sign.my}
+                  <br />
+                  <span className="vd-mc-sign__en">{sign.en}</span>
+                </span>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
       {showPostpartumChecklist(plan, today) && (
         <>
           <h3 className="vd-mc-heading">{maternalTexts.postpartumHeading}</h3>
@@ -310,12 +316,16 @@ function PregnancyDetails({ lmp, today }: { lmp: CalendarDate; today: CalendarDa
           </ul>
         </>
       )}
-      <h3 className="vd-mc-heading">{maternalTexts.ancHeading}</h3>
-      <ul className="vd-mc-rows" data-testid="anc-rows">
-        {plan.visits.map((visit) => (
-          <ScheduleRow key={visit.label} label={visit.label} date={visit.date} today={today} />
-        ))}
-      </ul>
+      {!ended && (
+        <>
+          <h3 className="vd-mc-heading">{maternalTexts.ancHeading}</h3>
+          <ul className="vd-mc-rows" data-testid="anc-rows">
+            {plan.visits.map((visit) => (
+              <ScheduleRow key={visit.label} label={visit.label} date={visit.date} today={today} />
+            ))}
+          </ul>
+        </>
+      )}
     </div>
   );
 }

@@ -11,7 +11,9 @@ import {
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
 import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { settingsKeys } from '../../services/settings_prefs';
 import { MedicationRemindersScreen, medicationTexts } from './medication_reminders_screen';
+import { reminderStatusTexts } from './reminder_status_line';
 
 let prefs: FakePreferences;
 let port: FakeLocalNotifications;
@@ -167,11 +169,26 @@ describe('MedicationRemindersScreen', () => {
     expect(page).toBeTruthy();
   });
 
-  it('shows an error with Retry for a list it cannot read, not a spinner for ever', async () => {
-    await prefs.set(MEDICATION_REMINDERS_KEY, '{broken');
+  it('shows the readable reminders around a damaged one, says so, and goes on adding', async () => {
+    await prefs.set(
+      MEDICATION_REMINDERS_KEY,
+      '[{"id":"a","nameMy":"Amlodipine","times":[{"hour":8,"minute":0}]},{"id":"b","nameMy":7}]',
+    );
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).not.toBeNull());
+    expect(page.querySelectorAll('[data-testid="medication-card"]')).toHaveLength(1);
+    await openEditor(page);
+    await typeName('Metformin');
+    tap(editor()!.querySelector('[data-testid="save-medication"]'));
+    await vi.waitFor(() => expect(page.querySelectorAll('[data-testid="medication-card"]')).toHaveLength(2));
+    expect((await stored()).map((r) => r.nameMy)).toEqual(['Amlodipine', 'Metformin']);
+  });
+
+  it('shows an error with Retry when the list cannot be read, not a spinner for ever', async () => {
+    const all = vi.spyOn(repo, 'all').mockRejectedValueOnce(new Error('storage failed'));
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
-    await prefs.set(MEDICATION_REMINDERS_KEY, '[]');
+    all.mockRestore();
     tap([...page.querySelectorAll('ion-button')].find((b) => b.textContent === statePanelErrorTexts.retry));
     await vi.waitFor(() => expect(page.textContent).toContain(medicationTexts.emptyTitle));
   });
@@ -197,6 +214,11 @@ describe('MedicationRemindersScreen', () => {
   it.each([
     ['refused notifications', () => void (port.permission = 'denied'), medicationTexts.notAllowed],
     ['a failed set-up', () => void (port.available = false), medicationTexts.unavailable],
+    [
+      "the app's reminders switch turned off",
+      () => void prefs.set(settingsKeys.remindersEnabled, 'false'),
+      reminderStatusTexts.switchedOff,
+    ],
   ])('says in one line that reminders cannot ring after %s', async (_, arrange, text) => {
     arrange();
     reminders = new ReminderNotifications({ notifications: () => port });

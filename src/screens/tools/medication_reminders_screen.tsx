@@ -27,6 +27,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { ReminderStatusLine, reminderStatusTexts } from './reminder_status_line';
 import './medication_reminders_screen.css';
@@ -124,6 +125,7 @@ export function MedicationRemindersScreen({
       <IonContent>
         <div className="vd-content-column vd-med-page">
           <ReminderStatusLine reminders={reminders} />
+          <SetAsideNotice sources={[repository]} checkAfter={state} />
           {state.status === 'loading' ? (
             <div className="vd-med-spinner">
               <IonSpinner aria-label="Loading" />

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { FakePreferences } from '../../platform/preferences/fake';
 import { installFakePorts } from '../../platform/testing';
 import {
@@ -162,8 +163,40 @@ describe('MentalHealthScreen', () => {
     expect(await repo.all()).toEqual([]);
   });
 
+  it.each([0, 1])(
+    'a double tap on answer %i of question 8 answers question 8 only, and question 9 waits to be seen',
+    async (value) => {
+      const page = await open();
+      await startFromHome(page, 'phq9');
+      for (let i = 0; i < 7; i++) {
+        await vi.waitFor(() => expect(find(page, 'question-count')?.textContent).toBe(`${i + 1} / 9`));
+        tap(find(page, 'answer-0'));
+      }
+      await vi.waitFor(() => expect(find(page, 'question-count')?.textContent).toBe('8 / 9'));
+      await userEvent.dblClick(find(page, `answer-${value}`)!);
+      await vi.waitFor(() => expect(find(page, 'question-count')?.textContent).toBe('9 / 9'));
+      expect(find(page, 'screening-result')).toBeNull();
+      tap(find(page, 'answer-2'));
+      await vi.waitFor(() => expect(find(page, 'safety-message')).not.toBeNull());
+      expect((await repo.all())[0]).toMatchObject({ totalScore: value + 2, selfHarmRisk: true });
+    },
+  );
+
+  it('shows the readable results around a damaged one, says so, and goes on saving', async () => {
+    await repo.save(buildResult('gad7', [1], new Date(now - 60_000)));
+    const good = JSON.parse((await prefs.get(SCREENING_RESULTS_KEY))!) as unknown[];
+    await prefs.set(SCREENING_RESULTS_KEY, JSON.stringify([...good, { instrument: 'k10' }]));
+    const page = await open();
+    await vi.waitFor(() => expect(find(page, 'set-aside-notice')).not.toBeNull());
+    expect(page.querySelectorAll('.vd-screening-history__row')).toHaveLength(1);
+    await startFromHome(page, 'gad7');
+    await answerAll(page, [0, 0, 0, 0, 0, 0, 1]);
+    tap(find(page, 'screening-done'));
+    await vi.waitFor(() => expect(page.querySelectorAll('.vd-screening-history__row')).toHaveLength(2));
+  });
+
   it('shows the error panel when the stored results cannot be read', async () => {
-    await prefs.set(SCREENING_RESULTS_KEY, 'not json');
+    vi.spyOn(repo, 'all').mockRejectedValueOnce(new Error('storage failed'));
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
   });

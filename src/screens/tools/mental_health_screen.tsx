@@ -15,6 +15,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { openConsultHome } from '../feature_entries';
 import { instrumentTexts, ScreeningResultView } from './mental_health_result';
@@ -60,6 +61,8 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
   const [result, setResult] = useState<ScreeningResult | null>(null);
   // Set once the last answer is in, so a second tap while saving changes nothing.
   const finishing = useRef(false);
+  // The answers as given, ahead of the next draw.
+  const answered = useRef<number[]>([]);
 
   const load = useCallback(() => {
     setBoot({ status: 'loading' });
@@ -81,6 +84,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
 
   const reset = () => {
     finishing.current = false;
+    answered.current = [];
     setInstrument(null);
     setAnswers([]);
     setResult(null);
@@ -88,6 +92,7 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
 
   const start = (chosen: ScreeningInstrument) => {
     finishing.current = false;
+    answered.current = [];
     setInstrument(chosen);
     setAnswers([]);
     setResult(null);
@@ -102,9 +107,11 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
     if (isOpen()) setBoot((b) => (b.status === 'ready' ? { ...b, disclaimerAccepted: true } : b));
   };
 
-  const answer = (value: number) => {
-    if (!instrument || finishing.current) return;
-    const next = [...answers, value];
+  const answer = (question: number, value: number) => {
+    // A tap drawn for another question (two taps handled before the page redrew) is not this question's answer.
+    if (!instrument || finishing.current || question !== answered.current.length) return;
+    const next = [...answered.current, value];
+    answered.current = next;
     if (next.length < questionsFor(instrument).length) {
       setAnswers(next);
       return;
@@ -153,7 +160,12 @@ export function MentalHealthScreen({ repository, openConsult = openConsultHome }
   return (
     <IonPage data-testid="mental-health-screen">
       <PageHeader title={mentalHealthTexts.title} />
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        <div className="vd-content-column">
+          <SetAsideNotice sources={[store]} checkAfter={boot} />
+        </div>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }
@@ -214,7 +226,7 @@ function Questionnaire({
 }: {
   instrument: ScreeningInstrument;
   index: number;
-  onAnswer: (value: number) => void;
+  onAnswer: (question: number, value: number) => void;
   onCancel: () => void;
 }) {
   const questions = questionsFor(instrument);
@@ -241,7 +253,11 @@ function Questionnaire({
             type="button"
             className="vd-screening-answer"
             data-testid={`answer-${value}`}
-            onClick={() => onAnswer(value)}
+            onClick={(event) => {
+              // The second tap of a double tap lands on the next question, which the user has not read yet.
+              if (event.detail > 1) return;
+              onAnswer(shown, value);
+            }}
           >
             <span className="vd-screening-answer__my">{option.my}</span>
             <span className="vd-screening-answer__en">{option.en}</span>

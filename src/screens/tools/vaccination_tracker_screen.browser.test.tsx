@@ -11,7 +11,7 @@ import {
 import { CalendarDate } from '../../utils/calendar_date';
 import { FakeClock } from '../../utils/clock';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
 import { VaccinationTrackerScreen, trackerTexts } from './vaccination_tracker_screen';
 
 let prefs: FakePreferences;
@@ -72,16 +72,18 @@ describe('VaccinationTrackerScreen', () => {
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(trackerTexts.empty));
     await openDialog(page);
+    const missing = () => dialog()?.querySelector('[data-testid="child-missing"]')?.textContent;
+    tap(dialog()!.querySelector('[data-testid="child-save"]'));
+    await vi.waitFor(() => expect(missing()).toBe(trackerTexts.nameAndBirthMissing));
     await userEvent.fill(dialog()!.querySelector('input')!, 'Aye Aye');
     tap(dialog()!.querySelector('[data-testid="child-save"]'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(dialog()).toBeTruthy();
+    await vi.waitFor(() => expect(missing()).toBe(trackerTexts.birthMissing));
     await pickBirth('2025-02-14');
     expect(dialog()!.textContent).toContain('14/02/2025');
     await userEvent.fill(dialog()!.querySelector('input')!, '   ');
     tap(dialog()!.querySelector('[data-testid="child-save"]'));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(dialog()).toBeTruthy();
+    await vi.waitFor(() => expect(missing()).toBe(trackerTexts.nameMissing));
+    expect(await repo.children()).toEqual([]);
     await userEvent.fill(dialog()!.querySelector('input')!, ' Aye Aye ');
     tap(dialog()!.querySelector('[data-testid="child-save"]'));
     await vi.waitFor(() => expect(chips(page).map((c) => c.textContent)).toEqual(['Aye Aye']));
@@ -152,10 +154,30 @@ describe('VaccinationTrackerScreen', () => {
     expect(await repo.allStatuses()).toHaveLength(marks);
   });
 
-  it('shows an error with Retry for a stored list it cannot read', async () => {
-    await prefs.set(VAX_CHILDREN_KEY, '[{"id":1}]');
+  it('shows only the load error, with Retry, when the stored lists cannot be read', async () => {
+    const children = vi.spyOn(repo, 'children').mockRejectedValueOnce(new Error('storage failed'));
     const page = await open();
     await vi.waitFor(() => expect(page.textContent).toContain(statePanelErrorTexts.titleMy));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(document.querySelector<HTMLIonToastElement>('[data-testid="snack-bar"]')?.message).toBeUndefined();
+    children.mockRestore();
+    tap(byText(page, 'ion-button', statePanelErrorTexts.retry));
+    await vi.waitFor(() => expect(page.textContent).toContain(trackerTexts.empty));
+  });
+
+  it('shows the readable children around a damaged one, says so, and goes on adding', async () => {
+    await prefs.set(
+      VAX_CHILDREN_KEY,
+      '[{"id":"1","name":"Aye","birthDate":"2025-02-14T00:00:00.000"},{"id":"2","name":"Old","birthDate":"10000-01-01"}]',
+    );
+    const page = await open();
+    await vi.waitFor(() => expect(page.querySelector('[data-testid="set-aside-notice"]')).not.toBeNull());
+    expect(chips(page).map((c) => c.textContent)).toEqual(['Aye']);
+    await openDialog(page);
+    await userEvent.fill(dialog()!.querySelector('input')!, 'Mya');
+    await pickBirth('2025-03-01');
+    tap(dialog()!.querySelector('[data-testid="child-save"]'));
+    await vi.waitFor(() => expect(chips(page).map((c) => c.textContent)).toEqual(['Aye', 'Mya']));
   });
 
   it('offers birth dates from 1825 days back to today only', async () => {

@@ -41,6 +41,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { SetAsideNotice } from '../../widgets/set_aside_notice';
 import { StatePanel } from '../../widgets/state_panel';
 import { ReminderStatusLine } from './reminder_status_line';
 import { ReminderDatePicker } from './reminder_date_picker';
@@ -66,6 +67,9 @@ export const trackerTexts = {
   removeConfirm: bilingual('ဖယ်ရှားမည်', 'Remove'),
   removeCancel: 'မလုပ်တော့',
   changeFailed: bilingual('မသိမ်းနိုင်ပါ — ထပ်စမ်းကြည့်ပါ', 'Could not save — please try again'),
+  nameMissing: bilingual('ကလေး၏ အမည် ထည့်ပါ', "Enter the child's name"),
+  birthMissing: bilingual('မွေးရက် ရွေးပါ', 'Pick the birth date'),
+  nameAndBirthMissing: bilingual('ကလေး၏ အမည် ထည့်ပြီး မွေးရက် ရွေးပါ', "Enter the child's name and pick the birth date"),
   savedNotScheduled: bilingual('သိမ်းပြီးပါပြီ၊ သို့သော် သတိပေးချက် မသတ်မှတ်နိုင်ပါ', 'Saved, but the reminders could not be set'),
 } as const;
 
@@ -106,8 +110,8 @@ export function VaccinationTrackerScreen({
       setSelectedId((id) => (id !== null && children.some((c) => c.id === id) ? id : (children[0]?.id ?? null)));
     } catch (error) {
       debugLog('Vaccination tracker not read', error);
+      // A list already shown stays; the first read that fails shows the load error, and only that.
       if (isOpen()) setState((s) => (s.status === 'ready' ? s : { status: 'error' }));
-      if (isOpen()) void showSnackBar(trackerTexts.changeFailed);
     }
   }, [repository, isOpen]);
 
@@ -157,6 +161,9 @@ export function VaccinationTrackerScreen({
         }
       />
       <IonContent>
+        <div className="vd-content-column">
+          <SetAsideNotice sources={[repository]} checkAfter={state} />
+        </div>
         {state.status === 'loading' ? (
           <div className="vd-med-spinner">
             <IonSpinner aria-label="Loading" />
@@ -288,6 +295,7 @@ function AddChildDialog({
   const [name, setName] = useState('');
   const [birth, setBirth] = useState<CalendarDate | null>(null);
   const [picking, setPicking] = useState(false);
+  const [missing, setMissing] = useState<string | null>(null);
   return (
     <IonModal
       isOpen={open}
@@ -296,6 +304,7 @@ function AddChildDialog({
       onWillPresent={() => {
         setName('');
         setBirth(null);
+        setMissing(null);
       }}
       onDidDismiss={onClose}
     >
@@ -308,7 +317,10 @@ function AddChildDialog({
             label={trackerTexts.nameLabel}
             value={name}
             data-testid="child-name"
-            onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+            onIonInput={(event) => {
+              setName(String(event.detail.value ?? ''));
+              setMissing(null);
+            }}
           />
           <IonButton
             fill="outline"
@@ -319,6 +331,11 @@ function AddChildDialog({
             <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
             <span className="vd-mc-date__label">{birth ? formatDayMonthYear(birth) : trackerTexts.pickBirth}</span>
           </IonButton>
+          {missing !== null && (
+            <p className="vd-tracker-dialog__error" role="alert" data-testid="child-missing">
+              {missing}
+            </p>
+          )}
           <div className="vd-reminder-picker__buttons">
             <IonButton fill="clear" data-testid="child-cancel" onClick={onClose}>
               {trackerTexts.cancel}
@@ -328,7 +345,16 @@ function AddChildDialog({
               data-testid="child-save"
               onClick={() => {
                 const trimmed = name.trim();
-                if (trimmed === '' || birth === null) return;
+                if (trimmed === '' || birth === null) {
+                  setMissing(
+                    trimmed === ''
+                      ? birth === null
+                        ? trackerTexts.nameAndBirthMissing
+                        : trackerTexts.nameMissing
+                      : trackerTexts.birthMissing,
+                  );
+                  return;
+                }
                 onSave({ id: newChildId(), name: trimmed, birthDate: birth });
               }}
             >
@@ -342,7 +368,10 @@ function AddChildDialog({
             min={today.addDays(-TRACKER_BIRTH_RANGE_DAYS)}
             max={today}
             testId="child-birth-picker"
-            onPicked={setBirth}
+            onPicked={(day) => {
+              setBirth(day);
+              setMissing(null);
+            }}
             onClose={() => setPicking(false)}
           />
         </div>

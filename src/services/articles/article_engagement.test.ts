@@ -36,3 +36,20 @@ describe('LocalArticleEngagement', () => {
     expect(engagementShareText('T', '')).toBe('T\n— Vandrimore\n');
   });
 });
+
+describe('LocalArticleEngagement with a damaged list', () => {
+  it.each([
+    ['a truncated list', '["article:a1","article:a2","forum-thr', ['a1', 'a2']],
+    ['an entry that is not a text', '["article:a1",7,"article:a2"]', ['a1', 'a2']],
+  ])('keeps the readable favourites of %s, sets it aside, and a new save is added to them', async (_, text, ids) => {
+    const prefs = new FakePreferences();
+    await prefs.set(engagementKeys.favorites, text);
+    const engagement = new LocalArticleEngagement(() => prefs);
+    expect([...(await engagement.favoriteIds('article'))]).toEqual(ids);
+    expect(await prefs.get((await engagement.setAsideNotice())!)).toBe(text);
+    expect(await engagement.toggleFavorite('article', 'a3')).toBe(true);
+    expect([...(await engagement.favoriteIds('article'))]).toEqual([...ids, 'a3']);
+    await engagement.dismissSetAsideNotice();
+    expect(await engagement.setAsideNotice()).toBeNull();
+  });
+});

@@ -1,7 +1,6 @@
 import { ports } from '../../platform/ports';
-import type { PreferencesPort } from '../../platform/preferences/contract';
-import { debugLog } from '../../utils/debug_log';
-import { SerialQueue } from '../../utils/serial_queue';
+import { systemClock } from '../../utils/clock';
+import { LocalListStore, type ListPrefs } from '../../utils/local_list_store';
 import { singleton } from '../../utils/singleton';
 
 export type EngagementKind = 'article' | 'forum-thread';
@@ -23,6 +22,9 @@ export interface ArticleEngagementPort {
   shareText(title: string, body: string): string;
   /** Whether the signed-in backend account may hide articles for everyone. */
   isModerator(): boolean;
+  /** The key of a damaged list set aside that the user has not been told of yet. */
+  setAsideNotice(): Promise<string | null>;
+  dismissSetAsideNotice(): Promise<void>;
 }
 
 export const engagementKeys = {
@@ -41,52 +43,52 @@ export interface SavedItem {
   id: string;
 }
 
+function readText(json: unknown): string {
+  if (typeof json !== 'string') throw new TypeError('an engagement entry must be a text');
+  return json;
+}
+
 /**
  * The device-only engagement lists, each a list of texts used as a set, under the keys the full engagement
  * store uses, so nothing is lost when it takes over. Hiding is local to this device.
  */
 export class LocalArticleEngagement implements ArticleEngagementPort {
-  // One queue for all three lists: two quick toggles must each see the other's write.
-  private readonly queue = new SerialQueue();
+  private readonly lists: Readonly<Record<keyof typeof engagementKeys, LocalListStore<string>>>;
 
-  constructor(private readonly prefs: () => Pick<PreferencesPort, 'get' | 'set'> = () => ports.preferences) {}
-
-  /** A missing or unreadable list is empty; entries that are not texts are dropped. */
-  private async readSet(key: string): Promise<Set<string>> {
-    const text = await this.prefs().get(key);
-    if (text === null) return new Set();
-    try {
-      const value: unknown = JSON.parse(text);
-      return new Set(Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
-    } catch (error) {
-      debugLog(`Engagement list ${key} unreadable`, error);
-      return new Set();
-    }
+  constructor(prefs: () => ListPrefs = () => ports.preferences, now: () => number = () => systemClock.now()) {
+    const list = (key: string) => new LocalListStore<string>({ prefs, key, read: readText, write: (t) => t, now });
+    this.lists = {
+      favorites: list(engagementKeys.favorites),
+      articleLikes: list(engagementKeys.articleLikes),
+      hiddenArticles: list(engagementKeys.hiddenArticles),
+    };
   }
 
-  private async writeSet(key: string, set: ReadonlySet<string>): Promise<void> {
-    await this.prefs().set(key, JSON.stringify([...set]));
+  /** A missing list is empty; a damaged one is set aside and its readable texts stay. */
+  private async readSet(list: keyof typeof engagementKeys): Promise<Set<string>> {
+    return new Set(await this.lists[list].read());
   }
 
   /** Removes the entry when present, else appends it; answers whether it is in the set now. */
-  private toggle(key: string, entry: string): Promise<boolean> {
-    return this.queue.run(async () => {
-      const set = await this.readSet(key);
-      const present = set.delete(entry);
+  private async toggle(list: keyof typeof engagementKeys, entry: string): Promise<boolean> {
+    let present = false;
+    await this.lists[list].update((items) => {
+      const set = new Set(items);
+      present = set.delete(entry);
       if (!present) set.add(entry);
-      await this.writeSet(key, set);
-      return !present;
+      return [...set];
     });
+    return !present;
   }
 
   hiddenArticleIds(): Promise<Set<string>> {
-    return this.readSet(engagementKeys.hiddenArticles);
+    return this.readSet('hiddenArticles');
   }
 
   /** Split at the first ":" (an id may hold more); an entry without one is skipped. */
   async favorites(): Promise<SavedItem[]> {
     const items: SavedItem[] = [];
-    for (const entry of await this.readSet(engagementKeys.favorites)) {
+    for (const entry of await this.readSet('favorites')) {
       const colon = entry.indexOf(':');
       if (colon >= 0) items.push({ kind: entry.slice(0, colon), id: entry.slice(colon + 1) });
     }
@@ -98,28 +100,24 @@ export class LocalArticleEngagement implements ArticleEngagementPort {
   }
 
   async isFavorite(kind: string, id: string): Promise<boolean> {
-    return (await this.readSet(engagementKeys.favorites)).has(`${kind}:${id}`);
+    return (await this.readSet('favorites')).has(`${kind}:${id}`);
   }
 
   toggleFavorite(kind: string, id: string): Promise<boolean> {
-    return this.toggle(engagementKeys.favorites, `${kind}:${id}`);
+    return this.toggle('favorites', `${kind}:${id}`);
   }
 
   async isArticleLiked(id: string): Promise<boolean> {
-    return (await this.readSet(engagementKeys.articleLikes)).has(id);
+    return (await this.readSet('articleLikes')).has(id);
   }
 
   toggleArticleLike(id: string): Promise<boolean> {
-    return this.toggle(engagementKeys.articleLikes, id);
+    return this.toggle('articleLikes', id);
   }
 
   /** Added to the device's own list, never replacing it: ids hidden only here stay hidden. */
-  hideArticle(id: string): Promise<void> {
-    return this.queue.run(async () => {
-      const set = await this.readSet(engagementKeys.hiddenArticles);
-      set.add(id);
-      await this.writeSet(engagementKeys.hiddenArticles, set);
-    });
+  async hideArticle(id: string): Promise<void> {
+    await this.lists.hiddenArticles.update((items) => [...new Set([...items, id])]);
   }
 
   shareText(title: string, body: string): string {
@@ -128,6 +126,18 @@ export class LocalArticleEngagement implements ArticleEngagementPort {
 
   isModerator(): boolean {
     return false;
+  }
+
+  async setAsideNotice(): Promise<string | null> {
+    for (const list of Object.values(this.lists)) {
+      const key = await list.setAsideNotice();
+      if (key !== null) return key;
+    }
+    return null;
+  }
+
+  async dismissSetAsideNotice(): Promise<void> {
+    for (const list of Object.values(this.lists)) await list.dismissSetAsideNotice();
   }
 }
 

@@ -91,6 +91,9 @@ describe('article texts', () => {
   it('labels the date day/month/year; a zoned time keeps its own day', () => {
     expect(dateLabel(one({ publishedAt: '2024-03-05' }))).toBe('05/03/2024');
     expect(dateLabel(one({ publishedAt: '2024-03-05T23:30:00Z' }))).toBe('05/03/2024');
+    // Its own calendar day, not the UTC day (04/03) nor the phone's.
+    expect(dateLabel(one({ publishedAt: '2024-03-05T00:30:00+06:30' }))).toBe('05/03/2024');
+    expect(dateLabel(one({ publishedAt: '2024-03-05T23:30:00-05:00' }))).toBe('05/03/2024');
   });
 
   it('reads title, excerpt, headings, paragraphs and items joined by ". "', () => {

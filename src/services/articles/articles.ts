@@ -1,3 +1,4 @@
+import { CalendarDate } from '../../utils/calendar_date';
 import {
   asRecord,
   optionalList,
@@ -35,8 +36,8 @@ export interface Article {
   readonly titleMy: string;
   readonly excerptMy: string;
   readonly publishedAt: Date;
-  /** A time written with a zone is shown in UTC, as written; one without a zone is local. */
-  readonly publishedInUtc: boolean;
+  /** The calendar day as the file writes it, whatever its time zone. */
+  readonly publishedDay: CalendarDate;
   readonly sections: readonly ArticleSection[];
 }
 
@@ -102,7 +103,8 @@ function readArticle(json: unknown, categories: ReadonlyMap<string, ArticleCateg
   requireString(record, 'titleEn');
   const dateText = requireString(record, 'publishedAt');
   const publishedAt = parseIsoDate(dateText);
-  if (!publishedAt) throw new Error(`article "${id}" has an unreadable date "${dateText}"`);
+  const publishedDay = CalendarDate.parse(dateText.slice(0, 10));
+  if (!publishedAt || !publishedDay) throw new Error(`article "${id}" has an unreadable date "${dateText}"`);
   return {
     id,
     categoryIds: listed.length > 0 ? listed : [primaryId],
@@ -111,7 +113,7 @@ function readArticle(json: unknown, categories: ReadonlyMap<string, ArticleCateg
     titleMy: requireString(record, 'titleMy'),
     excerptMy: requireString(record, 'excerptMy'),
     publishedAt,
-    publishedInUtc: dateText.includes('T') && /(?:Z|[+-]\d{2}:?\d{2})$/.test(dateText),
+    publishedDay,
     sections: requireList(record, 'sections').map(readSection),
   };
 }
@@ -149,10 +151,8 @@ export function readMinutes(article: Article): number {
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export function dateLabel(article: Article): string {
-  const d = article.publishedAt;
-  return article.publishedInUtc
-    ? `${pad2(d.getUTCDate())}/${pad2(d.getUTCMonth() + 1)}/${d.getUTCFullYear()}`
-    : `${pad2(d.getDate())}/${pad2(d.getMonth() + 1)}/${d.getFullYear()}`;
+  const d = article.publishedDay;
+  return `${pad2(d.day)}/${pad2(d.month)}/${d.year}`;
 }
 
 export function readAloudText(article: Article): string {

@@ -21,6 +21,8 @@ export function forumArticleEngagement(
     toggleArticleLike: async (id) => (await service()).toggleArticleLike(id),
     hideArticle: async (id) => (await service()).hideArticle(id),
     shareText: engagementShareText,
+    setAsideNotice: async () => (await service()).setAsideNotice(),
+    dismissSetAsideNotice: async () => (await service()).dismissSetAsideNotice(),
     isModerator: () => {
       const account = auth();
       return account.accessToken !== null && account.profile?.isModerator === true;

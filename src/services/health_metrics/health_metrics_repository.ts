@@ -2,19 +2,33 @@ import { asRecord, optionalNumber, requireNumber, requireString } from '../../mo
 import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
 import { createMicrosIdSource } from '../../utils/ids';
-import { formatLocalDateTime } from '../../utils/local_time';
-import { SerialQueue } from '../../utils/serial_queue';
-import { metricTypes, parseStoredDateTime, type HealthReading, type MetricType } from './health_readings';
+import { LocalListStore } from '../../utils/local_list_store';
+import { formatLocalDateTime, isSaneDate } from '../../utils/local_time';
+import {
+  metricTypes,
+  parseStoredDateTime,
+  readingProblem,
+  type HealthReading,
+  type MetricType,
+} from './health_readings';
 import { singleton } from '../../utils/singleton';
 
 export const HEALTH_READINGS_KEY = 'health_readings';
 export const RECENT_READINGS_LIMIT = 30;
 
-/** The stored readings are not a list this version can read; nothing was written over them. */
+/** A stored reading this version cannot read. */
 export class HealthReadingsUnreadableError extends Error {
   constructor(detail: string) {
-    super(`The stored health readings cannot be read: ${detail}`);
+    super(`A stored health reading cannot be read: ${detail}`);
     this.name = 'HealthReadingsUnreadableError';
+  }
+}
+
+/** Values no body can have; nothing is stored. */
+export class ImplausibleReadingError extends RangeError {
+  constructor(reading: HealthReading) {
+    super(`Not a reading a body can have: ${reading.type} ${reading.value}/${reading.value2 ?? ''}`);
+    this.name = 'ImplausibleReadingError';
   }
 }
 
@@ -36,7 +50,7 @@ export function readingFromJson(json: unknown): HealthReading {
     if (!(metricTypes as readonly string[]).includes(type)) throw new Error(`unknown type "${type}"`);
     const atText = requireString(record, 'at');
     const at = parseStoredDateTime(atText);
-    if (!at) throw new Error(`bad date "${atText}"`);
+    if (!at || !isSaneDate(at)) throw new Error(`bad date "${atText}"`);
     const value = requireNumber(record, 'value');
     const value2 = optionalNumber(record, 'value2');
     const metric = type as MetricType;
@@ -53,7 +67,10 @@ export interface HealthMetricsRepositoryDeps {
   now?: () => number;
 }
 
-/** The device's readings under one preference key; every call reads it afresh and every change rewrites it whole. */
+/**
+ * The device's readings under one preference key; every call reads it afresh and every change rewrites it whole.
+ * A damaged record is set aside with a notice, and the readable ones stay.
+ */
 export class HealthMetricsRepository {
   private static readonly slot = singleton(() => new HealthMetricsRepository());
 
@@ -65,16 +82,20 @@ export class HealthMetricsRepository {
     HealthMetricsRepository.slot.set(null);
   }
 
-  private readonly prefs: () => PreferencesPort;
   private readonly now: () => number;
   private readonly nextId: () => string;
-  // Adds and deletes from quick taps would otherwise interleave and drop one of the changes.
-  private readonly writes = new SerialQueue();
+  private readonly list: LocalListStore<HealthReading>;
 
   constructor({ prefs = () => ports.preferences, now = () => ports.clock.now() }: HealthMetricsRepositoryDeps = {}) {
-    this.prefs = prefs;
     this.now = now;
     this.nextId = createMicrosIdSource(() => this.now());
+    this.list = new LocalListStore({
+      prefs,
+      key: HEALTH_READINGS_KEY,
+      read: readingFromJson,
+      write: readingToJson,
+      now,
+    });
   }
 
   /** A new reading taken now, not yet stored. */
@@ -85,31 +106,30 @@ export class HealthMetricsRepository {
   }
 
   async all(): Promise<HealthReading[]> {
-    const text = await this.prefs().get(HEALTH_READINGS_KEY);
-    if (text === null) return [];
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      throw new HealthReadingsUnreadableError('not JSON');
-    }
-    if (!Array.isArray(json)) throw new HealthReadingsUnreadableError('not a list');
-    return json.map(readingFromJson).sort(newestFirst);
+    return (await this.list.read()).sort(newestFirst);
   }
 
   async recent(): Promise<HealthReading[]> {
     return (await this.all()).slice(0, RECENT_READINGS_LIMIT);
   }
 
-  add(reading: HealthReading): Promise<void> {
-    return this.writes.run(async () => this.write([reading, ...(await this.all())]));
+  /** Refuses values no body can have with ImplausibleReadingError. */
+  async add(reading: HealthReading): Promise<void> {
+    if (readingProblem(reading.type, reading.value, reading.value2) !== null)
+      throw new ImplausibleReadingError(reading);
+    await this.list.update((readings) => [reading, ...readings.sort(newestFirst)]);
   }
 
-  delete(id: string): Promise<void> {
-    return this.writes.run(async () => this.write((await this.all()).filter((r) => r.id !== id)));
+  async delete(id: string): Promise<void> {
+    await this.list.update((readings) => readings.sort(newestFirst).filter((r) => r.id !== id));
   }
 
-  private write(readings: HealthReading[]): Promise<void> {
-    return this.prefs().set(HEALTH_READINGS_KEY, JSON.stringify(readings.map(readingToJson)));
+  /** The key of damaged readings set aside that the user has not been told of yet. */
+  setAsideNotice(): Promise<string | null> {
+    return this.list.setAsideNotice();
+  }
+
+  dismissSetAsideNotice(): Promise<void> {
+    return this.list.dismissSetAsideNotice();
   }
 }

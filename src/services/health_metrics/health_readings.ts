@@ -1,4 +1,5 @@
 import { formatLocalDate, parseLocalDateTime } from '../../utils/local_time';
+import { parseTypedDecimal } from '../../utils/typed_number';
 
 export const metricTypes = ['bloodPressure', 'bloodSugar', 'weight'] as const;
 export type MetricType = (typeof metricTypes)[number];
@@ -100,15 +101,27 @@ export function sparklineValues(newestFirst: readonly HealthReading[]): number[]
     .map((r) => r.value);
 }
 
-const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+/** The values a living body can show, in the metric's unit; a meter or scale never reads outside them. */
+export const PLAUSIBLE_RANGES: Readonly<Record<MetricType | 'diastolic', { min: number; max: number }>> = {
+  bloodPressure: { min: 40, max: 300 },
+  diastolic: { min: 20, max: 200 },
+  bloodSugar: { min: 10, max: 1500 },
+  weight: { min: 0.5, max: 500 },
+};
 
-/** A typed number: plain decimal notation only, so "", "12abc" or "1e3" are refused rather than read as something. */
-export function parseDecimal(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
+/** What is wrong with entered values: a value or diastolic outside its range, or a systolic not above the diastolic. */
+export type ReadingProblem = 'value' | 'diastolic' | 'order';
+
+export function readingProblem(type: MetricType, value: number, value2?: number): ReadingProblem | null {
+  const within = (v: number, range: { min: number; max: number }) => v >= range.min && v <= range.max;
+  if (!within(value, PLAUSIBLE_RANGES[type])) return 'value';
+  if (type !== 'bloodPressure' || value2 === undefined) return null;
+  if (!within(value2, PLAUSIBLE_RANGES.diastolic)) return 'diastolic';
+  return value > value2 ? null : 'order';
 }
+
+/** A typed number, in ASCII or Myanmar digits; see parseTypedDecimal. */
+export const parseDecimal = parseTypedDecimal;
 
 const ZONED_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d{1,6})?(?:Z|[+-]\d{2}:?\d{2})$/;
 

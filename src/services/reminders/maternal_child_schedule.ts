@@ -1,5 +1,5 @@
 import { CalendarDate } from '../../utils/calendar_date';
-import { parseLocalDateTime } from '../../utils/local_time';
+import { parseLocalDateTime, SANE_YEARS } from '../../utils/local_time';
 
 /** Pregnancy and child-vaccination schedules: whole calendar days only, so no zone or clock change can move a date. */
 
@@ -172,14 +172,22 @@ export const ANC_ID_BASE = 20_000;
 export const DANGER_SIGN_ID_BASE = 25_000;
 export const CHILD_VACCINATION_ID_BASE = 30_000;
 
-/** The antenatal visits from today on, then each vaccination slot's three offsets that are not yet past. */
+/** A birth on or after the LMP ends that pregnancy: no antenatal visit or danger sign is left to remind of. */
+export function pregnancyEndedByBirth(lmp: CalendarDate, birth: CalendarDate | null): boolean {
+  return birth !== null && birth.compare(lmp) >= 0;
+}
+
+/**
+ * The antenatal visits from today on (none once a birth ends the pregnancy), then each vaccination slot's
+ * three offsets that are not yet past.
+ */
 export function buildVisitReminders(
   birth: CalendarDate | null,
   lmp: CalendarDate | null,
   today: CalendarDate,
 ): VisitReminder[] {
   const out: VisitReminder[] = [];
-  if (lmp) {
+  if (lmp && !pregnancyEndedByBirth(lmp, birth)) {
     computePregnancy(lmp, today).visits.forEach((visit, i) => {
       if (visit.date.compare(today) >= 0) {
         out.push({ id: ANC_ID_BASE + i, title: ANC_REMINDER_TITLE, body: visit.label, date: visit.date });
@@ -208,7 +216,7 @@ export function buildDangerSignReminders(
   birth: CalendarDate | null = null,
 ): VisitReminder[] {
   if (!lmp) return [];
-  if (birth && birth.compare(lmp) >= 0) return [];
+  if (pregnancyEndedByBirth(lmp, birth)) return [];
   if (lmp.daysUntil(today) > DANGER_SIGN_LAST_DAY) return [];
   const trimester = trimesterForWeeks(pregnancyWeeks(computePregnancy(lmp, today)));
   return [
@@ -228,6 +236,11 @@ export function formatStoredDate(date: CalendarDate): string {
 
 /** The calendar day of a stored date-time, or null for anything that is not one (read leniently). */
 export function parseStoredDate(text: string | null | undefined): CalendarDate | null {
+  const day = parseAnyStoredDate(text);
+  return day !== null && day.year >= SANE_YEARS.first && day.year <= SANE_YEARS.last ? day : null;
+}
+
+function parseAnyStoredDate(text: string | null | undefined): CalendarDate | null {
   if (typeof text !== 'string') return null;
   const local = parseLocalDateTime(text);
   if (local) return CalendarDate.fromDate(local);

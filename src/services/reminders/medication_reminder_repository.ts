@@ -6,9 +6,9 @@ import {
   requireNumber,
   requireString,
 } from '../../models/json_readers';
-import type { PreferencesPort } from '../../platform/preferences/contract';
 import { debugLog } from '../../utils/debug_log';
 import { nextMicrosId } from '../../utils/ids';
+import { LocalListStore, salvageList } from '../../utils/local_list_store';
 import { SerialQueue } from '../../utils/serial_queue';
 import { REMINDER_ID_RANGES, ReminderNotifications } from './reminder_notifications';
 import { singleton } from '../../utils/singleton';
@@ -42,10 +42,10 @@ export function newMedicationReminderId(): string {
   return nextMicrosId();
 }
 
-/** The stored list is not one this version can read; nothing was written over it. */
+/** A stored reminder this version cannot read. */
 export class MedicationRemindersUnreadableError extends Error {
   constructor(detail: string) {
-    super(`The stored medication reminders cannot be read: ${detail}`);
+    super(`A stored medication reminder cannot be read: ${detail}`);
     this.name = 'MedicationRemindersUnreadableError';
   }
 }
@@ -67,39 +67,41 @@ function wholeNumberIn(record: Readonly<Record<string, unknown>>, key: string, m
   return value;
 }
 
-/** Reads the stored text strictly: one bad entry fails the whole read rather than being dropped unseen. */
-export function decodeMedicationReminders(text: string | null): MedicationReminder[] {
-  if (text === null) return [];
+/** One stored reminder; throws for an entry this version cannot read. */
+export function medicationReminderFromJson(item: unknown): MedicationReminder {
   try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new JsonTypeError('', 'a list', value);
-    return value.map((item, index) => {
-      const record = asRecord(item, `[${index}]`);
-      const times = requireList(record, 'times').map((t, i) => {
-        const time = asRecord(t, `times[${i}]`);
-        return { hour: wholeNumberIn(time, 'hour', 23), minute: wholeNumberIn(time, 'minute', 59) };
-      });
-      return {
-        id: requireString(record, 'id'),
-        nameMy: requireString(record, 'nameMy'),
-        times,
-        enabled: booleanOr(record, 'enabled', true),
-      };
+    const record = asRecord(item);
+    const times = requireList(record, 'times').map((t, i) => {
+      const time = asRecord(t, `times[${i}]`);
+      return { hour: wholeNumberIn(time, 'hour', 23), minute: wholeNumberIn(time, 'minute', 59) };
     });
+    return {
+      id: requireString(record, 'id'),
+      nameMy: requireString(record, 'nameMy'),
+      times,
+      enabled: booleanOr(record, 'enabled', true),
+    };
   } catch (error) {
     throw new MedicationRemindersUnreadableError(error instanceof Error ? error.message : String(error));
   }
 }
 
+export function medicationReminderToJson(r: MedicationReminder): Record<string, unknown> {
+  return {
+    id: r.id,
+    nameMy: r.nameMy,
+    times: r.times.map((t) => ({ hour: t.hour, minute: t.minute })),
+    enabled: r.enabled,
+  };
+}
+
+/** The readable reminders of a stored text, as the store reads them. */
+export function decodeMedicationReminders(text: string | null): MedicationReminder[] {
+  return salvageList(text, medicationReminderFromJson).items;
+}
+
 export function encodeMedicationReminders(list: readonly MedicationReminder[]): string {
-  return JSON.stringify(
-    list.map((r) => ({
-      id: r.id,
-      nameMy: r.nameMy,
-      times: r.times.map((t) => ({ hour: t.hour, minute: t.minute })),
-      enabled: r.enabled,
-    })),
-  );
+  return JSON.stringify(list.map(medicationReminderToJson));
 }
 
 /**
@@ -119,7 +121,7 @@ export function allocateMedicationIds(list: readonly MedicationReminder[]): Map<
   return out;
 }
 
-export type MedicationReminderRepositoryDeps = Omit<ReminderStoreDeps, 'now'>;
+export type MedicationReminderRepositoryDeps = ReminderStoreDeps;
 
 /**
  * The medicines with their daily dose times, kept under one preference key and rewritten whole.
@@ -134,27 +136,41 @@ export class MedicationReminderRepository {
     MedicationReminderRepository.slot.set(instance);
   }
 
-  private readonly prefs: () => PreferencesPort;
+  private readonly list: LocalListStore<MedicationReminder>;
   private readonly notifications: () => ReminderNotifications;
   private readonly remindersEnabled: () => Promise<boolean>;
   private readonly queue = new SerialQueue();
 
   constructor(deps: MedicationReminderRepositoryDeps = {}) {
-    const { prefs, notifications, remindersEnabled } = reminderStoreDeps(deps);
-    this.prefs = prefs;
+    const { prefs, notifications, remindersEnabled, now } = reminderStoreDeps(deps);
+    this.list = new LocalListStore({
+      prefs,
+      key: MEDICATION_REMINDERS_KEY,
+      read: medicationReminderFromJson,
+      write: medicationReminderToJson,
+      now,
+    });
     this.notifications = notifications;
     this.remindersEnabled = remindersEnabled;
   }
 
-  private async read(): Promise<MedicationReminder[]> {
-    return decodeMedicationReminders(await this.prefs().get(MEDICATION_REMINDERS_KEY));
+  private read(): Promise<MedicationReminder[]> {
+    return this.list.read();
   }
 
   private save(list: readonly MedicationReminder[]): Promise<void> {
-    return this.prefs().set(MEDICATION_REMINDERS_KEY, encodeMedicationReminders(list));
+    return this.list.writeAll(list);
   }
 
-  /** In stored order; fails with MedicationRemindersUnreadableError on a stored list it cannot read. */
+  setAsideNotice(): Promise<string | null> {
+    return this.list.setAsideNotice();
+  }
+
+  dismissSetAsideNotice(): Promise<void> {
+    return this.list.dismissSetAsideNotice();
+  }
+
+  /** In stored order; a damaged entry is set aside with a notice and the readable ones stay. */
   all(): Promise<MedicationReminder[]> {
     return this.queue.run(() => this.read());
   }

@@ -4,6 +4,7 @@ import type {
   NotificationChannel,
   NotificationPermission,
 } from '../../platform/notifications/contract';
+import { isForegroundState, type AppPort } from '../../platform/app/contract';
 import { hasPort, ports } from '../../platform/ports';
 import { CalendarDate } from '../../utils/calendar_date';
 import { systemClock, withTimeout, type Clock } from '../../utils/clock';
@@ -60,6 +61,10 @@ export type ScheduleOutcome = 'scheduled' | 'skipped';
 
 export interface ReminderNotificationsDeps {
   notifications?: () => LocalNotificationsPort;
+  /** The app's lifecycle, to read the permission again when the user comes back from the system's settings. */
+  app?: () => Pick<AppPort, 'onStateChange'> | null;
+  /** Runs when notifications become allowed after having been refused: what was saved meanwhile can be scheduled. */
+  onGranted?: () => Promise<void>;
   clock?: () => Clock;
   /** The device's IANA zone name. */
   deviceZone?: () => Promise<string>;
@@ -79,7 +84,13 @@ function isKnownZone(name: string): boolean {
  * the WebView already runs in the phone's zone, so no zone database is loaded.
  */
 export class ReminderNotifications extends ChangeNotifier {
-  private static readonly slot = singleton(() => new ReminderNotifications());
+  private static readonly slot = singleton(
+    () =>
+      new ReminderNotifications({
+        app: () => (hasPort('app') ? ports.app : null),
+        onGranted: async () => (await import('./reminder_sync')).resyncAfterPermissionGranted(),
+      }),
+  );
   static get instance(): ReminderNotifications {
     return ReminderNotifications.slot.get();
   }
@@ -90,6 +101,9 @@ export class ReminderNotifications extends ChangeNotifier {
   private readonly notifications: () => LocalNotificationsPort;
   private readonly clock: () => Clock;
   private readonly deviceZone: () => Promise<string>;
+  private readonly app: () => Pick<AppPort, 'onStateChange'> | null;
+  private readonly onGranted: () => Promise<void>;
+  private watchingResume = false;
   private currentState: ReminderState = 'starting';
   private currentPermission: NotificationPermission | null = null;
   private currentZone: string | null = null;
@@ -99,11 +113,15 @@ export class ReminderNotifications extends ChangeNotifier {
     notifications = () => ports.notifications,
     clock = () => (hasPort('clock') ? ports.clock : systemClock),
     deviceZone = async () => Intl.DateTimeFormat().resolvedOptions().timeZone,
+    app = () => null,
+    onGranted = async () => undefined,
   }: ReminderNotificationsDeps = {}) {
     super();
     this.notifications = notifications;
     this.clock = clock;
     this.deviceZone = deviceZone;
+    this.app = app;
+    this.onGranted = onGranted;
   }
 
   get state(): ReminderState {
@@ -149,6 +167,7 @@ export class ReminderNotifications extends ChangeNotifier {
       await port.createChannel(REMINDER_CHANNEL);
       this.currentPermission = await port.requestPermission();
       this.currentState = 'ready';
+      this.watchResume();
     } catch (error) {
       debugLog(`Reminder notifications unavailable: ${String(error)}`);
       this.currentState = 'unavailable';
@@ -174,9 +193,25 @@ export class ReminderNotifications extends ChangeNotifier {
   }
 
   private setPermission(next: NotificationPermission): void {
-    if (next === this.currentPermission) return;
+    const previous = this.currentPermission;
+    if (next === previous) return;
     this.currentPermission = next;
     this.notifyListeners();
+    // Granted at set-up is the start-up sync's to use; granted later, nothing saved meanwhile is scheduled yet.
+    if (next === 'granted' && previous !== null) {
+      this.onGranted().catch((error: unknown) => debugLog(`Reminders not scheduled after the grant: ${String(error)}`));
+    }
+  }
+
+  /** The system's settings can allow notifications while the app is away: read the permission on every return. */
+  private watchResume(): void {
+    if (this.watchingResume) return;
+    const app = this.app();
+    if (app === null) return;
+    this.watchingResume = true;
+    app.onStateChange((state) => {
+      if (isForegroundState(state)) void this.refreshPermission();
+    });
   }
 
   /** The only place that opens the system's exact-alarm page: from the settings row. */

@@ -7,10 +7,10 @@ import {
   requireString,
   type JsonRecord,
 } from '../../models/json_readers';
-import type { PreferencesPort } from '../../platform/preferences/contract';
 import { CalendarDate } from '../../utils/calendar_date';
 import { nextMicrosId } from '../../utils/ids';
-import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
+import { LocalListStore, salvageList } from '../../utils/local_list_store';
+import { formatLocalDateTime, isSaneDate, parseLocalDateTime } from '../../utils/local_time';
 import { SerialQueue } from '../../utils/serial_queue';
 import {
   VACCINATION_OFFSETS,
@@ -47,7 +47,7 @@ export function newChildId(): string {
   return nextMicrosId();
 }
 
-/** A stored tracker list this version cannot read; nothing was written over it. */
+/** A stored tracker entry this version cannot read. */
 export class VaccinationTrackerUnreadableError extends Error {
   constructor(key: string, detail: string) {
     super(`The stored ${key} cannot be read: ${detail}`);
@@ -65,59 +65,56 @@ export class VaccinationScheduleError extends Error {
   }
 }
 
-function readList<T>(key: string, text: string | null, read: (record: JsonRecord) => T): T[] {
-  if (text === null) return [];
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!Array.isArray(value)) throw new JsonTypeError('', 'a list', value);
-    return value.map((item, index) => read(asRecord(item, `[${index}]`)));
-  } catch (error) {
-    throw new VaccinationTrackerUnreadableError(key, error instanceof Error ? error.message : String(error));
-  }
+function entryReader<T>(key: string, read: (record: JsonRecord) => T): (json: unknown) => T {
+  return (json) => {
+    try {
+      return read(asRecord(json));
+    } catch (error) {
+      throw new VaccinationTrackerUnreadableError(key, error instanceof Error ? error.message : String(error));
+    }
+  };
 }
 
 function dateTimeOf(key: string, text: string): Date {
   const date = parseLocalDateTime(text);
-  if (!date) throw new JsonTypeError(key, 'a local date-time', text);
+  if (!date || !isSaneDate(date)) throw new JsonTypeError(key, 'a local date-time', text);
   return date;
 }
 
-export function decodeChildren(text: string | null): ChildProfile[] {
-  return readList(VAX_CHILDREN_KEY, text, (r) => ({
-    id: requireString(r, 'id'),
-    name: requireString(r, 'name'),
-    birthDate: CalendarDate.fromDate(dateTimeOf('birthDate', requireString(r, 'birthDate'))),
-  }));
-}
+export const childFromJson = entryReader<ChildProfile>(VAX_CHILDREN_KEY, (r) => ({
+  id: requireString(r, 'id'),
+  name: requireString(r, 'name'),
+  birthDate: CalendarDate.fromDate(dateTimeOf('birthDate', requireString(r, 'birthDate'))),
+}));
 
-export function decodeStatuses(text: string | null): VaccineDoseStatus[] {
-  return readList(VAX_DOSE_STATUS_KEY, text, (r) => {
-    const doseIndex = requireNumber(r, 'doseIndex');
-    if (!Number.isInteger(doseIndex) || doseIndex < 0 || doseIndex >= VACCINE_SLOTS.length) {
-      throw new JsonTypeError('doseIndex', `a whole number 0 to ${VACCINE_SLOTS.length - 1}`, doseIndex);
-    }
-    const givenAt = optionalString(r, 'givenAt');
-    return {
-      childId: requireString(r, 'childId'),
-      doseIndex,
-      given: requireBoolean(r, 'given'),
-      givenAt: givenAt === null ? null : dateTimeOf('givenAt', givenAt),
-    };
-  });
-}
+export const statusFromJson = entryReader<VaccineDoseStatus>(VAX_DOSE_STATUS_KEY, (r) => {
+  const doseIndex = requireNumber(r, 'doseIndex');
+  if (!Number.isInteger(doseIndex) || doseIndex < 0 || doseIndex >= VACCINE_SLOTS.length) {
+    throw new JsonTypeError('doseIndex', `a whole number 0 to ${VACCINE_SLOTS.length - 1}`, doseIndex);
+  }
+  const givenAt = optionalString(r, 'givenAt');
+  return {
+    childId: requireString(r, 'childId'),
+    doseIndex,
+    given: requireBoolean(r, 'given'),
+    givenAt: givenAt === null ? null : dateTimeOf('givenAt', givenAt),
+  };
+});
 
-const encodeChildren = (list: readonly ChildProfile[]) =>
-  JSON.stringify(list.map((c) => ({ id: c.id, name: c.name, birthDate: formatStoredDate(c.birthDate) })));
+const childToJson = (c: ChildProfile) => ({ id: c.id, name: c.name, birthDate: formatStoredDate(c.birthDate) });
 
-const encodeStatuses = (list: readonly VaccineDoseStatus[]) =>
-  JSON.stringify(
-    list.map((s) => ({
-      childId: s.childId,
-      doseIndex: s.doseIndex,
-      given: s.given,
-      givenAt: s.givenAt === null ? null : formatLocalDateTime(s.givenAt),
-    })),
-  );
+const statusToJson = (s: VaccineDoseStatus) => ({
+  childId: s.childId,
+  doseIndex: s.doseIndex,
+  given: s.given,
+  givenAt: s.givenAt === null ? null : formatLocalDateTime(s.givenAt),
+});
+
+/** The readable children of a stored text, as the store reads them. */
+export const decodeChildren = (text: string | null): ChildProfile[] => salvageList(text, childFromJson).items;
+
+/** The readable dose marks of a stored text, as the store reads them. */
+export const decodeStatuses = (text: string | null): VaccineDoseStatus[] => salvageList(text, statusFromJson).items;
 
 /** The first id of the child at `position` in the stored list; null past the 50 that fit. */
 export function trackerIdBase(position: number): number | null {
@@ -159,7 +156,8 @@ export class VaccinationTrackerRepository {
     return VaccinationTrackerRepository.slot.get();
   }
 
-  private readonly prefs: () => PreferencesPort;
+  private readonly childList: LocalListStore<ChildProfile>;
+  private readonly statusList: LocalListStore<VaccineDoseStatus>;
   private readonly notifications: () => ReminderNotifications;
   private readonly now: () => number;
   private readonly remindersEnabled: () => Promise<boolean>;
@@ -167,18 +165,35 @@ export class VaccinationTrackerRepository {
 
   constructor(deps: VaccinationTrackerDeps = {}) {
     const { prefs, notifications, now, remindersEnabled } = reminderStoreDeps(deps);
-    this.prefs = prefs;
+    this.childList = new LocalListStore({ prefs, key: VAX_CHILDREN_KEY, read: childFromJson, write: childToJson, now });
+    this.statusList = new LocalListStore({
+      prefs,
+      key: VAX_DOSE_STATUS_KEY,
+      read: statusFromJson,
+      write: statusToJson,
+      now,
+    });
     this.notifications = notifications;
     this.now = now;
     this.remindersEnabled = remindersEnabled;
   }
 
-  private async readChildren(): Promise<ChildProfile[]> {
-    return decodeChildren(await this.prefs().get(VAX_CHILDREN_KEY));
+  private readChildren(): Promise<ChildProfile[]> {
+    return this.childList.read();
   }
 
-  private async readStatuses(): Promise<VaccineDoseStatus[]> {
-    return decodeStatuses(await this.prefs().get(VAX_DOSE_STATUS_KEY));
+  private readStatuses(): Promise<VaccineDoseStatus[]> {
+    return this.statusList.read();
+  }
+
+  /** The key of a damaged list set aside that the user has not been told of yet. */
+  async setAsideNotice(): Promise<string | null> {
+    return (await this.childList.setAsideNotice()) ?? (await this.statusList.setAsideNotice());
+  }
+
+  async dismissSetAsideNotice(): Promise<void> {
+    await this.childList.dismissSetAsideNotice();
+    await this.statusList.dismissSetAsideNotice();
   }
 
   children(): Promise<ChildProfile[]> {
@@ -196,7 +211,7 @@ export class VaccinationTrackerRepository {
       const at = list.findIndex((c) => c.id === profile.id);
       if (at >= 0) list[at] = profile;
       else list.push(profile);
-      await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list));
+      await this.childList.writeAll(list);
       await this.syncAfterSave();
     });
   }
@@ -205,8 +220,8 @@ export class VaccinationTrackerRepository {
   deleteChild(id: string): Promise<void> {
     return this.queue.run(async () => {
       const [list, marks] = [await this.readChildren(), await this.readStatuses()];
-      await this.prefs().set(VAX_CHILDREN_KEY, encodeChildren(list.filter((c) => c.id !== id)));
-      await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks.filter((m) => m.childId !== id)));
+      await this.childList.writeAll(list.filter((c) => c.id !== id));
+      await this.statusList.writeAll(marks.filter((m) => m.childId !== id));
       await this.syncAfterSave();
     });
   }
@@ -216,7 +231,7 @@ export class VaccinationTrackerRepository {
     return this.queue.run(async () => {
       const marks = (await this.readStatuses()).filter((m) => !(m.childId === childId && m.doseIndex === doseIndex));
       if (given) marks.push({ childId, doseIndex, given: true, givenAt: new Date(this.now()) });
-      await this.prefs().set(VAX_DOSE_STATUS_KEY, encodeStatuses(marks));
+      await this.statusList.writeAll(marks);
       await this.syncAfterSave();
     });
   }

@@ -1,8 +1,8 @@
 import { asRecord, optionalBoolean, requireBoolean, requireNumber, requireString } from '../../models/json_readers';
 import { ports } from '../../platform/ports';
 import type { PreferencesPort } from '../../platform/preferences/contract';
-import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_time';
-import { SerialQueue } from '../../utils/serial_queue';
+import { formatLocalDateTime, isSaneDate, parseLocalDateTime } from '../../utils/local_time';
+import { LocalListStore } from '../../utils/local_list_store';
 import { screeningInstruments, type ScreeningInstrument, type ScreeningResult } from './screening';
 import { singleton } from '../../utils/singleton';
 
@@ -10,10 +10,10 @@ export const SCREENING_RESULTS_KEY = 'mental_health_results';
 export const SCREENING_DISCLAIMER_KEY = 'mental_health_disclaimer_seen';
 export const SCREENING_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** The stored results are not a list this version can read; nothing was written over them. */
+/** A stored result this version cannot read. */
 export class ScreeningResultsUnreadableError extends Error {
   constructor(detail: string) {
-    super(`The stored screening results cannot be read: ${detail}`);
+    super(`A stored screening result cannot be read: ${detail}`);
     this.name = 'ScreeningResultsUnreadableError';
   }
 }
@@ -41,7 +41,7 @@ export function resultFromJson(json: unknown): ScreeningResult {
     if (!Number.isInteger(totalScore)) throw new Error('"totalScore" must be a whole number');
     const completedText = requireString(record, 'completedAt');
     const completedAt = parseLocalDateTime(completedText);
-    if (!completedAt) throw new Error(`bad date "${completedText}"`);
+    if (!completedAt || !isSaneDate(completedAt)) throw new Error(`bad date "${completedText}"`);
     return {
       instrument: instrument as ScreeningInstrument,
       totalScore,
@@ -76,37 +76,47 @@ export class MentalHealthRepository {
 
   private readonly prefs: () => PreferencesPort;
   private readonly now: () => number;
-  private readonly writes = new SerialQueue();
+  private readonly list: LocalListStore<ScreeningResult>;
 
   constructor({ prefs = () => ports.preferences, now = () => ports.clock.now() }: MentalHealthRepositoryDeps = {}) {
     this.prefs = prefs;
     this.now = now;
+    this.list = new LocalListStore({
+      prefs,
+      key: SCREENING_RESULTS_KEY,
+      read: resultFromJson,
+      write: resultToJson,
+      now,
+    });
   }
 
-  async all(): Promise<ScreeningResult[]> {
-    const text = await this.prefs().get(SCREENING_RESULTS_KEY);
-    if (text === null) return [];
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {
-      throw new ScreeningResultsUnreadableError('not JSON');
-    }
-    if (!Array.isArray(json)) throw new ScreeningResultsUnreadableError('not a list');
+  private fresh(results: ScreeningResult[]): ScreeningResult[] {
     const cutOff = this.now() - SCREENING_KEEP_MS;
-    return json
-      .map(resultFromJson)
+    return results
       .filter((r) => r.completedAt.getTime() > cutOff)
       .sort((a, b) => b.completedAt.getTime() - a.completedAt.getTime());
   }
 
-  save(result: ScreeningResult): Promise<void> {
-    return this.writes.run(async () => this.write([result, ...(await this.all())]));
+  /** The last 30 days' results, newest first; a damaged record is set aside with a notice. */
+  async all(): Promise<ScreeningResult[]> {
+    return this.fresh(await this.list.read());
+  }
+
+  async save(result: ScreeningResult): Promise<void> {
+    await this.list.update((results) => [result, ...this.fresh(results)]);
   }
 
   /** Drops expired results from storage. */
-  prune(): Promise<void> {
-    return this.writes.run(async () => this.write(await this.all()));
+  async prune(): Promise<void> {
+    await this.list.update((results) => this.fresh(results));
+  }
+
+  setAsideNotice(): Promise<string | null> {
+    return this.list.setAsideNotice();
+  }
+
+  dismissSetAsideNotice(): Promise<void> {
+    return this.list.dismissSetAsideNotice();
   }
 
   async disclaimerSeen(): Promise<boolean> {
@@ -115,9 +125,5 @@ export class MentalHealthRepository {
 
   markDisclaimerSeen(): Promise<void> {
     return this.prefs().set(SCREENING_DISCLAIMER_KEY, 'true');
-  }
-
-  private write(results: ScreeningResult[]): Promise<void> {
-    return this.prefs().set(SCREENING_RESULTS_KEY, JSON.stringify(results.map(resultToJson)));
   }
 }

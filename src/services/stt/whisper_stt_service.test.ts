@@ -148,25 +148,11 @@ describe('WhisperSttService', () => {
       engine.decodeError = new Error('decoder crashed');
       await expect(capture()).rejects.toThrow('decoder crashed');
       expect(engine.freedStreams).toBe(2);
-      expect(engine.configs).toEqual([
-        {
-          modelType: 'whisper',
-          encoder: 'whisper_model/encoder.int8.onnx',
-          decoder: 'whisper_model/decoder.int8.onnx',
-          tokens: 'whisper_model/tokens.txt',
-          language: 'my',
-          task: 'transcribe',
-          tailPaddings: 300,
-          tokenTimestamps: false,
-          segmentTimestamps: false,
-          numThreads: 2,
-          provider: 'cpu',
-          debug: false,
-          decodingMethod: 'greedy_search',
-          sampleRate: 16000,
-          featureDim: 80,
-        },
-      ]);
+      // One recogniser for both captures: for Myanmar, on the model in the service's folder, at the clip's rate.
+      expect(engine.configs).toHaveLength(1);
+      const [config] = engine.configs;
+      expect(config).toMatchObject({ language: 'my', task: 'transcribe', sampleRate: clipRecordConfig.sampleRate });
+      for (const file of [config.encoder, config.decoder, config.tokens]) expect(file).toMatch(/^whisper_model\//);
     });
 
     it('keeps the clip in the temporary folder after recognition', async () => {

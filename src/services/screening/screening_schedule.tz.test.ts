@@ -1,11 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake';
-import {
-  MentalHealthRepository,
-  SCREENING_DISCLAIMER_KEY,
-  SCREENING_RESULTS_KEY,
-  ScreeningResultsUnreadableError,
-} from './mental_health_repository';
+import { MentalHealthRepository, SCREENING_DISCLAIMER_KEY, SCREENING_RESULTS_KEY } from './mental_health_repository';
 import { buildResult, gad7Questions, phq9Questions, scoreAnswers, type ScreeningInstrument } from './screening';
 
 /** Answers that add up to `total` over `count` questions, filled from the front. */
@@ -115,21 +110,32 @@ describe('MentalHealthRepository', () => {
   });
 
   it.each([
-    ['not a list', '{}'],
+    ['not a list', '{}', 0],
     [
       'an unknown instrument',
-      '[{"instrument":"k10","totalScore":1,"severityMy":"","severityEn":"","shouldConsult":false,"completedAt":"2026-06-29T10:00:00.000"}]',
+      '[GOOD,{"instrument":"k10","totalScore":1,"severityMy":"","severityEn":"","shouldConsult":false,"completedAt":"2026-06-29T10:00:00.000"}]',
+      1,
     ],
     [
       'a bad date',
-      '[{"instrument":"phq9","totalScore":1,"severityMy":"","severityEn":"","shouldConsult":false,"completedAt":"soon"}]',
+      '[{"instrument":"phq9","totalScore":1,"severityMy":"","severityEn":"","shouldConsult":false,"completedAt":"soon"},GOOD]',
+      1,
     ],
-  ])('fails on %s without writing', async (_, text) => {
+    [
+      'a date in year 9999',
+      '[{"instrument":"phq9","totalScore":1,"severityMy":"","severityEn":"","shouldConsult":false,"completedAt":"9999-06-29T10:00:00.000"},GOOD]',
+      1,
+    ],
+  ])('keeps the readable results around %s, sets the text aside and goes on saving', async (_, template, readable) => {
+    const good =
+      '{"instrument":"gad7","totalScore":2,"severityMy":"","severityEn":"Minimal","shouldConsult":false,"completedAt":"2026-06-29T10:00:00.000"}';
+    const text = template.replace('GOOD', good);
     await prefs.set(SCREENING_RESULTS_KEY, text);
-    await expect(repo.all()).rejects.toBeInstanceOf(ScreeningResultsUnreadableError);
-    await expect(repo.save(buildResult('phq9', [], at(0)))).rejects.toBeInstanceOf(ScreeningResultsUnreadableError);
-    await expect(repo.prune()).rejects.toBeInstanceOf(ScreeningResultsUnreadableError);
-    expect(await prefs.get(SCREENING_RESULTS_KEY)).toBe(text);
+    expect(await repo.all()).toHaveLength(readable);
+    const aside = await repo.setAsideNotice();
+    expect(await prefs.get(aside!)).toBe(text);
+    await repo.save(buildResult('phq9', [], at(0)));
+    expect(await repo.all()).toHaveLength(readable + 1);
   });
 
   it('remembers the disclaimer once accepted', async () => {

@@ -1,10 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake';
-import {
-  HEALTH_READINGS_KEY,
-  HealthMetricsRepository,
-  HealthReadingsUnreadableError,
-} from './health_metrics_repository';
+import { HEALTH_READINGS_KEY, HealthMetricsRepository, ImplausibleReadingError } from './health_metrics_repository';
 
 let prefs: FakePreferences;
 let clock: number;
@@ -57,19 +53,34 @@ describe('HealthMetricsRepository', () => {
   });
 
   it.each([
-    ['not JSON', '{oops'],
-    ['not a list', '{"id":"1"}'],
-    ['a record without "at"', '[{"id":"1","type":"weight","value":60}]'],
-    ['an unknown type', '[{"id":"1","type":"height","at":"2026-03-01T08:00:00.000","value":160}]'],
-    ['a date that does not parse', '[{"id":"1","type":"weight","at":"yesterday","value":60}]'],
-    ['a value that is text', '[{"id":"1","type":"weight","at":"2026-03-01T08:00:00.000","value":"60"}]'],
-  ])('fails every operation on %s and leaves the stored text alone', async (_, text) => {
+    ['not JSON', '{oops', []],
+    ['not a list', '{"id":"1"}', []],
+    ['a record without "at"', '[{"id":"1","type":"weight","value":60},GOOD]', ['g']],
+    ['an unknown type', '[{"id":"1","type":"height","at":"2026-03-01T08:00:00.000","value":160},GOOD]', ['g']],
+    ['a date that does not parse', '[GOOD,{"id":"1","type":"weight","at":"yesterday","value":60}]', ['g']],
+    ['a date in year 1066', '[GOOD,{"id":"1","type":"weight","at":"1066-10-14T08:00:00.000","value":60}]', ['g']],
+    ['a value that is text', '[{"id":"1","type":"weight","at":"2026-03-01T08:00:00.000","value":"60"},GOOD]', ['g']],
+  ])('reads the readable records around %s, sets the text aside and goes on adding', async (_, template, ids) => {
+    const text = template.replace('GOOD', '{"id":"g","type":"weight","at":"2026-03-02T08:00:00.000","value":61}');
     await prefs.set(HEALTH_READINGS_KEY, text);
-    await expect(repo.all()).rejects.toBeInstanceOf(HealthReadingsUnreadableError);
-    await expect(repo.recent()).rejects.toBeInstanceOf(HealthReadingsUnreadableError);
-    await expect(repo.add(repo.newReading('weight', 61))).rejects.toBeInstanceOf(HealthReadingsUnreadableError);
-    await expect(repo.delete('1')).rejects.toBeInstanceOf(HealthReadingsUnreadableError);
-    expect(await prefs.get(HEALTH_READINGS_KEY)).toBe(text);
+    expect((await repo.all()).map((r) => r.id)).toEqual(ids);
+    const aside = await repo.setAsideNotice();
+    expect(aside).toMatch(/^health_readings\.set_aside\./);
+    expect(await prefs.get(aside!)).toBe(text);
+    const added = repo.newReading('weight', 62);
+    await repo.add(added);
+    expect((await repo.all()).map((r) => r.id)).toEqual([added.id, ...ids]);
+    await repo.dismissSetAsideNotice();
+    expect(await repo.setAsideNotice()).toBeNull();
+  });
+
+  it.each<[string, 'weight' | 'bloodPressure', number, number?]>([
+    ['a negative weight', 'weight', -5],
+    ['a weight of 10^20 kg', 'weight', 1e20],
+    ['a systolic below the diastolic', 'bloodPressure', 80, 120],
+  ])('refuses %s and stores nothing', async (_, type, value, value2) => {
+    await expect(repo.add(repo.newReading(type, value, value2))).rejects.toBeInstanceOf(ImplausibleReadingError);
+    expect(await prefs.get(HEALTH_READINGS_KEY)).toBeNull();
   });
 
   it('deletes by id; an unknown id rewrites the same list', async () => {
@@ -95,10 +106,10 @@ describe('HealthMetricsRepository', () => {
   it('gives the 30 newest readings of any type as recent', async () => {
     for (let i = 0; i < 35; i++) {
       clock += 1_000;
-      await repo.add(repo.newReading(i % 2 ? 'weight' : 'bloodSugar', i));
+      await repo.add(repo.newReading(i % 2 ? 'weight' : 'bloodSugar', 40 + i));
     }
     const recent = await repo.recent();
     expect(recent).toHaveLength(30);
-    expect(recent.map((r) => r.value)).toEqual(Array.from({ length: 30 }, (_, i) => 34 - i));
+    expect(recent.map((r) => r.value)).toEqual(Array.from({ length: 30 }, (_, i) => 74 - i));
   });
 });

@@ -6,7 +6,6 @@ import { fnv1a32 } from '../../utils/fnv1a';
 import {
   MEDICATION_REMINDERS_KEY,
   MedicationReminderRepository,
-  MedicationRemindersUnreadableError,
   MedicationScheduleError,
   allocateMedicationIds,
   doseTimeLabel,
@@ -62,18 +61,24 @@ describe('stored list', () => {
   });
 
   it.each([
-    ['text that is not JSON', '[{'],
-    ['an object instead of a list', '{"id":"a"}'],
-    ['a missing name', '[{"id":"a","times":[]}]'],
-    ['an hour of 24', '[{"id":"a","nameMy":"n","times":[{"hour":24,"minute":0}]}]'],
-    ['a minute as text', '[{"id":"a","nameMy":"n","times":[{"hour":8,"minute":"00"}]}]'],
-  ])('fails every operation on %s and writes nothing over it', async (_, stored) => {
-    await prefs.set(MEDICATION_REMINDERS_KEY, stored);
-    await expect(repo.all()).rejects.toBeInstanceOf(MedicationRemindersUnreadableError);
-    await expect(repo.upsert(med('b', [[8, 0]]))).rejects.toBeInstanceOf(MedicationRemindersUnreadableError);
-    await expect(repo.syncAllNotifications()).rejects.toBeInstanceOf(MedicationRemindersUnreadableError);
-    expect(await prefs.get(MEDICATION_REMINDERS_KEY)).toBe(stored);
-  });
+    ['text that is not JSON', '[{', []],
+    ['an object instead of a list', '{"id":"a"}', []],
+    ['a missing name', '[{"id":"a","times":[]},GOOD]', ['g']],
+    ['an hour of 24', '[GOOD,{"id":"a","nameMy":"n","times":[{"hour":24,"minute":0}]}]', ['g']],
+    ['a minute as text', '[{"id":"a","nameMy":"n","times":[{"hour":8,"minute":"00"}]},GOOD]', ['g']],
+  ])(
+    'keeps the readable reminders around %s, sets the text aside, and schedules and adds on',
+    async (_, template, ids) => {
+      const stored = template.replace('GOOD', '{"id":"g","nameMy":"good","times":[{"hour":21,"minute":0}]}');
+      await prefs.set(MEDICATION_REMINDERS_KEY, stored);
+      expect((await repo.all()).map((r) => r.id)).toEqual(ids);
+      expect(await prefs.get((await repo.setAsideNotice())!)).toBe(stored);
+      await repo.syncAllNotifications();
+      expect(Object.values(pendingView())).toEqual(ids.length ? ['good@21:00'] : []);
+      await repo.upsert(med('b', [[8, 0]]));
+      expect((await repo.all()).map((r) => r.id)).toEqual([...ids, 'b']);
+    },
+  );
 
   it('deleting an id that is not stored rewrites the list unchanged', async () => {
     await repo.upsert(med('a', [[8, 0]]));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, formatLocalDateTime, parseLocalDateTime, toUtcIso } from './local_time';
+import { formatLocalDate, formatLocalDateTime, isSaneDate, parseLocalDateTime, toUtcIso } from './local_time';
 
 describe('formatLocalDateTime', () => {
   it('writes local wall-clock time with milliseconds and no zone', () => {
@@ -61,5 +61,18 @@ describe('parseLocalDateTime', () => {
 describe('toUtcIso', () => {
   it('writes UTC with milliseconds and Z', () => {
     expect(toUtcIso(new Date(Date.UTC(2025, 0, 2, 3, 4, 5, 6)))).toBe('2025-01-02T03:04:05.006Z');
+  });
+});
+
+describe('isSaneDate', () => {
+  it.each<[string, Date, boolean]>([
+    ['a day in 2026', new Date(2026, 2, 5), true],
+    ['the first day of 1900', new Date(1900, 0, 1), true],
+    ['the last day of 2200', new Date(2200, 11, 31, 23, 59), true],
+    ['a day in 1899', new Date(1899, 11, 31), false],
+    ['a day in year 10000', new Date(10000, 0, 1), false],
+    ['an invalid date', new Date(Number.NaN), false],
+  ])('%s is %s', (_name, date, sane) => {
+    expect(isSaneDate(date)).toBe(sane);
   });
 });

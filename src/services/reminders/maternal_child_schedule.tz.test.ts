@@ -95,6 +95,20 @@ describe('reminder builders', () => {
     expect(list[0]).toMatchObject({ title: 'ဆေးခန်းပြ အချိန်ရောက်ပြီ', body: 'ANC ပတ် 20' });
   });
 
+  it.each([
+    ['a birth after the LMP', TODAY.addDays(-5), []],
+    ['a birth on the LMP day', TODAY.addDays(-100), []],
+    [
+      'a birth before the LMP (an earlier child)',
+      TODAY.addDays(-400),
+      [20_001, 20_002, 20_003, 20_004, 20_005, 20_006, 20_007],
+    ],
+  ])('with %s the antenatal visits are reminded of only while the pregnancy goes on', (_, birth, ids) => {
+    const lmp = TODAY.addDays(-100);
+    const list = buildVisitReminders(birth, lmp, TODAY).filter((r) => r.id < 30_000);
+    expect(list.map((r) => r.id)).toEqual(ids);
+  });
+
   it('a birth today gives slot 0 only its on-the-day reminder and every later slot all three, in order', () => {
     const list = buildVisitReminders(TODAY, null, TODAY);
     expect(list.map((r) => r.id)).toEqual([30_002, ...Array.from({ length: 15 }, (_, i) => 30_003 + i)]);
@@ -130,6 +144,8 @@ describe('stored dates', () => {
     ['2025-02-30T00:00:00.000Z', null],
     ['', null],
     [null, null],
+    ['9999-12-31T00:00:00.000', null],
+    ['0010-01-01', null],
   ])('reads %j as %j', (text, expected) => {
     expect(parseStoredDate(text)?.toIso() ?? null).toBe(expected);
   });
@@ -188,9 +204,10 @@ describe('MaternalChildReminderSync', () => {
     await prefs.set(MC_LMP_KEY, '2025-01-01T00:00:00.000');
     await prefs.set(MC_BIRTH_KEY, '2025-03-10T00:00:00.000');
     await sync.syncFromPrefs();
-    expect(port.pendingList().some((n) => n.id >= 20_000 && n.id <= 20_007)).toBe(true);
-    // The recorded birth ends this pregnancy's danger-sign reminder.
+    // The recorded birth ends this pregnancy's antenatal-visit and danger-sign reminders; the child's go on.
+    expect(port.pendingList().some((n) => n.id >= 20_000 && n.id <= 20_007)).toBe(false);
     expect(port.pendingList().some((n) => n.id >= 25_000 && n.id <= 25_003)).toBe(false);
+    expect(port.pendingList().some((n) => n.id >= 30_000 && n.id <= 30_017)).toBe(true);
     await prefs.remove(MC_BIRTH_KEY);
     await prefs.set(MC_LMP_KEY, 'garbage');
     await sync.syncFromPrefs();

@@ -10,7 +10,6 @@ import {
   VaccinationReminderSync,
   VaccinationScheduleError,
   VaccinationTrackerRepository,
-  VaccinationTrackerUnreadableError,
   type ChildProfile,
 } from './vaccination_tracker_repository';
 
@@ -113,17 +112,25 @@ describe('VaccinationTrackerRepository', () => {
   });
 
   it.each([
-    [VAX_CHILDREN_KEY, '[{"id":"1","name":"A","birthDate":"yesterday"}]'],
-    [VAX_CHILDREN_KEY, '{"id":"1"}'],
-    [VAX_DOSE_STATUS_KEY, '[{"childId":"1","doseIndex":"2","given":true,"givenAt":null}]'],
-    [VAX_DOSE_STATUS_KEY, '[{"childId":"1","doseIndex":9,"given":true,"givenAt":null}]'],
-    [VAX_DOSE_STATUS_KEY, 'not json'],
-  ])('fails the read of a corrupt %s (%s) with an error and writes nothing', async (key, text) => {
-    await prefs.set(key, text);
-    const read = key === VAX_CHILDREN_KEY ? repo.children() : repo.allStatuses();
-    await expect(read).rejects.toBeInstanceOf(VaccinationTrackerUnreadableError);
-    await expect(VaccinationReminderSync.syncAll(repo)).rejects.toBeInstanceOf(VaccinationTrackerUnreadableError);
-    expect(await prefs.get(key)).toBe(text);
+    [VAX_CHILDREN_KEY, '[{"id":"1","name":"A","birthDate":"yesterday"},GOOD_CHILD]', 1, 0],
+    [VAX_CHILDREN_KEY, '[GOOD_CHILD,{"id":"1","name":"A","birthDate":"9999-01-01T00:00:00.000"}]', 1, 0],
+    [VAX_CHILDREN_KEY, '{"id":"1"}', 0, 0],
+    [VAX_DOSE_STATUS_KEY, '[{"childId":"1","doseIndex":"2","given":true,"givenAt":null},GOOD_MARK]', 1, 1],
+    [VAX_DOSE_STATUS_KEY, '[GOOD_MARK,{"childId":"1","doseIndex":9,"given":true,"givenAt":null}]', 1, 1],
+    [VAX_DOSE_STATUS_KEY, 'not json', 1, 0],
+  ])('reads what is readable of a damaged %s (%s), sets it aside and syncs on', async (key, text, children, marks) => {
+    await prefs.set(VAX_CHILDREN_KEY, '[{"id":"g","name":"Aye","birthDate":"2025-03-14T00:00:00.000"}]');
+    const stored = text
+      .replace('GOOD_CHILD', '{"id":"g","name":"Aye","birthDate":"2025-03-14T00:00:00.000"}')
+      .replace('GOOD_MARK', '{"childId":"g","doseIndex":0,"given":true,"givenAt":null}');
+    await prefs.set(key, stored);
+    expect(await repo.children()).toHaveLength(children);
+    expect(await repo.allStatuses()).toHaveLength(marks);
+    expect(await prefs.get((await repo.setAsideNotice())!)).toBe(stored);
+    await VaccinationReminderSync.syncAll(repo);
+    expect(port.pendingList().length > 0).toBe(children > 0);
+    await repo.upsertChild(child('2', 'Mya', TODAY));
+    expect(await repo.children()).toHaveLength(children + 1);
   });
 
   it('a scheduling failure after a change is saved says so, apart from a change that was not stored', async () => {

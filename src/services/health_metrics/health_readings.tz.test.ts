@@ -5,6 +5,7 @@ import {
   levelForReading,
   parseDecimal,
   readingDisplay,
+  readingProblem,
   sparklineValues,
   type HealthReading,
   type MetricType,
@@ -134,8 +135,27 @@ describe('parseDecimal', () => {
     ['0x10', null],
     ['Infinity', null],
     ['1,5', null],
-    ['၁၂၀', null],
+    ['၁၂၀', 120],
   ])('"%s" reads as %s', (text, value) => {
     expect(parseDecimal(text)).toBe(value);
+  });
+});
+
+describe('readingProblem', () => {
+  it.each<[MetricType, number, number | undefined, string | null]>([
+    ['weight', -5, undefined, 'value'],
+    ['weight', 0, undefined, 'value'],
+    ['weight', 1e20, undefined, 'value'],
+    ['weight', 0.5, undefined, null],
+    ['weight', 72.5, undefined, null],
+    ['bloodSugar', 5, undefined, 'value'],
+    ['bloodSugar', 95, undefined, null],
+    ['bloodPressure', 120, 80, null],
+    ['bloodPressure', 80, 120, 'order'],
+    ['bloodPressure', 90, 90, 'order'],
+    ['bloodPressure', 1200, 80, 'value'],
+    ['bloodPressure', 120, 0, 'diastolic'],
+  ])('%s %s/%s is %s', (type, value, value2, problem) => {
+    expect(readingProblem(type, value, value2)).toBe(problem);
   });
 });
