@@ -3,6 +3,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'rea
 import type { AppBootstrap, BootstrapResult } from '../services/app_bootstrap';
 import type { AppReleaseInfo, AppUpdateService, InstallChannelDetector } from '../services/update/app_update_service';
 import { debugLog } from '../utils/debug_log';
+import { showSnackBar } from '../widgets/snack_bar';
 import { VandrimoreLogo } from '../widgets/vandrimore_logo';
 import './app_launch_gate.css';
 
@@ -45,7 +46,6 @@ async function downloadFromSheet(
   if (!(await updates.downloadSideloadApk(release)) || !isShown()) return;
   const installed = await updates.installDownloadedApk(release);
   if (!installed && isShown()) {
-    const { showSnackBar } = await import('../widgets/snack_bar');
     void showSnackBar(updates.status.message ?? appUpdateTexts.whenPrompted, { durationMs: INSTALL_SNACK_MS });
   }
 }

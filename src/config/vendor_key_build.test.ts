@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { checkVendorKey, isReleaseBuild } from '../../vite.config.ts';
+import { checkVendorKey, isReleaseBuild } from '../../scripts/build/build_settings.ts';
 
 const OUT_DIR = 'test-results/vendor-key-bundle';
 const PRODUCTION_ENV = {

@@ -2,6 +2,9 @@ import { debugLog } from '../utils/debug_log';
 import type { AssessmentContext } from '../data/content_models';
 import type { AssessmentResult } from '../engine/assessment_engine';
 import { pushPage } from '../navigation/app_navigator';
+import { AssistantPrefs } from '../agent/assistant_prefs';
+import { ReminderNotifications } from '../services/reminders/reminder_notifications';
+import { TelemetryService } from '../services/telemetry/telemetry_service';
 
 /**
  * The ways into features that the home and results pages open. Features that are not in the app
@@ -79,7 +82,7 @@ export const openProfile = async (isOpen: IsOpen = always) => {
 
 export { assistantPrefsKeys } from '../agent/assistant_prefs';
 
-const assistantPrefs = async () => (await import('../agent/assistant_prefs')).AssistantPrefs.instance;
+const assistantPrefs = async () => AssistantPrefs.instance;
 
 /** The assistant's stored consent, for the settings page's switch; revoking it deletes the conversations too. */
 export const assistantConsent = {
@@ -87,8 +90,7 @@ export const assistantConsent = {
   revokeAll: async (): Promise<void> => (await import('../agent/assistant_consent')).revokeAssistantConsent(),
 };
 
-const reminderNotifications = async () =>
-  (await import('../services/reminders/reminder_notifications')).ReminderNotifications.instance;
+const reminderNotifications = async () => ReminderNotifications.instance;
 
 /** The settings page's reminder rows; the reminder code loads with their first use. */
 export const reminderEntries = {
@@ -152,7 +154,7 @@ export interface UsageHooks {
 export const usageHooks: UsageHooks = {
   // Usage counting must never disturb the page that reports it.
   trackFeature: (name) =>
-    void import('../services/telemetry/telemetry_service')
-      .then(({ TelemetryService }) => TelemetryService.instance.trackFeature(name))
+    void Promise.resolve()
+      .then(() => TelemetryService.instance.trackFeature(name))
       .catch((error: unknown) => debugLog(`Feature usage not recorded: ${String(error)}`)),
 };

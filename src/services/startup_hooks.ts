@@ -1,3 +1,5 @@
+import { SettingsPrefs } from './settings_prefs';
+
 /**
  * The services that start-up brings up, in one place so each feature wires its own step.
  * Steps for features that are not in the app yet stay no-ops.
@@ -43,10 +45,7 @@ export function defaultStartupHooks(): StartupHooks {
     installContentReader: () => {},
     startContentLoad: () => {},
     startConsultPoll: () => {},
-    remindersEnabled: async () => {
-      const { SettingsPrefs } = await import('./settings_prefs');
-      return SettingsPrefs.instance.remindersEnabled();
-    },
+    remindersEnabled: async () => SettingsPrefs.instance.remindersEnabled(),
     syncMedicationReminders: noop,
     syncMaternalChildReminders: noop,
     syncVaccinationReminders: noop,

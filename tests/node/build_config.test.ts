@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { checkBackendOrigin } from '../../vite.config.ts';
+import { checkBackendOrigin } from '../../scripts/build/build_settings.ts';
 
 describe('backend origin at build time', () => {
   it.each([

@@ -4,7 +4,7 @@ import { readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { build } from 'vite';
-import { checkChwPinHash } from '../../vite.config.ts';
+import { checkChwPinHash } from '../../scripts/build/build_settings.ts';
 
 // The test PIN of dev and test builds (README, development notes); never a deployment's.
 const TEST_PIN = '428615';

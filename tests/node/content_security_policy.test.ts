@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkLiveKitOrigin, contentSecurityPolicy, liveKitSources } from '../../vite.config.ts';
+import { checkLiveKitOrigin, contentSecurityPolicy, liveKitSources } from '../../scripts/build/build_settings.ts';
 
 const connectSources = (policy: string) =>
   policy

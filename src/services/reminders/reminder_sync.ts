@@ -1,6 +1,9 @@
 import { debugLog } from '../../utils/debug_log';
 import { SettingsPrefs } from '../settings_prefs';
+import { MaternalChildReminderSync } from './maternal_child_reminder_sync';
+import { MedicationReminderRepository } from './medication_reminder_repository';
 import { ReminderNotifications } from './reminder_notifications';
+import { VaccinationReminderSync } from './vaccination_tracker_repository';
 
 /** One reminder kind's resynchronisation. */
 export type ReminderKindSync = () => Promise<void>;
@@ -13,11 +16,9 @@ export interface ReminderSyncChain {
 
 /** The syncs the "Health reminders" switch turns on, in the order start-up runs them. */
 export const reminderSyncChain: ReminderSyncChain = {
-  medication: async () =>
-    (await import('./medication_reminder_repository')).MedicationReminderRepository.instance.syncAllNotifications(),
-  maternalChild: async () =>
-    (await import('./maternal_child_reminder_sync')).MaternalChildReminderSync.instance.syncFromPrefs(),
-  vaccination: async () => (await import('./vaccination_tracker_repository')).VaccinationReminderSync.syncAll(),
+  medication: async () => MedicationReminderRepository.instance.syncAllNotifications(),
+  maternalChild: async () => MaternalChildReminderSync.instance.syncFromPrefs(),
+  vaccination: async () => VaccinationReminderSync.syncAll(),
 };
 
 /**
