@@ -258,12 +258,17 @@ try {
       breakdowns.push(result);
     };
     // The stored profile was saved on this build's origin; the other build is served on its own.
-    const compareStorage = road.storage && {
-      ...road.storage,
-      origins: road.storage.origins.map((o) => (o.origin === app.origin ? { ...o, origin: compare.origin } : o)),
+    const compareStorage = compare &&
+      road.storage && {
+        ...road.storage,
+        origins: road.storage.origins.map((o) => (o.origin === app.origin ? { ...o, origin: compare.origin } : o)),
+      };
+    const compareBreakdowns = [];
+    const loadCompare = async () => {
+      const result = await load(chrome, compare.origin, road.selector, compareStorage);
+      compareTimes.push(result.shown);
+      compareBreakdowns.push(result);
     };
-    const loadCompare = async () =>
-      compareTimes.push((await load(chrome, compare.origin, road.selector, compareStorage)).shown);
     for (let run = 0; run < RUNS; run++) {
       blankTimes.push((await load(chrome, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
       if (road.pageAlone) homeTimes.push((await load(chrome, home.origin, road.selector, undefined)).shown);
@@ -290,8 +295,14 @@ try {
     }
     if (compare) {
       const compareMedian = median(compareTimes);
+      // Each run's two loads side by side: the machine's load drifts less within a run than across the runs.
+      const pairedGain = median(appTimes.map((t, i) => t - compareTimes[i]));
+      const steps = (results) =>
+        median(results.map((b) => b.marks['vd:first-frame'] - b.marks['vd:main']).filter(Number.isFinite));
       console.log(
-        `${''.padEnd(16)} compared build ${compareMedian.toFixed(0)} ms, ratio ${(compareMedian / blankMedian).toFixed(2)}; this build ${(appMedian - compareMedian).toFixed(0)} ms against it`,
+        `${''.padEnd(16)} compared build ${compareMedian.toFixed(0)} ms, ratio ${(compareMedian / blankMedian).toFixed(2)}; this build ${(appMedian - compareMedian).toFixed(0)} ms against it ` +
+          `(median of the runs' differences ${pairedGain.toFixed(0)} ms); start-up steps before the first frame ` +
+          `${steps(breakdowns).toFixed(0)} ms against ${steps(compareBreakdowns).toFixed(0)} ms`,
       );
     }
     const mark = (name) => median(breakdowns.map((b) => b.marks[name] ?? NaN).filter((v) => !Number.isNaN(v)));
