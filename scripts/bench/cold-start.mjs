@@ -1,10 +1,13 @@
 // Cold start against the floor of a blank Ionic React page, both production builds loaded alternately in
 // Chromium at 412×915 with 4× CPU slow-down and every outside request refused. Two roads: a first run (fresh
 // profile, to the welcome page) and a returning guest (stored profile, to the home page's symptom-check card).
-// Prints both medians and the app's ratio to the floor (target ≤ 1.3), and where the app's time goes.
+// Prints both medians and the app's ratio to the floor (target ≤ 1.3), and where the app's time goes. The returning
+// road has a second floor, the home page drawn alone (the same page and theme with no start-up steps or gates), which
+// splits the gap to the blank page into the page's part and the start's.
 // The loads run in a bare Chromium over its debugging pipe: a test driver tracks every request a page makes,
 // which weighs on the page whose scripts start the more requests (the driver only prepares the stored profile).
-// BENCH_RUNS sets the loads per road (7 by default).
+// BENCH_RUNS sets the loads per road (7 by default). BENCH_COMPARE names another build's output folder (an older
+// build of the app, made with the same settings) to load in turn with this one, so one run compares the two.
 import react from '@vitejs/plugin-react';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,6 +24,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SHORT ? 1 : 7))
 const CPU_SLOWDOWN = 4;
 const TARGET_RATIO = 1.3;
 const blankRoot = fileURLToPath(new URL('./cold-start/blank/', import.meta.url));
+const homeRoot = fileURLToPath(new URL('./cold-start/home/', import.meta.url));
+const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
+const compareOut = process.env.BENCH_COMPARE;
 const work = mkdtempSync(join(tmpdir(), 'vandrimore-cold-start-'));
 process.env.VITE_CHW_PIN_HASH = bcrypt.hashSync(randomBytes(24).toString('hex'), 10).replace(/^\$2b\$/, '$2a$');
 
@@ -192,9 +198,22 @@ try {
     plugins: [...ionicPlugins, react()],
     build: { outDir: blankOut, emptyOutDir: true, target: 'es2022' },
   });
+  const homeOut = join(work, 'home');
+  // The app's own build settings, so the page is built as it is in the app.
+  await build({
+    configFile: 'vite.config.ts',
+    root: homeRoot,
+    publicDir,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir: homeOut, emptyOutDir: true },
+  });
   const app = await serve(appOut);
   const blank = await serve(blankOut);
-  servers.push(app.server, blank.server);
+  const home = await serve(homeOut);
+  servers.push(app.server, blank.server, home.server);
+  const compare = compareOut ? await serve(compareOut) : null;
+  if (compare) servers.push(compare.server);
   browser = await chromium.launch({ executablePath: requireChromium(), args: CHROMIUM_ARGS });
 
   // A returning guest: a profile that chose guest mode and acknowledged the first-run notices.
@@ -224,18 +243,39 @@ try {
 
   const roads = [
     { name: 'first run', selector: '.vd-welcome__guest', storage: undefined },
-    { name: 'returning guest', selector: '.vd-check-card__row', storage: returning },
+    { name: 'returning guest', selector: '.vd-check-card__row', storage: returning, pageAlone: true },
   ];
   let worst = 0;
   for (const road of roads) {
     const appTimes = [];
     const blankTimes = [];
+    const homeTimes = [];
+    const compareTimes = [];
     const breakdowns = [];
-    for (let run = 0; run < RUNS; run++) {
-      blankTimes.push((await load(chrome, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
+    const loadApp = async () => {
       const result = await load(chrome, app.origin, road.selector, road.storage);
       appTimes.push(result.shown);
       breakdowns.push(result);
+    };
+    // The stored profile was saved on this build's origin; the other build is served on its own.
+    const compareStorage = compare &&
+      road.storage && {
+        ...road.storage,
+        origins: road.storage.origins.map((o) => (o.origin === app.origin ? { ...o, origin: compare.origin } : o)),
+      };
+    const compareBreakdowns = [];
+    const loadCompare = async () => {
+      const result = await load(chrome, compare.origin, road.selector, compareStorage);
+      compareTimes.push(result.shown);
+      compareBreakdowns.push(result);
+    };
+    for (let run = 0; run < RUNS; run++) {
+      blankTimes.push((await load(chrome, blank.origin, '[data-testid="blank-card"]', undefined)).shown);
+      if (road.pageAlone) homeTimes.push((await load(chrome, home.origin, road.selector, undefined)).shown);
+      // The two builds take turns at going first, so neither always meets the machine as the other left it.
+      if (compare && run % 2 === 1) await loadCompare();
+      await loadApp();
+      if (compare && run % 2 === 0) await loadCompare();
     }
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
@@ -244,6 +284,27 @@ try {
     console.log(
       `${road.name.padEnd(16)} app ${appMedian.toFixed(0)} ms, blank page ${blankMedian.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
     );
+    if (road.pageAlone) {
+      const homeMedian = median(homeTimes);
+      const gap = appMedian - blankMedian;
+      const share = (part) => (gap > 0 ? ` (${((100 * part) / gap).toFixed(0)} %)` : '');
+      console.log(
+        `${''.padEnd(16)} home page alone ${homeMedian.toFixed(0)} ms, ratio ${(homeMedian / blankMedian).toFixed(2)}; of the ${gap.toFixed(0)} ms gap the page is ` +
+          `${(homeMedian - blankMedian).toFixed(0)} ms${share(homeMedian - blankMedian)} and the start ${(appMedian - homeMedian).toFixed(0)} ms${share(appMedian - homeMedian)}`,
+      );
+    }
+    if (compare) {
+      const compareMedian = median(compareTimes);
+      // Each run's two loads side by side: the machine's load drifts less within a run than across the runs.
+      const pairedGain = median(appTimes.map((t, i) => t - compareTimes[i]));
+      const steps = (results) =>
+        median(results.map((b) => b.marks['vd:first-frame'] - b.marks['vd:main']).filter(Number.isFinite));
+      console.log(
+        `${''.padEnd(16)} compared build ${compareMedian.toFixed(0)} ms, ratio ${(compareMedian / blankMedian).toFixed(2)}; this build ${(appMedian - compareMedian).toFixed(0)} ms against it ` +
+          `(median of the runs' differences ${pairedGain.toFixed(0)} ms); start-up steps before the first frame ` +
+          `${steps(breakdowns).toFixed(0)} ms against ${steps(compareBreakdowns).toFixed(0)} ms`,
+      );
+    }
     const mark = (name) => median(breakdowns.map((b) => b.marks[name] ?? NaN).filter((v) => !Number.isNaN(v)));
     const step = (from, to) => {
       const a = from === null ? 0 : mark(from);

@@ -226,7 +226,7 @@ describe('AppLaunchGate', () => {
 
     await session.signOut();
     await vi.waitFor(async () => expect((await topPage()).textContent).toContain('Continue as guest'));
-    const guest = [...(await topPage()).querySelectorAll<HTMLElement>('ion-button')].find((b) =>
+    const guest = [...(await topPage()).querySelectorAll<HTMLElement>('button')].find((b) =>
       b.textContent?.includes('Continue as guest'),
     )!;
     guest.click();

@@ -75,7 +75,7 @@ describe('AuthGate', () => {
     const session = new UserSession();
     const { preferences } = await mountGate(session);
     await vi.waitFor(async () => expect(await shown('welcome-screen')).toBe(true));
-    const guest = [...(await topPage()).querySelectorAll('ion-button')].find((b) =>
+    const guest = [...(await topPage()).querySelectorAll('button')].find((b) =>
       b.textContent?.includes('Continue as guest'),
     );
     tap(guest);

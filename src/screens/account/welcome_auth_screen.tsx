@@ -1,11 +1,13 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import { logInOutline, personAddOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { UserSession } from '../../services/account/user_session';
 import { debugLog } from '../../utils/debug_log';
 import { usePageOpen } from '../../utils/page_guard';
 import { TrustStrip } from '../../widgets/disclaimer_footer';
+import { DeferredRipple } from '../../widgets/deferred_ripple';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
+import { PlainContent } from '../../widgets/plain_content';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { UrbanActionCard } from '../../widgets/urban_action_card';
 import { VandrimoreLogo } from '../../widgets/vandrimore_logo';
@@ -57,7 +59,7 @@ export function WelcomeAuthScreen({ onEntered }: WelcomeAuthScreenProps) {
 
   return (
     <IonPage data-testid="welcome-screen">
-      <IonContent>
+      <PlainContent>
         <div className="vd-welcome">
           <header className="vd-welcome__top">
             <VandrimoreLogo height={108} />
@@ -81,9 +83,9 @@ export function WelcomeAuthScreen({ onEntered }: WelcomeAuthScreenProps) {
               englishLine={welcomeTexts.signInEnglish}
               onTap={() => void afterPage(openSignIn)}
             />
-            <IonButton
-              fill="clear"
-              className="vd-welcome__guest"
+            <button
+              type="button"
+              className="vd-clear-button vd-welcome__guest ion-activatable"
               disabled={choosingGuest}
               onClick={() => void continueAsGuest()}
             >
@@ -91,12 +93,13 @@ export function WelcomeAuthScreen({ onEntered }: WelcomeAuthScreenProps) {
                 <span>{welcomeTexts.guestMy}</span>
                 <span>{welcomeTexts.guestEn}</span>
               </span>
-            </IonButton>
+              <DeferredRipple />
+            </button>
             <TrustStrip />
             <LegalLinksFooter onOpen={(id) => void openLegalDocument(id)} />
           </main>
         </div>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }

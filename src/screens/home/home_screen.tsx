@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import {
   chatbubblesOutline,
   languageOutline,
@@ -15,8 +15,11 @@ import { isOnline, type ConnectionType, type ConnectivityPort } from '../../plat
 import { ports } from '../../platform/ports';
 import { usePageOpen } from '../../utils/page_guard';
 import { productNameMy } from '../../widgets/brand';
+import { DeferredRipple } from '../../widgets/deferred_ripple';
 import { TrustStrip } from '../../widgets/disclaimer_footer';
 import { GradientHeader } from '../../widgets/gradient_header';
+import { PlainContent } from '../../widgets/plain_content';
+import { SvgIcon } from '../../widgets/svg_icon';
 import { SymptomCheckCard } from '../../widgets/symptom_check_card';
 import { UrbanActionCard } from '../../widgets/urban_action_card';
 import {
@@ -163,14 +166,21 @@ export function HomeScreen() {
   const isOpen = usePageOpen();
   return (
     <IonPage className="vd-home" data-testid="home-screen">
-      <IonContent>
+      <PlainContent>
         <GradientHeader
           title={productNameMy}
           subtitle={homeSubtitle}
           trailing={
-            <IonButton fill="clear" aria-label="Settings" title="Settings" onClick={() => void openSettings(isOpen)}>
-              <IonIcon slot="icon-only" icon={settingsOutline} aria-hidden="true" />
-            </IonButton>
+            <button
+              type="button"
+              className="vd-clear-button vd-clear-button--icon vd-home__settings ion-activatable"
+              aria-label="Settings"
+              title="Settings"
+              onClick={() => void openSettings(isOpen)}
+            >
+              <SvgIcon icon={settingsOutline} />
+              <DeferredRipple />
+            </button>
           }
         />
         <main className="vd-home__scroll">
@@ -197,7 +207,7 @@ export function HomeScreen() {
             </div>
           </div>
         </main>
-      </IonContent>
+      </PlainContent>
     </IonPage>
   );
 }
