@@ -7,7 +7,7 @@ import { TimeoutError, withTimeout, type Clock } from '../utils/clock';
 import { debugLog } from '../utils/debug_log';
 import { markStartup } from '../utils/startup_marks';
 import { useNotifier } from '../utils/use_notifier';
-import { GateLoadPage } from '../widgets/gate_load_page';
+import { GateLoadPage } from './gate_load_page';
 
 export const SESSION_LOAD_TIMEOUT_MS = 10_000;
 

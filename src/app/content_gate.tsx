@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ContentRepository } from '../data/content_repository';
 import { debugLog } from '../utils/debug_log';
-import { GateLoadPage } from '../widgets/gate_load_page';
+import { GateLoadPage } from './gate_load_page';
 
 export const contentGateTexts = {
   loadingMy: 'အကြောင်းအရာ ဖတ်နေသည်…',

@@ -4,10 +4,10 @@ import { Condition } from '../data/content_models';
 import { FakeTextToSpeech } from '../platform/tts/fake';
 import { ReadAloudService } from '../services/read_aloud_service';
 import { AgeGroupPicker } from './age_group_picker';
-import { AssessmentStepIndicator, myDigit } from './assessment_step_indicator';
+import { AssessmentStepIndicator, myDigit } from '../screens/checker/assessment_step_indicator';
 import { ReadAloudButton, readAloudTexts } from './read_aloud_button';
-import { SymptomCheckCard } from './symptom_check_card';
-import { TriageHeroCard } from './triage_hero_card';
+import { SymptomCheckCard } from '../screens/home/symptom_check_card';
+import { TriageHeroCard } from '../screens/checker/triage_hero_card';
 
 afterEach(() => {
   document.querySelectorAll('ion-toast').forEach((t) => t.remove());

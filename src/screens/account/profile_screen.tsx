@@ -26,7 +26,7 @@ import { formatYearMonthDay } from '../../utils/display_format';
 import { usePageOpen } from '../../utils/page_guard';
 import { useNotifier } from '../../utils/use_notifier';
 import { openWebLink } from '../../platform/web_link';
-import { avatarInitial, PrivateProfileAvatar } from '../../widgets/private_profile_avatar';
+import { avatarInitial, PrivateProfileAvatar } from './private_profile_avatar';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { accountErrorTexts, profileTexts } from './account_texts';
 import {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { TINY_PNG } from '../../platform/camera/fake';
 import { sessionTexts } from '../../services/account/user_session';
-import { countryFieldTexts } from '../../widgets/country_code_field';
+import { countryFieldTexts } from './country_code_field';
 import { accountErrorTexts, signUpTexts } from './account_texts';
 import { alertTexts, fillInputs, inputOf, mountAccountPage, submitForm } from './account_test_kit';
 import { byText, tap } from '../checker/checker_test_kit';

@@ -12,7 +12,7 @@ import {
 } from '../../data/content_models';
 import { pushPage } from '../../navigation/app_navigator';
 import { usePageOpen } from '../../utils/page_guard';
-import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
+import { AssessmentStepIndicator } from './assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
 import { PageHeader } from '../../widgets/page_header';
 import './checker_pages.css';

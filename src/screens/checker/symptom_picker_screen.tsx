@@ -20,7 +20,7 @@ import { resolveSttService, type SttService } from '../../services/stt/stt_servi
 import { toMyanmarDigits } from '../../utils/bilingual';
 import { usePageOpen } from '../../utils/page_guard';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
-import { AssessmentStepIndicator } from '../../widgets/assessment_step_indicator';
+import { AssessmentStepIndicator } from './assessment_step_indicator';
 import { StatePanel } from '../../widgets/state_panel';
 import { usageHooks } from '../feature_entries';
 import { symptomKnownAs } from '../../data/everyday_terms';

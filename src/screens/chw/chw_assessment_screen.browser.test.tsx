@@ -5,7 +5,7 @@ import { DATABASE_LOCKED_MESSAGE } from '../../data/database/app_database_provid
 import { UserAccount } from '../../data/user_account';
 import { installFakePorts } from '../../platform/testing';
 import type { Severity } from '../../models/severity';
-import { ChwPatientIdentityBanner } from '../../widgets/chw_patient_identity_banner';
+import { ChwPatientIdentityBanner } from './chw_patient_identity_banner';
 import { byText, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
 import { ChwAssessmentScreen, type ReferralLogger } from './chw_assessment_screen';
 import { chwAssessmentTexts } from './chw_texts';

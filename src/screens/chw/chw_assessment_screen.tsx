@@ -14,7 +14,7 @@ import { usePageOpen } from '../../utils/page_guard';
 import { useBusy } from '../../utils/use_busy';
 import { AgeGroupPicker } from '../../widgets/age_group_picker';
 import { PageHeader, PageHeaderAction } from '../../widgets/page_header';
-import { ChwPatientIdentityBanner } from '../../widgets/chw_patient_identity_banner';
+import { ChwPatientIdentityBanner } from './chw_patient_identity_banner';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { chwAssessmentTexts as texts } from './chw_texts';

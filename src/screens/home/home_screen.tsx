@@ -17,10 +17,10 @@ import { usePageOpen } from '../../utils/page_guard';
 import { productNameMy } from '../../widgets/brand';
 import { DeferredRipple } from '../../widgets/deferred_ripple';
 import { TrustStrip } from '../../widgets/disclaimer_footer';
-import { GradientHeader } from '../../widgets/gradient_header';
+import { GradientHeader } from './gradient_header';
 import { PlainContent } from '../../widgets/plain_content';
 import { SvgIcon } from '../../widgets/svg_icon';
-import { SymptomCheckCard } from '../../widgets/symptom_check_card';
+import { SymptomCheckCard } from './symptom_check_card';
 import { UrbanActionCard } from '../../widgets/urban_action_card';
 import {
   openArticles,

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { imageMimeType } from '../platform/camera/contract';
-import { ProfilePhotoService } from '../services/account/profile_photo_service';
-import { firstSyllable } from '../utils/first_syllable';
-import { useLoad } from '../utils/use_load';
-import './account_parts.css';
+import { imageMimeType } from '../../platform/camera/contract';
+import { ProfilePhotoService } from '../../services/account/profile_photo_service';
+import { firstSyllable } from '../../utils/first_syllable';
+import { useLoad } from '../../utils/use_load';
+import '../../widgets/account_parts.css';
 
 /** The first whole syllable of the name as given (Myanmar syllables stay whole); "?" for a blank name. */
 export function avatarInitial(name: string): string {

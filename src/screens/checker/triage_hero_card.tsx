@@ -1,9 +1,9 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
-import type { Condition } from '../data/content_models';
-import { severityPillColors, severityStyle } from '../theme/app_theme';
-import { cssColor } from '../theme/vandri_palette';
-import './checker_parts.css';
-import { toMyanmarDigits } from '../utils/bilingual';
+import type { Condition } from '../../data/content_models';
+import { severityPillColors, severityStyle } from '../../theme/app_theme';
+import { cssColor } from '../../theme/vandri_palette';
+import '../../widgets/checker_parts.css';
+import { toMyanmarDigits } from '../../utils/bilingual';
 
 export function basedOnLineMy(count: number): string {
   return 'လက္ခဏာ ' + toMyanmarDigits(count) + ' ခုအပေါ် အခြေခံ၍';

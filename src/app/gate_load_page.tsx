@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { StatePanel } from './state_panel';
+import { StatePanel } from '../widgets/state_panel';
 
 export interface GateLoadPageProps {
   testId: string;

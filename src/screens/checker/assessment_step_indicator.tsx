@@ -1,4 +1,4 @@
-import './checker_parts.css';
+import '../../widgets/checker_parts.css';
 
 /** The symptom check always has four steps, whatever `total` a caller passes for the English line. */
 const CHECK_STEPS = 4;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './shared_parts.css';
+import '../../widgets/shared_parts.css';
 
 export function GradientHeader({
   title,

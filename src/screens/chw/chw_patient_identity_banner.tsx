@@ -1,6 +1,6 @@
-import type { UserAccount } from '../data/user_account';
-import { UserSession } from '../services/account/user_session';
-import { avatarInitial, useProfilePhotoUrl } from './private_profile_avatar';
+import type { UserAccount } from '../../data/user_account';
+import { UserSession } from '../../services/account/user_session';
+import { avatarInitial, useProfilePhotoUrl } from '../account/private_profile_avatar';
 import './chw_patient_identity_banner.css';
 
 /** Texts of the patient identity banner. */

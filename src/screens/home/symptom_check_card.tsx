@@ -1,7 +1,7 @@
 import { chatbubbleEllipsesOutline, chevronForward, sadOutline } from 'ionicons/icons';
-import { DeferredRipple } from './deferred_ripple';
-import { SvgIcon } from './svg_icon';
-import './checker_parts.css';
+import { DeferredRipple } from '../../widgets/deferred_ripple';
+import { SvgIcon } from '../../widgets/svg_icon';
+import '../../widgets/checker_parts.css';
 
 export interface SymptomCheckCardProps {
   showAssistant: boolean;

@@ -1,8 +1,8 @@
 import { IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
 import { caretDown, search } from 'ionicons/icons';
 import { useMemo, useRef, useState, type RefObject } from 'react';
-import { searchCountries, type Country } from '../data/countries';
-import './account_parts.css';
+import { searchCountries, type Country } from '../../data/countries';
+import '../../widgets/account_parts.css';
 
 export const countryFieldTexts = {
   label: 'နိုင်ငံ  ·  Code',
