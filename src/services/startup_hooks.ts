@@ -2,7 +2,7 @@ import { SettingsPrefs } from './settings_prefs';
 
 /**
  * The services that start-up brings up, in one place so each feature wires its own step.
- * Steps for features that are not in the app yet stay no-ops.
+ * Each step is a no-op until its feature's wiring (app/feature_wiring.ts) sets it.
  */
 export interface ContentReaderLike {
   readonly kind: string;

@@ -197,7 +197,7 @@ describe('ProfileScreen', () => {
     expect(await fakes.preferences.get(sessionKeys.session)).toBeNull();
   });
 
-  it('opens the legal documents, the web site and the placeholder of the assistant settings', async () => {
+  it('opens the legal documents, the web site and the assistant settings', async () => {
     const { profile, fakes } = await openProfile();
     tap(profile.querySelector('[data-testid="profile-privacy"]'));
     await vi.waitFor(async () =>
