@@ -1,4 +1,4 @@
-import { contentWords, contentWordsWithJoints, Joint, normaliseMyanmar } from '../utils/myanmar_text';
+import { contentWords, Joint, normaliseMyanmar, queryTokens } from '../utils/myanmar_text';
 import type { Symptom } from './content_models';
 
 const LATIN = /[a-z]/i;
@@ -56,15 +56,19 @@ export function prepareTerm(term: string): PreparedTerm {
 
 /** A question made ready for term matching, once per keystroke. */
 export interface PreparedText {
-  /** The Myanmar content syllables, particles left out. */
+  /** The Myanmar syllables in matching form, particles included. */
   readonly syllables: readonly string[];
+  /** Per syllable: a particle or ending, which a term may have anywhere around its syllables. */
+  readonly particle: readonly boolean[];
+  /** Per particle: whether it joins a clause to the last ("ဖျားပြီး တက်", a fever and then a fit) or ends one. */
+  readonly joints: readonly Joint[];
   /**
    * Per syllable: read in another sense by a quiet phrase (the "တက်" of "အဖျား တက်", a fever rising, not a
    * fit), so no term may rest on it alone.
    */
   readonly quiet: readonly boolean[];
-  /** Per syllable: what joined it to the syllable before ("ဖျားပြီး တက်", a fever and then a fit). */
-  readonly joints: readonly Joint[];
+  /** Syllables that are not particles. */
+  readonly contentLength: number;
   readonly lower: string;
   /** The whole text in matching form, particles kept, for pieces of names typed so far. */
   readonly key: string;
@@ -85,42 +89,48 @@ interface Alignment {
   readonly gaps: number;
 }
 
-function startsAt(syllables: readonly string[], word: readonly string[], at: number): boolean {
-  if (at + word.length > syllables.length) return false;
-  for (let i = 0; i < word.length; i++) if (syllables[at + i] !== word[i]) return false;
-  return true;
+/** The query positions of one term word found at `at`, particles inside it skipped; undefined when it is not there. */
+function wordAt(text: PreparedText, word: readonly string[], at: number, freeOnly: boolean): number[] | undefined {
+  const { syllables, particle, quiet } = text;
+  const positions: number[] = [];
+  let i = at;
+  for (const syllable of word) {
+    while (positions.length > 0 && i < syllables.length && syllables[i] !== syllable && particle[i]) i++;
+    if (i >= syllables.length || syllables[i] !== syllable || (freeOnly && quiet[i])) return undefined;
+    positions.push(i++);
+  }
+  return positions;
 }
 
-/** The term's words from `start` on, each at the nearest place after the last within the gap allowed. */
+/**
+ * The term's words from `start` on, each at the nearest place after the last: particles are skipped freely,
+ * and up to `WORD_GAP` other syllables where the term has a space, never a syllable a quiet phrase took. A
+ * quiet phrase (`freeOnly`) must also stay within one clause, with no connector straight after its words.
+ */
 function alignAt(text: PreparedText, term: PreparedTerm, start: number, freeOnly: boolean): Alignment | undefined {
-  const { syllables, quiet, joints } = text;
-  const usable = (from: number, length: number) => {
-    if (!freeOnly) return true;
-    for (let i = from; i < from + length; i++) if (quiet[i]) return false;
-    return true;
-  };
+  const { syllables, particle, joints, quiet } = text;
   const [first, ...rest] = term.words;
-  if (!startsAt(syllables, first, start) || !usable(start, first.length)) return undefined;
-  const positions: number[] = [];
-  for (let i = 0; i < first.length; i++) positions.push(start + i);
-  let at = start + first.length;
+  const positions = wordAt(text, first, start, freeOnly);
+  if (positions === undefined) return undefined;
+  let at = positions[positions.length - 1] + 1;
   let gaps = 0;
   for (const word of rest) {
-    // A quiet phrase is one clause: "ဖျားပြီး တက်" is a fever and then a fit, not a fever rising.
-    if (freeOnly && joints[at] !== Joint.None) return undefined;
-    let found = -1;
-    for (let p = at; p <= at + WORD_GAP && p < syllables.length; p++) {
-      if (p > at && quiet[p - 1]) break; // a quiet phrase is a wall, not a gap
-      if (freeOnly && p > at && joints[p] === Joint.Ending) break;
-      if (startsAt(syllables, word, p) && usable(p, word.length)) {
-        found = p;
-        break;
+    let found: number[] | undefined;
+    let content = 0;
+    for (let p = at; p < syllables.length; p++) {
+      if (syllables[p] === word[0]) found = wordAt(text, word, p, freeOnly);
+      if (found !== undefined) break;
+      if (particle[p]) {
+        // "ဖျားပြီး တက်" is a fever and then a fit, not a fever rising.
+        if (freeOnly && (joints[p] === Joint.Ending || (joints[p] === Joint.Connector && content === 0))) break;
+        continue;
       }
+      if (quiet[p] || ++content > WORD_GAP) break;
     }
-    if (found < 0) return undefined;
-    gaps += found - at;
-    for (let i = 0; i < word.length; i++) positions.push(found + i);
-    at = found + word.length;
+    if (found === undefined) return undefined;
+    gaps += content;
+    positions.push(...found);
+    at = found[found.length - 1] + 1;
   }
   return { positions, gaps };
 }
@@ -129,8 +139,10 @@ function alignAt(text: PreparedText, term: PreparedTerm, start: number, freeOnly
 export function findTerm(text: PreparedText, term: PreparedTerm): TermMatch | undefined {
   if (term.english !== undefined) return term.english.test(text.lower) ? { length: term.length, gaps: 0 } : undefined;
   if (term.words.length === 0) return undefined;
+  const first = term.words[0][0];
   let best: TermMatch | undefined;
   for (let start = 0; start < text.syllables.length; start++) {
+    if (text.syllables[start] !== first) continue;
     const alignment = alignAt(text, term, start, false);
     if (alignment === undefined || alignment.positions.every((p) => text.quiet[p])) continue;
     if (best === undefined || alignment.gaps < best.gaps) best = { length: term.length, gaps: alignment.gaps };
@@ -154,29 +166,26 @@ function quietTerms(quietPhrases: readonly string[]): PreparedTerm[] {
 }
 
 /**
- * The text made ready for matching: its content syllables, with those of each quiet phrase marked (words
- * between allowed within one clause, longest phrase first), so "အဖျား ပြန်ပြီး တက်လာတယ်" no longer holds the
- * "တက်" of a fit while "ဖျားပြီး တက်နေတယ်" does.
+ * The text made ready for matching: its syllables, with those of each quiet phrase marked (words between
+ * allowed within one clause, longest phrase first), so "အဖျား ပြန်ပြီး တက်လာတယ်" no longer holds the "တက်"
+ * of a fit while "ဖျားပြီး တက်နေတယ်" does.
  */
 export function prepareText(text: string, quietPhrases: readonly string[] = []): PreparedText {
-  const syllables: string[] = [];
-  const joints: Joint[] = [];
-  for (const word of contentWordsWithJoints(text)) {
-    word.syllables.forEach((syllable, i) => {
-      syllables.push(syllable);
-      joints.push(i === 0 ? word.joint : Joint.None);
-    });
-  }
-  const quiet = syllables.map(() => false);
+  const tokens = queryTokens(text);
+  const quiet = tokens.map(() => false);
   const prepared: PreparedText = {
-    syllables,
+    syllables: tokens.map((t) => t.syllable),
+    particle: tokens.map((t) => t.particle),
+    joints: tokens.map((t) => t.joint),
     quiet,
-    joints,
+    contentLength: tokens.filter((t) => !t.particle).length,
     lower: text.toLowerCase(),
     key: normaliseMyanmar(text),
   };
   for (const phrase of quietTerms(quietPhrases)) {
-    for (let start = 0; start < syllables.length; start++) {
+    const first = phrase.words[0][0];
+    for (let start = 0; start < tokens.length; start++) {
+      if (prepared.syllables[start] !== first) continue;
       const alignment = alignAt(prepared, phrase, start, true);
       if (alignment === undefined) continue;
       // Only the last word changes its sense ("တက်" of "အဖျား တက်"): "အဖျား" still names a fever.
@@ -250,7 +259,7 @@ export function symptomSearchScore(symptom: Searchable, query: PreparedText): nu
   const lower = query.lower.trim();
   if (lower === '') return 0;
   const terms = symptomTerms(symptom);
-  const querySyllables = Math.max(1, query.syllables.length);
+  const querySyllables = Math.max(1, query.contentLength);
   const queryWords = Math.max(1, lower.split(/\s+/).length);
   const share = (match: TermMatch, term: PreparedTerm) =>
     Math.min(1, term.english !== undefined ? match.length / queryWords : match.length / querySyllables);
@@ -265,7 +274,7 @@ export function symptomSearchScore(symptom: Searchable, query: PreparedText): nu
   };
   for (const term of terms.nameParts) {
     // A one-syllable alternative ("နာ" of "ရင်ဘတ် အောင့် / နာ") only when it is all the query says.
-    if (term.length === 1 && query.syllables.length !== 1) continue;
+    if (term.length === 1 && query.contentLength !== 1) continue;
     const match = findTerm(query, term);
     if (match !== undefined) offer(300 + 100 * share(match, term));
   }

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  canonicalMyanmar,
-  contentWords,
-  contentWordsWithJoints,
-  Joint,
-  myanmarSyllables,
-  normaliseMyanmar,
-} from './myanmar_text';
+import { canonicalMyanmar, contentWords, Joint, myanmarSyllables, normaliseMyanmar, queryTokens } from './myanmar_text';
 
 describe('myanmarSyllables', () => {
   it.each([
@@ -54,6 +47,7 @@ describe('normaliseMyanmar', () => {
     ['a colon for the visarga', 'ခေါင်:ကိုက်', 'ခေါင်းကိုက်'],
     ['zero-width spaces and private-use characters', 'ဖျား\u200b\ue000နေ', 'ဖျားနေ'],
     ['spaces anywhere', 'သွေး မ တိတ်', 'သွေးမတိတ်'],
+    ['a number before a word', '၁၄၀/၉၀နှင့်', '၁၄၀/၉၀ နှင့်'],
     ['the common other spelling of belly', 'ဘိုက်နာ', 'ဗိုက်နာ'],
     ['the short spoken spelling of and then', 'ဖျားပီး', 'ဖျားပြီး'],
     ['milk without its dot below', 'နိုမစို့', 'နို့မစို့'],
@@ -92,12 +86,22 @@ describe('contentWords', () => {
   });
 
   it.each([
-    ['a connector', 'ဖျားပြီး တက်', [Joint.None, Joint.Connector]],
-    ['a sentence ending', 'ဖျားတယ် တက်', [Joint.None, Joint.Ending]],
-    ['a Myanmar comma', 'ဖျား၊ တက်', [Joint.None, Joint.Ending]],
-    ['an ending after a connector', 'ဖျားလို့ပါတယ်။ တက်', [Joint.None, Joint.Ending]],
-    ['a plural marker only', 'အဖျားတွေ တက်', [Joint.None, Joint.None]],
-  ])('tells what joins two words: %s', (_label, text, joints) => {
-    expect(contentWordsWithJoints(text).map((w) => w.joint)).toEqual(joints);
+    ['a connector', 'ဖျားပြီး တက်', [Joint.None, Joint.Connector, Joint.None]],
+    ['a sentence ending', 'ဖျားတယ် တက်', [Joint.None, Joint.Ending, Joint.None]],
+    ['a Myanmar comma', 'ဖျား၊ တက်', [Joint.None, Joint.Ending, Joint.None]],
+    ['a plural marker', 'အဖျားတွေ တက်', [Joint.None, Joint.None, Joint.None, Joint.None]],
+  ])('marks what joins two words in a query: %s', (_label, text, joints) => {
+    expect(queryTokens(text).map((t) => t.joint)).toEqual(joints);
+  });
+
+  it('keeps every syllable of a query and marks its particles', () => {
+    expect(queryTokens('ခြေကလက် အေးနေတယ်').map((t) => [t.syllable, t.particle])).toEqual([
+      ['ခြေ', false],
+      ['က', true],
+      ['လက်', false],
+      ['အေး', false],
+      ['နေ', true],
+      ['တယ်', true],
+    ]);
   });
 });

@@ -63,8 +63,9 @@ export function canonicalMyanmar(text: string): string {
       }
     }
     const next = cps[i + 1];
-    if (cp === 0x1040 && prev !== undefined && !isDigit(prev) && isMyanmar(prev)) out.push(0x101d);
-    else if (cp === 0x1040 && next !== undefined && (isMark(next) || (isBase(next) && !isDigit(next))))
+    const afterDigit = prev !== undefined && isDigit(prev);
+    if (cp === 0x1040 && !afterDigit && prev !== undefined && isMyanmar(prev)) out.push(0x101d);
+    else if (cp === 0x1040 && !afterDigit && next !== undefined && (isMark(next) || (isBase(next) && !isDigit(next))))
       out.push(0x101d);
     else if (cp === 0x1047 && next !== undefined && isMark(next)) out.push(0x101b);
     else if (cp === 0x1025 && next === ASAT) out.push(0x1009);
@@ -243,54 +244,57 @@ const ENDINGS = new Set(['တယ်', 'သည်', 'ဘူး', 'ပြီ', '�
 export const Joint = { None: 0, Connector: 1, Ending: 2 } as const;
 export type Joint = (typeof Joint)[keyof typeof Joint];
 
-export interface ContentWord {
-  readonly syllables: string[];
+/** A syllable of a query in matching form, and whether it is a particle or ending a term may have around it. */
+export interface QueryToken {
+  readonly syllable: string;
+  readonly particle: boolean;
+  /** For a particle: whether it joins or closes a clause. A Myanmar comma or full stop is an empty ending. */
   readonly joint: Joint;
 }
 
 /**
- * The content words of the text, each as its syllables in matching form: Myanmar word breaking on the
- * canonical spelling (a break the word breaker puts inside a syllable is ignored), with the words that are
- * only particles dropped and the particles and endings run onto the end of a word ("တက်နေ") taken off.
+ * The query's syllables in matching form, every particle kept and marked. A particle is skipped wherever it
+ * stands, inside a word or between words, so the word breaker's reading of an unusual sentence ("ခြေကလက်")
+ * cannot hide a term; a term's own syllables that look like particles ("က" of "ကလေး") still match.
+ */
+export function queryTokens(text: string): QueryToken[] {
+  const canonical = canonicalMyanmar(text);
+  const tokens: QueryToken[] = [];
+  let lastEnd = 0;
+  for (const span of syllableSpans(canonical)) {
+    if (/[\u104a\u104b]/u.test(canonical.slice(lastEnd, span.start)))
+      tokens.push({ syllable: '', particle: true, joint: Joint.Ending });
+    const syllable = normalSyllable(span.text);
+    const joint = ENDINGS.has(syllable) ? Joint.Ending : CONNECTORS.has(syllable) ? Joint.Connector : Joint.None;
+    tokens.push({ syllable, particle: isParticle(syllable), joint });
+    lastEnd = span.end;
+  }
+  return tokens;
+}
+
+/**
+ * The content words of a term, each as its syllables in matching form: Myanmar word breaking on the canonical
+ * spelling (a break the word breaker puts inside a syllable is ignored), with the words that are only
+ * particles dropped and the particles and endings run onto the end of a word ("တက်နေ") taken off.
  * Text of other scripts gives no words.
  */
-export function contentWordsWithJoints(text: string): ContentWord[] {
+export function contentWords(text: string): string[][] {
   const canonical = canonicalMyanmar(text);
   const breaks = new Set<number>();
   for (const { index } of wordBreaker.segment(canonical)) breaks.add(index);
-  const words: ContentWord[] = [];
+  const words: string[][] = [];
   let word: string[] = [];
-  let joint: Joint = Joint.None;
-  const join = (level: Joint) => {
-    if (level > joint) joint = level;
-  };
   const endWord = () => {
-    let kept = word.length;
-    while (kept > 0 && isParticle(word[kept - 1])) kept--;
-    if (kept > 0) {
-      words.push({ syllables: word.slice(0, kept), joint });
-      joint = Joint.None;
-    }
-    for (const syllable of word.slice(kept)) {
-      if (ENDINGS.has(syllable)) join(Joint.Ending);
-      else if (CONNECTORS.has(syllable)) join(Joint.Connector);
-    }
+    while (word.length > 0 && isParticle(word[word.length - 1])) word.pop();
+    if (word.length > 0) words.push(word);
     word = [];
   };
   let lastEnd = 0;
   for (const span of syllableSpans(canonical)) {
-    if (span.start !== lastEnd || breaks.has(span.start)) {
-      endWord();
-      if (/[\u104a\u104b]/u.test(canonical.slice(lastEnd, span.start))) join(Joint.Ending);
-    }
+    if (span.start !== lastEnd || breaks.has(span.start)) endWord();
     word.push(normalSyllable(span.text));
     lastEnd = span.end;
   }
   endWord();
   return words;
-}
-
-/** The content words of the text, each as its syllables in matching form (see `contentWordsWithJoints`). */
-export function contentWords(text: string): string[][] {
-  return contentWordsWithJoints(text).map((word) => word.syllables);
 }
