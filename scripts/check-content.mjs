@@ -17,10 +17,85 @@ const REQUIRED_CONDITIONS = ['dehydration', 'malaria_like', 'resp_infection', 'f
 const ID = /^[a-z][a-z0-9]*(_[a-z0-9]+)*$/;
 const SIZES = {
   bodyAreas: [10, 13],
-  symptoms: [80, 120],
+  symptoms: [80, 140],
   common: [10, 14],
-  dangerSigns: [18, 25],
-  conditions: [35, 60],
+  dangerSigns: [18, 30],
+  conditions: [35, 70],
+};
+
+// The pink (refer urgently) checks of each IMCI walk. Every path that ends below emergency must have asked
+// each check that applies: `asks` is the question (its yes ends at an emergency leaf), `unless` the answers
+// that rule the check out for this patient, and `after` the findings that make it apply (absent: always).
+// Every question of a walk whose yes ends at an emergency leaf must be one of its checks.
+const PINK_CHECKS = {
+  under5: [
+    [
+      'yi_very_severe',
+      'young infant: not feeding well, convulsions, movement, severe chest indrawing',
+      { unless: ['u5_start=no'] },
+    ],
+    ['yi_fast_breathing', 'young infant: breathing 60 or more a minute', { unless: ['u5_start=no'] }],
+    ['yi_temperature', 'young infant: fever or low body temperature', { unless: ['u5_start=no'] }],
+    ['yi_jaundice', 'young infant: severe jaundice', { unless: ['u5_start=no'] }],
+    ['yi_severe_dehydration', 'young infant: severe dehydration', { unless: ['u5_start=no'] }],
+    ['u5_cannot_drink', 'general danger sign: not able to drink or breastfeed', { unless: ['u5_start=yes'] }],
+    ['u5_vomits_everything', 'general danger sign: vomits everything', { unless: ['u5_start=yes'] }],
+    ['u5_convulsions', 'general danger sign: convulsions', { unless: ['u5_start=yes'] }],
+    ['u5_lethargic', 'general danger sign: lethargic or unconscious', { unless: ['u5_start=yes'] }],
+    ['u5_stridor', 'severe pneumonia: stridor', { unless: ['u5_start=yes', 'u5_cough=no'] }],
+    ['u5_oxygen', 'severe pneumonia: oxygen saturation below 90%', { unless: ['u5_start=yes', 'u5_cough=no'] }],
+    ['u5_pneumonia_sam', 'complicated SAM: pneumonia with red MUAC or oedema', { after: ['u5_leaf_pneumonia'] }],
+    ['u5_severe_dehydration', 'severe dehydration', { unless: ['u5_start=yes', 'u5_diarrhoea=no'] }],
+    [
+      'u5_some_dehydration_14_days',
+      'severe persistent diarrhoea',
+      { unless: ['u5_start=yes', 'u5_diarrhoea=no', 'u5_some_dehydration=no'] },
+    ],
+    [
+      'u5_dehydration_sam',
+      'complicated SAM: dehydration with red MUAC or oedema',
+      { after: ['u5_leaf_some_dehydration'] },
+    ],
+    ['u5_stiff_neck', 'very severe febrile disease: stiff neck', { unless: ['u5_start=yes', 'u5_fever=no'] }],
+    ['u5_dengue_signs', 'severe dengue warning signs', { unless: ['u5_start=yes', 'u5_fever=no'] }],
+    [
+      'u5_measles_complications',
+      'severe complicated measles',
+      { unless: ['u5_start=yes', 'u5_fever=no', 'u5_measles=no'] },
+    ],
+    ['u5_mastoid_swelling', 'mastoiditis', { unless: ['u5_start=yes', 'u5_ear_problem=no'] }],
+    ['u5_oedema', 'severe acute malnutrition: oedema of both feet', { unless: ['u5_start=yes'] }],
+    ['u5_sam_complication', 'complicated severe acute malnutrition', { unless: ['u5_start=yes', 'u5_muac_red=no'] }],
+    ['u5_severe_pallor', 'severe anaemia', { unless: ['u5_start=yes'] }],
+  ],
+  child: [
+    ['ch_start', 'danger sign: not able to drink, vomits everything'],
+    ['ch_convulsions', 'danger sign: convulsions, lethargic or unconscious'],
+    ['ch_breathing', 'severe difficulty breathing or blue lips'],
+    ['ch_stiff_neck', 'fever with a stiff neck or confusion'],
+    ['ch_dengue_signs', 'severe dengue warning signs'],
+    ['ch_severe_dehydration', 'severe dehydration'],
+    ['ch_severe_pallor', 'severe anaemia'],
+  ],
+  adult: [
+    ['ad_start', 'unconscious, convulsing or suddenly confused'],
+    ['ad_breathing', 'severe difficulty breathing'],
+    ['ad_chest_pain', 'heart-type chest pain'],
+    ['ad_stroke', 'stroke signs'],
+    ['ad_bleeding', 'heavy bleeding'],
+    ['ad_bite_poison', 'snake bite or poison'],
+    ['ad_severe_fever', 'severe febrile illness'],
+    ['ad_severe_dehydration', 'severe dehydration'],
+  ],
+  pregnant: [
+    ['pr_start', 'bleeding in pregnancy'],
+    ['pr_convulsions', 'convulsions or unconscious'],
+    ['pr_headache_vision', 'severe headache with blurred vision'],
+    ['pr_fever_weak', 'fever and very weak'],
+    ['pr_abdominal_pain', 'severe abdominal pain'],
+    ['pr_breathing', 'fast or difficult breathing'],
+    ['pr_long_labour', 'prolonged labour'],
+  ],
 };
 
 function load(name) {
@@ -153,6 +228,13 @@ if (isObj(S)) {
   for (const s of symptomById.values()) {
     if (s.danger !== s.id in danger) fail(`symptom "${s.id}": "danger" flag disagrees with dangerSigns`);
   }
+  const actions = S.dangerActions;
+  if (actions !== undefined && actions !== null && !isObj(actions)) fail('dangerActions: must be an object');
+  for (const [id, text] of Object.entries(isObj(actions) ? actions : {})) {
+    if (!(id in danger)) fail(`dangerActions: "${id}" is not a danger sign`);
+    if (!isText(text)) fail(`dangerActions.${id}: must be a text`);
+    else checkMyanmar(text, `dangerActions.${id}`);
+  }
   const sizes = {
     bodyAreas: areas.length,
     symptoms: symptomById.size,
@@ -217,6 +299,8 @@ if (isObj(C)) {
 // ---- imci_tree.json ----
 const T = load('imci_tree.json');
 let nodeCount = 0;
+let pinkChecks = 0;
+const problemsBeforeTree = problems.length;
 if (isObj(T)) {
   const start = need(T, 'start', 'text', 'imci_tree.json');
   const nodes = need(T, 'nodes', 'object', 'imci_tree.json') ?? {};
@@ -248,6 +332,9 @@ if (isObj(T)) {
     const no = optional(n, 'no', 'text', w);
     const result = optional(n, 'result', 'text', w);
     const my = optional(n, 'my', 'text', w);
+    const next = optional(n, 'next', 'text', w);
+    if (next !== undefined && result === undefined) fail(`${w}: only a leaf may carry "next"`);
+    if (next !== undefined && result === 'emergency') fail(`${w}: an emergency leaf must end the walk, not pass on`);
     if (result !== undefined) {
       if (!SEVERITIES.includes(result)) fail(`${w}: result "${result}" is not a care level`);
       if (!my?.trim()) fail(`${w}: leaf has no Myanmar decision`);
@@ -269,10 +356,18 @@ if (isObj(T)) {
     for (const [k, target] of [
       ['yes', yes],
       ['no', no],
+      ['next', next],
     ]) {
       if (target !== undefined && !has(target)) fail(`${w}.${k}: "${target}" names no node`);
     }
   }
+  // A question goes on by its answers, a finding (a leaf with "next") by its next node; an end stops.
+  const linksOf = (n) =>
+    !isObj(n)
+      ? []
+      : n.result === undefined || n.result === null
+        ? [n.yes, n.no].filter(isText)
+        : [n.next].filter(isText);
   // Every walk from a start must end at a leaf, and every node must be reachable.
   const reached = new Set();
   const state = new Map();
@@ -285,9 +380,7 @@ if (isObj(T)) {
     if (state.get(id) === 'done') return;
     state.set(id, 'open');
     reached.add(id);
-    const n = nodes[id];
-    if (n.result === undefined || n.result === null)
-      for (const next of [n.yes, n.no]) if (isText(next)) visit(next, [...path, id]);
+    for (const next of linksOf(nodes[id])) visit(next, [...path, id]);
     state.set(id, 'done');
   };
   for (const id of new Set([start, ...startIds])) if (isText(id)) visit(id, []);
@@ -301,14 +394,78 @@ if (isObj(T)) {
       seen.add(id);
       const n = nodes[id];
       if (n.result) levels.add(n.result);
-      else {
-        walk(n.yes);
-        walk(n.no);
-      }
+      for (const next of linksOf(n)) walk(next);
     };
     if (isText(starts[age])) walk(starts[age]);
     for (const lvl of ['emergency', 'selfCare']) if (!levels.has(lvl)) fail(`imci.${age}: no "${lvl}" leaf reachable`);
   }
+  // The path walk needs a sound tree: nodes that are objects, links that name nodes and no loops.
+  const unsound = problems.slice(problemsBeforeTree).some((p) => /must be an object|names no node|cycle/.test(p));
+  if (!unsound) for (const age of AGE_GROUPS) pinkChecks += checkEveryPath(age, starts[age], nodes);
+}
+
+// Walks every path of one age group's tree and fails where a path ends below emergency without a pink
+// check that applies to it. Paths are merged where they reach a node with the same checks settled and
+// the same findings that matter, so the walk stays small however many yes/no branches rejoin.
+function checkEveryPath(age, startId, nodes) {
+  const rows = (PINK_CHECKS[age] ?? []).map(([asks, check, opts = {}]) => ({
+    asks,
+    check,
+    unless: new Set(opts.unless ?? []),
+    after: opts.after ?? [],
+  }));
+  const isEmergencyLeaf = (id) => isObj(nodes[id]) && nodes[id].result === 'emergency';
+  for (const r of rows) {
+    if (!isObj(nodes[r.asks]) || nodes[r.asks].result !== undefined)
+      fail(`imci.${age}: pink check "${r.check}" names "${r.asks}", which is no question`);
+    else if (!isEmergencyLeaf(nodes[r.asks].yes))
+      fail(`imci.${age}: pink check "${r.check}": a yes to "${r.asks}" does not end at an emergency leaf`);
+  }
+  const listed = new Set(rows.map((r) => r.asks));
+  const relevant = new Set(rows.flatMap((r) => r.after));
+  const reported = new Set();
+  const done = new Set();
+  const visit = (id, settled, found, path) => {
+    const n = nodes[id];
+    if (!isObj(n)) return;
+    const key = `${id}|${settled.join('')}|${[...found].sort().join(',')}`;
+    if (done.has(key)) return;
+    done.add(key);
+    if (n.result !== undefined && n.result !== null) {
+      if (isText(n.next)) {
+        const more = relevant.has(id) ? new Set([...found, id]) : found;
+        return visit(n.next, settled, more, [...path, id]);
+      }
+      if (n.result === 'emergency') return;
+      rows.forEach((r, i) => {
+        if (settled[i] === '1' || (r.after.length > 0 && !r.after.some((f) => found.has(f)))) return;
+        if (reported.has(r.check)) return;
+        reported.add(r.check);
+        fail(`imci.${age}: "${r.check}" (${r.asks}) is never asked on the way to ${id}: ${[...path, id].join(' → ')}`);
+      });
+      return;
+    }
+    if (isEmergencyLeaf(n.yes) && !listed.has(id))
+      fail(`imci.${age}: "${id}" ends at an emergency leaf but is no pink check of PINK_CHECKS.${age}`);
+    for (const [answer, target] of [
+      ['yes', n.yes],
+      ['no', n.no],
+    ]) {
+      if (!isText(target)) continue;
+      const next = rows.map((r, i) =>
+        settled[i] === '1' || r.asks === id || r.unless.has(`${id}=${answer}`) ? '1' : '0',
+      );
+      visit(target, next, found, [...path, `${id}=${answer}`]);
+    }
+  };
+  if (isText(startId))
+    visit(
+      startId,
+      rows.map(() => '0'),
+      new Set(),
+      [],
+    );
+  return rows.length;
 }
 
 // ---- Scoring: typical symptom sets should rank the expected condition first ----
@@ -374,6 +531,16 @@ const CASES = [
   [['animal_bite'], 'child', 'animal_bite'],
   [['low_mood', 'trouble_sleeping'], 'adult', 'depression'],
   [['wheezing', 'shortness_of_breath'], 'child', 'asthma'],
+  [['mouth_ulcer'], 'adult', 'mouth_ulcers'],
+  [['nosebleed'], 'child', 'nosebleed'],
+  [['nosebleed', 'fever'], 'adult', 'dengue_like'],
+  [['acne'], 'adult', 'acne'],
+  [['head_lice', 'itchy_skin'], 'child', 'head_lice'],
+  [['heat_rash'], 'under5', 'heat_rash'],
+  [['nappy_rash'], 'under5', 'nappy_rash'],
+  [['piles'], 'adult', 'piles'],
+  [['muscle_cramp'], 'adult', 'muscle_cramp'],
+  [['dandruff', 'itchy_skin'], 'adult', 'dandruff'],
 ];
 if (conditions.length && symptomById.size) {
   for (const [ids, age, want] of CASES) {
@@ -745,5 +912,5 @@ if (problems.length) {
 }
 console.log(
   `✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, ` +
-    `${conditions.length} conditions, ${nodeCount} IMCI nodes, ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
+    `${conditions.length} conditions, ${nodeCount} IMCI nodes (${pinkChecks} pink checks on every path), ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
 );

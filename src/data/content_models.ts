@@ -92,6 +92,7 @@ const imciNodeSchema = z.object({
   no: optionalText,
   result: optionalText,
   my: optionalText,
+  next: optionalText,
 });
 
 export class Symptom {
@@ -215,12 +216,22 @@ export class ImciNode {
     /** Present exactly on leaves. */
     readonly result: Severity | undefined,
     readonly my: string | undefined,
+    /**
+     * On a leaf: the walk notes this classification and goes on to this node, so a later box can add its
+     * own. A reader that does not know it stops at the leaf, as at any other.
+     */
+    readonly next: string | undefined = undefined,
   ) {
     Object.freeze(this);
   }
 
   get isLeaf(): boolean {
     return this.result !== undefined;
+  }
+
+  /** A leaf the walk passes through: its classification is kept for the end. */
+  get isFinding(): boolean {
+    return this.isLeaf && this.next !== undefined;
   }
 
   static create(fields: {
@@ -230,6 +241,7 @@ export class ImciNode {
     no?: string | null;
     result?: Severity | null;
     my?: string | null;
+    next?: string | null;
   }): ImciNode {
     return new ImciNode(
       fields.id,
@@ -238,6 +250,7 @@ export class ImciNode {
       fields.no ?? undefined,
       fields.result ?? undefined,
       fields.my ?? undefined,
+      fields.next ?? undefined,
     );
   }
 

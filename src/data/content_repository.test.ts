@@ -98,6 +98,14 @@ describe('ContentRepository reading', () => {
     expect(repo.bodyAreas[2].symptoms[3].en).toBe('High temperature');
   });
 
+  it("gives a danger sign's own action by its message, and none for any other message", async () => {
+    const repo = await loaded((f) => (f.symptoms.dangerActions = { convulsions: 'အတူ နေပါ။' }));
+    expect(repo.emergencyActionFor(repo.dangerSigns.get('convulsions')!)).toBe('အတူ နေပါ။');
+    expect(repo.emergencyActionFor(repo.dangerSigns.get('chest_pain_sweating')!)).toBeUndefined();
+    expect(repo.emergencyActionFor(repo.emergencyActionMy)).toBeUndefined();
+    expect((await loaded()).emergencyActionFor(repo.dangerSigns.get('convulsions')!)).toBeUndefined();
+  });
+
   it('treats a node with a "result" as a leaf even when it has yes/no links', async () => {
     const repo = await loaded((f) => {
       nodesOf(f).cough_q.result = 'pharmacy';
@@ -400,6 +408,16 @@ describe('ContentRepository checks cross references', () => {
       (f) => (nodesOf(f).adult_q.no = '__proto__'),
       'imci_tree.json node "adult_q" no → "__proto__" names no node',
     ],
+    [
+      'a danger action',
+      (f) => (f.symptoms.dangerActions = { cough: 'x' }),
+      'symptoms.json dangerActions "cough" is not a danger sign',
+    ],
+    [
+      "a finding's next link",
+      (f) => (nodesOf(f).home.next = 'later'),
+      'imci_tree.json node "home" next → "later" names no node',
+    ],
   ])('rejects the file set when %s names nothing', async (_label, change, message) => {
     const error = await loadError(change);
     expect(error.message).toContain(message);
@@ -434,6 +452,11 @@ describe('ContentRepository checks cross references', () => {
       'a node that points at itself',
       (f) => (nodesOf(f).adult_q.yes = 'adult_q'),
       'node "adult_q" can be reached again',
+    ],
+    [
+      'a finding that leads back to a question before it',
+      (f) => (nodesOf(f).home.next = 'danger'),
+      'can be reached again',
     ],
     [
       'a question without a no branch',

@@ -40,6 +40,8 @@ export interface ContentSnapshot {
   readonly dangerSigns: ReadonlyMap<string, string>;
   /** Everyday phrases that only look like a danger sign's words ("အဖျားတက်", a fever rising, is no fit). */
   readonly quietPhrases: readonly string[];
+  /** A danger sign's own "do now" text, where the general one would not fit (it speaks to a carer). */
+  readonly dangerActions: ReadonlyMap<string, string>;
   readonly symptomsById: ReadonlyMap<string, Symptom>;
   readonly conditions: readonly Condition[];
   readonly fallbackMy: string;
@@ -55,6 +57,7 @@ const symptomsFileSchema = z.object({
   bodyAreas: z.array(z.unknown()),
   dangerSigns: jsonObject,
   quietPhrases: z.nullish(z.array(z.string())),
+  dangerActions: z.nullish(jsonObject),
 });
 
 const conditionsFileSchema = z.object({
@@ -85,7 +88,8 @@ function parseSymptomsFile(json: unknown) {
   const symptomsById = new Map<string, Symptom>();
   for (const area of bodyAreas) for (const symptom of area.symptoms) symptomsById.set(symptom.id, symptom);
   const quietPhrases = Object.freeze([...(raw.quietPhrases ?? [])]);
-  return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, quietPhrases, symptomsById };
+  const dangerActions = readContentMap(z.string(), raw.dangerActions ?? {}, `${SYMPTOMS_FILE} dangerActions`);
+  return { commonSymptomIds: raw.common, bodyAreas, dangerSigns, quietPhrases, dangerActions, symptomsById };
 }
 
 // A misspelt care level must never read as another one: "Emergency" taken as clinic would downgrade emergencies.
@@ -140,6 +144,9 @@ export function checkContentReferences(content: ContentSnapshot): void {
   for (const id of content.dangerSigns.keys()) {
     if (!symptoms.has(id)) fail(`${SYMPTOMS_FILE} dangerSigns "${id}" is not a symptom of any body area`);
   }
+  for (const id of content.dangerActions.keys()) {
+    if (!content.dangerSigns.has(id)) fail(`${SYMPTOMS_FILE} dangerActions "${id}" is not a danger sign`);
+  }
   content.conditions.forEach((condition, i) => {
     for (const id of condition.symptoms.keys()) {
       if (!symptoms.has(id)) {
@@ -159,6 +166,8 @@ export function checkContentReferences(content: ContentSnapshot): void {
       fail(`${IMCI_TREE_FILE} node "${node.id}" yes → "${node.yes}" names no node`);
     if (node.no !== undefined && !nodes.has(node.no))
       fail(`${IMCI_TREE_FILE} node "${node.id}" no → "${node.no}" names no node`);
+    if (node.isLeaf && node.next !== undefined && !nodes.has(node.next))
+      fail(`${IMCI_TREE_FILE} node "${node.id}" next → "${node.next}" names no node`);
     if (!node.isLeaf && (node.yes === undefined || node.no === undefined))
       fail(`${IMCI_TREE_FILE} node "${node.id}" is a question without both a yes and a no branch`);
   }
@@ -203,9 +212,11 @@ function findImciCycle(nodes: ReadonlyMap<string, ImciNode>): string | null {
   return null;
 }
 
-// A leaf ends the walk whatever links it carries, so only questions' branches can form a loop.
+// A leaf ends the walk whatever yes/no links it carries; only a question's branches and a finding's
+// next node can form a loop.
 function branchesOf(node: ImciNode | undefined): string[] {
-  if (node === undefined || node.isLeaf) return [];
+  if (node === undefined) return [];
+  if (node.isLeaf) return node.next === undefined ? [] : [node.next];
   return [node.yes, node.no].filter((id): id is string => id !== undefined);
 }
 
@@ -346,6 +357,17 @@ export class ContentRepository {
 
   get quietPhrases(): readonly string[] {
     return this.current.quietPhrases;
+  }
+
+  /**
+   * What to do now on the emergency page of the danger sign whose message this is, when the content gives
+   * that sign its own; otherwise undefined, and the page keeps its general action.
+   */
+  emergencyActionFor(message: string): string | undefined {
+    for (const [id, text] of this.current.dangerSigns) {
+      if (text === message) return this.current.dangerActions.get(id);
+    }
+    return undefined;
   }
 
   get conditions(): readonly Condition[] {

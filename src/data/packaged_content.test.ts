@@ -58,13 +58,13 @@ describe('packaged content', () => {
     expect(repo.bodyAreas.length).toBeGreaterThanOrEqual(10);
     expect(repo.bodyAreas.length).toBeLessThanOrEqual(13);
     expect(repo.allSymptoms().length).toBeGreaterThanOrEqual(80);
-    expect(repo.allSymptoms().length).toBeLessThanOrEqual(120);
+    expect(repo.allSymptoms().length).toBeLessThanOrEqual(140);
     expect(repo.commonSymptomIds.length).toBeGreaterThanOrEqual(10);
     expect(repo.commonSymptomIds.length).toBeLessThanOrEqual(14);
     expect(repo.dangerSigns.size).toBeGreaterThanOrEqual(18);
-    expect(repo.dangerSigns.size).toBeLessThanOrEqual(25);
+    expect(repo.dangerSigns.size).toBeLessThanOrEqual(30);
     expect(repo.conditions.length).toBeGreaterThanOrEqual(35);
-    expect(repo.conditions.length).toBeLessThanOrEqual(60);
+    expect(repo.conditions.length).toBeLessThanOrEqual(70);
   });
 
   it('uses unique body-area, symptom and condition ids', () => {
@@ -125,6 +125,8 @@ describe('packaged content', () => {
     const reached = new Set<string>();
     const walk = (id: string, path: string[]) => {
       expect(path, `cycle through ${id}`).not.toContain(id);
+      // A node walked once has had every path below it walked: paths that rejoin need not repeat it.
+      if (reached.has(id)) return;
       reached.add(id);
       const node = repo.imciNode(id);
       if (node.isLeaf) {
@@ -132,6 +134,11 @@ describe('packaged content', () => {
         // The decision text becomes a referral's notes: one SMS line whose fields "|" separates.
         expect(node.my, `leaf ${id} is one line`).not.toMatch(/[\r\n\u2028\u2029]/);
         expect(node.my, `leaf ${id} holds no "|"`).not.toContain('|');
+        // A finding is noted and the walk goes on; an urgent referral always ends it.
+        if (node.next !== undefined) {
+          expect(node.result, `finding ${id}`).not.toBe('emergency');
+          walk(node.next, [...path, id]);
+        }
         return;
       }
       expect(node.q.trim(), `question ${id}`).not.toBe('');
@@ -160,6 +167,15 @@ describe('packaged content', () => {
     for (const question of ordinary) {
       expect(checkHealthQuery(question, repo), question).toEqual({ isEmergency: false });
     }
+  });
+
+  it('speaks to the person themselves on the self-harm page: stay with someone, go now, no carrying', () => {
+    const message = repo.dangerSigns.get('self_harm_thoughts')!;
+    const action = repo.emergencyActionFor(message)!;
+    expect(message).toContain('တစ်ယောက်တည်း မနေပါနှင့်');
+    expect(action).toContain('တစ်ယောက်တည်း မနေပါနှင့်');
+    expect(action).toContain('ယခုပင် သွားပါ');
+    expect(action).not.toContain('လူနာ');
   });
 
   it('names a public source for every danger sign and condition in SOURCES.md', () => {

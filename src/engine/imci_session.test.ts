@@ -104,3 +104,95 @@ describe('ImciSession', () => {
     expect(session.current.id).toBe('q1');
   });
 });
+
+// f1 → pneumonia (noted) → f2 → dehydration (noted) → f3 → refer on yes, home on no.
+const findingsTree = {
+  start: 'f1',
+  nodes: {
+    f1: { q: 'အသက်ရှူ မြန်သလား', yes: 'pneumonia', no: 'f2' },
+    pneumonia: { result: 'clinic', my: 'နမိုးနီးယား — ဆေးခန်း။', next: 'f2' },
+    f2: { q: 'ရေဓာတ်ခန်းသလား', yes: 'dehydration', no: 'f3' },
+    dehydration: { result: 'clinic', my: 'ရေဓာတ်ခန်း — ORS။', next: 'f3' },
+    f3: { q: 'ဂုတ်တောင့်သလား', yes: 'refer', no: 'home' },
+    refer: { result: 'emergency', my: 'ဆေးရုံ ချက်ချင်း လွှဲပါ။' },
+    home: { result: 'selfCare', my: 'အိမ်တွင် ပြုစုပါ။' },
+    cold: { result: 'selfCare', my: 'အအေးမိ — လည်ချောင်း သက်သာစေပါ။', next: 'f3' },
+    f0: { q: 'ချောင်းဆိုးသလား', yes: 'cold', no: 'f3' },
+  },
+};
+
+describe('ImciSession findings', () => {
+  let tree: ContentRepository;
+  beforeAll(async () => {
+    const fixture = contentFixture();
+    fixture.imciTree = findingsTree;
+    tree = new ContentRepository(memoryReader(contentFixtureTexts(fixture)));
+    await tree.load();
+  });
+
+  it('notes a finding and goes on to its next question', () => {
+    const session = new ImciSession(tree);
+    session.answer(true);
+    expect(session.current.id).toBe('f2');
+    expect(session.findings).toEqual(['pneumonia']);
+    expect(session.history).toEqual(['f1']);
+  });
+
+  it.each([
+    [
+      'two findings and a home end: both, the home end left out',
+      [true, true, false],
+      'home',
+      'clinic',
+      ['pneumonia', 'dehydration'],
+    ],
+    [
+      'one finding and an urgent end: the referral first',
+      [true, false, true],
+      'refer',
+      'emergency',
+      ['refer', 'pneumonia'],
+    ],
+    ['no finding: the end as it stands', [false, false, false], 'home', 'selfCare', ['home']],
+  ])('%s', (_name, answers, endId, level, parts) => {
+    const session = new ImciSession(tree);
+    for (const yes of answers) session.answer(yes);
+    expect(session.current.id).toBe(endId);
+    expect(session.current.isLeaf).toBe(true);
+    expect(session.current.result).toBe(level);
+    expect(session.current.my).toBe(parts.map((id) => tree.imciNode(id).my).join(' '));
+  });
+
+  it('keeps a home end beside a finding that needs no more than home care', () => {
+    const session = new ImciSession(tree);
+    session.restart({ startNodeId: 'f0' });
+    session.answer(true);
+    session.answer(false);
+    expect(session.current.result).toBe('selfCare');
+    expect(session.current.my).toBe(`${tree.imciNode('cold').my} ${tree.imciNode('home').my}`);
+  });
+
+  it('forgets a finding when its question is taken back, and every finding on restart', () => {
+    const session = new ImciSession(tree);
+    session.answer(true);
+    session.answer(true);
+    expect(session.findings).toEqual(['pneumonia', 'dehydration']);
+    session.back();
+    expect(session.current.id).toBe('f2');
+    expect(session.findings).toEqual(['pneumonia']);
+    session.answer(false);
+    session.answer(false);
+    expect(session.current.my).toBe(tree.imciNode('pneumonia').my);
+    session.restart();
+    expect(session.findings).toEqual([]);
+    expect(session.current.id).toBe('f1');
+  });
+
+  it('passes a finding that a restart lands on', () => {
+    const session = new ImciSession(tree);
+    session.restart({ startNodeId: 'dehydration' });
+    expect(session.current.id).toBe('f3');
+    expect(session.findings).toEqual(['dehydration']);
+    expect(session.canGoBack).toBe(false);
+  });
+});

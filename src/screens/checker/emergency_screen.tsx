@@ -69,8 +69,9 @@ export function EmergencyScreen({ message, action }: EmergencyScreenProps) {
   );
 }
 
-EmergencyScreen.fromMessage = function fromMessage(message: string) {
-  return <EmergencyScreen message={message} action={EMERGENCY_HOSPITAL_ACTION} />;
+/** A danger sign's page: its message, and its own action where the content gives one. */
+EmergencyScreen.fromMessage = function fromMessage(message: string, action?: string) {
+  return <EmergencyScreen message={message} action={action ?? EMERGENCY_HOSPITAL_ACTION} />;
 };
 
 EmergencyScreen.fromCondition = function fromCondition(condition: Condition) {

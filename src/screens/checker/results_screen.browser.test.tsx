@@ -24,6 +24,7 @@ beforeAll(async () => {
       whatToDo: 'ဆေးရုံ ချက်ချင်းသွားပါ။',
       symptoms: { fast_breathing: 2 },
     });
+    fixture.symptoms.dangerActions = { chest_pain_sweating: 'ဘေးတွင် တစ်ဦးဦး ထားပြီး ယခုပင် ဆေးရုံ သွားပါ။' };
   });
 });
 
@@ -54,6 +55,14 @@ describe('ResultsScreen', () => {
     expect(page.textContent).not.toContain('Summarize for doctor');
     expect(page.querySelector('[data-testid="consult-actions"]')).toBeNull();
     await vi.waitFor(() => expect(records.map(([, r]) => r.kind)).toEqual(['emergency']));
+  });
+
+  it("a danger sign with its own action shows that action in place of the carer's line", async () => {
+    const page = await openResults(['chest_pain_sweating', 'convulsions']);
+    await waitForTop('emergency-screen');
+    expect(page.textContent).toContain(content.dangerSigns.get('chest_pain_sweating'));
+    expect(page.textContent).toContain('ဘေးတွင် တစ်ဦးဦး ထားပြီး ယခုပင် ဆေးရုံ သွားပါ။');
+    expect(page.textContent).not.toContain(EMERGENCY_HOSPITAL_ACTION);
   });
 
   it('exactly one condition: the hero card alone, counting every selected symptom', async () => {

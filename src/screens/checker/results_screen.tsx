@@ -56,11 +56,9 @@ export function ResultsScreen({ input, content }: { input: AssessmentContext; co
   }, [input, result]);
 
   if (result.emergency) {
+    const message = result.emergencyMessage ?? repository.emergencyActionMy;
     return (
-      <EmergencyScreen
-        message={result.emergencyMessage ?? repository.emergencyActionMy}
-        action={EMERGENCY_HOSPITAL_ACTION}
-      />
+      <EmergencyScreen message={message} action={repository.emergencyActionFor(message) ?? EMERGENCY_HOSPITAL_ACTION} />
     );
   }
   return <ResultsPage input={input} result={result} />;

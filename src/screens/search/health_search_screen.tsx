@@ -232,7 +232,10 @@ export function HealthSearchScreen({ service, content }: HealthSearchScreenProps
               className="vd-search-strip ion-activatable"
               data-testid="health_search_emergency"
               onClick={() =>
-                void pushPage(() => EmergencyScreen.fromMessage(guard.message ?? repository.emergencyActionMy))
+                void pushPage(() => {
+                  const message = guard.message ?? repository.emergencyActionMy;
+                  return EmergencyScreen.fromMessage(message, repository.emergencyActionFor(message));
+                })
               }
             >
               <IonIcon icon={warning} className="vd-search-strip__icon" aria-hidden="true" />

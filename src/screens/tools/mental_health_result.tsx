@@ -3,7 +3,9 @@ import { alertCircle, happyOutline, sadOutline, videocamOutline } from 'ionicons
 import type { ScreeningInstrument, ScreeningResult } from '../../services/screening/screening';
 import { bilingual } from '../../utils/bilingual';
 import { DisclaimerFooter } from '../../widgets/disclaimer_footer';
-import { EMERGENCY_HOSPITAL_ACTION } from '../checker/emergency_screen';
+// The outlined Done button is drawn by the checker's button styles.
+import '../../widgets/checker_parts.css';
+import '../checker/checker_pages.css';
 
 export const instrumentTexts: Readonly<
   Record<ScreeningInstrument, { title: string; subtitle: string; short: string; icon: string }>
@@ -32,7 +34,11 @@ export const screeningResultTexts = {
   safetyMy: 'မိမိကိုယ်ကို ထိခိုက်စေလိုသော အတွေး သို့မဟုတ် သေလိုသော အတွေးများ ရှိနေပါက တစ်ယောက်တည်း မနေပါနှင့်။ ယုံကြည်ရသူ တစ်ဦးဦးနှင့် ယခုပင် စကားပြောပါ။',
   safetyEn:
     'If you are having thoughts of hurting yourself or of being better off dead, do not stay alone. Talk to someone you trust now, and go to the nearest hospital straight away.',
-  hospitalEn: 'Go to the nearest township hospital or health centre now.',
+  // The same words as the self-harm danger sign's page: the person who answered reads them, not a carer.
+  safetyActionMy:
+    'ယခုပင် ယုံကြည်ရသူ တစ်ဦးကို ခေါ်၍ အတူ နေပါ၊ တစ်ယောက်တည်း မနေပါနှင့်။ ထိုသူနှင့်အတူ အနီးဆုံး မြို့နယ် ဆေးရုံ သို့မဟုတ် ကျန်းမာရေး ဌာနသို့ ယခုပင် သွားပါ။',
+  safetyActionEn:
+    'Call someone you trust to be with you now; do not stay alone. Go with them to the nearest township hospital or health centre now.',
 } as const;
 
 /** The finished screening: total, band, advice and, on any self-harm answer, the safety message first. */
@@ -57,8 +63,9 @@ export function ScreeningResultView({
             </div>
           </div>
           <p className="vd-safety-box__my">{screeningResultTexts.safetyMy}</p>
-          <p className="vd-safety-box__my vd-safety-box__action">{EMERGENCY_HOSPITAL_ACTION}</p>
+          <p className="vd-safety-box__my vd-safety-box__action">{screeningResultTexts.safetyActionMy}</p>
           <p className="vd-safety-box__en">{screeningResultTexts.safetyEn}</p>
+          <p className="vd-safety-box__en">{screeningResultTexts.safetyActionEn}</p>
         </section>
       )}
       <h2 className="vd-title-large vd-screening-center">{instrumentTexts[result.instrument].short}</h2>
