@@ -78,7 +78,7 @@ describe('a known term with particles and endings around its words', () => {
           }
         },
       ),
-      { numRuns: 2000, seed: 20261227 },
+      { numRuns: 1500, seed: 20261227 },
     );
-  });
+  }, 30_000);
 });

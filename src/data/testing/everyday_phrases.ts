@@ -190,6 +190,51 @@ export const EVERYDAY: Record<string, SaidAs> = {
     say: ['ကလေး နှုတ်ခမ်း ပြာနေတယ်', 'ကလေး နှုတ်ခမ်းတွေ ပြာနေတယ်', 'ကလေး လျှာ ပြာနေတယ်', 'his lips turned blue'],
     variant: ['ကလေး နုတ်ခမ်းတွေ ပြာနေတယ်', 'ကလေး နှုတ်ခမ်းတွေ ပြာနေတယ်'],
   },
+  self_harm_thoughts: {
+    say: [
+      'သေချင်တယ်',
+      'ကိုယ့်ကိုယ်ကို သတ်သေချင်တယ်',
+      'ကိုယ့်ကိုယ်ကို ထိခိုက်ချင်စိတ် ဖြစ်နေတယ်',
+      'အသက် မရှင်ချင်တော့ဘူး',
+      'သေလိုက်ချင်တယ်',
+      'I want to kill myself',
+      'thinking about suicide',
+      'I keep thinking of ending my life',
+    ],
+    variant: ['ကိုယ်ကိုယ်ကို သတ်သေချင်တယ်', 'ကိုယ့်ကိုယ်ကို သတ်သေချင်တယ်'],
+  },
+  infant_not_feeding: {
+    say: [
+      'မွေးကင်းစ ကလေး နို့ကောင်းကောင်း မစို့ဘူး',
+      'မွေးကင်းစ ကလေးက နို့ မစို့တော့ဘူး',
+      'ကလေးငယ်လေး နို့ စို့မရဘူး',
+      'my newborn is not feeding',
+      'our 3 week old stopped feeding',
+    ],
+    variant: ['မွေးကင်းစ ကလေး နို မစို့တော့ဘူး', 'မွေးကင်းစ ကလေး နို့ မစို့တော့ဘူး'],
+  },
+  infant_cold: {
+    say: [
+      'မွေးကင်းစ ကလေး အေးစက်နေတယ်',
+      'မွေးကင်းစ ကလေး ကိုယ် အေးနေတယ်',
+      'ကလေးငယ်လေး ထိကြည့်တော့ အေးစက်နေတယ်',
+      'the newborn feels cold to the touch',
+      'baby has a low body temperature',
+    ],
+    variant: ['ေမွးကင်းစ ကလေး အေးစက်နေတယ်', 'မွေးကင်းစ ကလေး အေးစက်နေတယ်'],
+  },
+  lip_tongue_swelling: {
+    say: [
+      'နှုတ်ခမ်း ရောင်လာတယ်',
+      'ဆေးသောက်ပြီး လျှာ ရောင်လာတယ်',
+      'ပျားတုပ်ပြီး နှုတ်ခမ်းတွေ ဖူးရောင်လာတယ်',
+      'ဓာတ်မတည့်လို့ အသက်ရှူ ကြပ်နေတယ်',
+      'her lips are swelling after peanuts',
+      'my throat is closing up',
+      'swollen tongue after a bee sting',
+    ],
+    variant: ['ဆေးသောက်ပြီး လျာ ရောင်လာတယ်', 'ဆေးသောက်ပြီး လျှာ ရောင်လာတယ်'],
+  },
 };
 
 export const phrasesOf = (said: SaidAs) => [...said.say, ...said.variant];
