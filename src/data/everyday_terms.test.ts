@@ -9,6 +9,11 @@ describe('everyday term matching', () => {
     ['fits', 'benefits of rest', false],
     ['fit', 'fitness plan', false],
     ["can't breathe", "he  CAN'T   breathe", true],
+    ["can't breathe", 'he can\u2019t breathe', true],
+    ["can't get breath", "he can't get his breath", true],
+    ["bleeding won't stop", "the bleeding from his left leg won't stop", false],
+    ['blue lips', 'his lips are blue', false],
+    ['pre-eclampsia', 'signs of pre-eclampsia?', true],
     // Particles, endings and the spoken "can't" between and after the words
     ['တက်နေ', 'ကလေး တက် နေတယ်', true],
     ['ကလေးတက်', 'ကလေးတွေလည်း တက်နေကြတယ်', true],

@@ -9,17 +9,20 @@ const LATIN = /[a-z]/i;
  */
 export const WORD_GAP = 2;
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** A term made ready once: Myanmar as content words in matching form, English as a whole-word pattern. */
+/** A term made ready once: Myanmar as content words in matching form, English as its lower-case words. */
 export interface PreparedTerm {
   readonly words: readonly (readonly string[])[];
   /** Syllables of a Myanmar term, words of an English one. */
   readonly length: number;
-  readonly english?: RegExp;
+  readonly english?: { readonly words: readonly string[]; readonly prefix: boolean };
 }
+
+/** English words of a text in lower case: letters, digits and apostrophes; a hyphen separates. */
+const englishWords = (text: string) =>
+  text
+    .toLowerCase()
+    .replace(/\u2019/gu, "'")
+    .match(/[a-z0-9']+/g) ?? [];
 
 const NO_TERM: PreparedTerm = Object.freeze({ words: [], length: 0 });
 const preparedTerms = new Map<string, PreparedTerm>();
@@ -28,9 +31,10 @@ const preparedTerms = new Map<string, PreparedTerm>();
 const WORD_BREAKS = /\s+|[/၊,()]/u;
 
 /**
- * An English term is a whole word or phrase, or a word start when it ends in "*" ("seizure*" finds
- * "seizures"). A Myanmar term is the content syllables of each of its space-separated words: particles and
- * endings may stand anywhere in the query, and up to `WORD_GAP` other syllables where the term has a space.
+ * An English term is its words, in order, with up to `WORD_GAP` other words between ("can't get breath" finds
+ * "can't get his breath"); its last word is a word start when it ends in "*" ("seizure*" finds "seizures"). A
+ * Myanmar term is the content syllables of each of its space-separated words: particles and endings may
+ * stand anywhere in the query, and up to `WORD_GAP` other syllables where the term has a space.
  */
 export function prepareTerm(term: string): PreparedTerm {
   const known = preparedTerms.get(term);
@@ -38,11 +42,9 @@ export function prepareTerm(term: string): PreparedTerm {
   const trimmed = term.trim();
   let prepared = NO_TERM;
   if (LATIN.test(trimmed)) {
-    const prefix = trimmed.endsWith('*');
-    const plain = trimmed.replace(/\*$/, '').toLowerCase();
-    const word = escapeRegExp(plain).replace(/\\?\s+/g, '\\s+');
-    const english = new RegExp(`(^|[^a-z])${word}${prefix ? '' : '(?![a-z])'}`);
-    prepared = Object.freeze({ words: [], length: plain.split(/\s+/).length, english });
+    const words = englishWords(trimmed.replace(/\*$/, ''));
+    const english = { words, prefix: trimmed.endsWith('*') };
+    prepared = Object.freeze({ words: [], length: words.length, english });
   } else if (trimmed !== '') {
     const words = trimmed
       .split(WORD_BREAKS)
@@ -70,6 +72,7 @@ export interface PreparedText {
   /** Syllables that are not particles. */
   readonly contentLength: number;
   readonly lower: string;
+  readonly englishWords: readonly string[];
   /** The whole text in matching form, particles kept, for pieces of names typed so far. */
   readonly key: string;
 }
@@ -135,9 +138,31 @@ function alignAt(text: PreparedText, term: PreparedTerm, start: number, freeOnly
   return { positions, gaps };
 }
 
+function findEnglish(words: readonly string[], term: readonly string[], prefix: boolean): TermMatch | undefined {
+  const is = (word: string, i: number) =>
+    prefix && i === term.length - 1 ? word.startsWith(term[i]) : word === term[i];
+  let best: TermMatch | undefined;
+  for (let start = 0; start < words.length && term.length > 0; start++) {
+    if (!is(words[start], 0)) continue;
+    let at = start + 1;
+    let gaps = 0;
+    for (let i = 1; i < term.length && at >= 0; i++) {
+      let p = at;
+      while (p < words.length && p - at <= WORD_GAP && !is(words[p], i)) p++;
+      if (p >= words.length || p - at > WORD_GAP) at = -1;
+      else {
+        gaps += p - at;
+        at = p + 1;
+      }
+    }
+    if (at >= 0 && (best === undefined || gaps < best.gaps)) best = { length: term.length, gaps };
+  }
+  return best;
+}
+
 /** The closest place the Myanmar or English term stands in the text; never one resting wholly on a quiet phrase. */
 export function findTerm(text: PreparedText, term: PreparedTerm): TermMatch | undefined {
-  if (term.english !== undefined) return term.english.test(text.lower) ? { length: term.length, gaps: 0 } : undefined;
+  if (term.english !== undefined) return findEnglish(text.englishWords, term.english.words, term.english.prefix);
   if (term.words.length === 0) return undefined;
   const first = term.words[0][0];
   let best: TermMatch | undefined;
@@ -180,6 +205,7 @@ export function prepareText(text: string, quietPhrases: readonly string[] = []):
     quiet,
     contentLength: tokens.filter((t) => !t.particle).length,
     lower: text.toLowerCase(),
+    englishWords: englishWords(text),
     key: normaliseMyanmar(text),
   };
   for (const phrase of quietTerms(quietPhrases)) {

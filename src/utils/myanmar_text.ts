@@ -154,12 +154,11 @@ const ALTERNATE_SPELLINGS: ReadonlyArray<readonly [string, string]> = [
   ['ချေ', 'ခြေ'],
 ];
 
-const syllableKey = (syllable: string) => foldSyllable(syllable);
-const ALTERNATES = new Map(ALTERNATE_SPELLINGS.map(([variant, usual]) => [syllableKey(variant), syllableKey(usual)]));
+const ALTERNATES = new Map(ALTERNATE_SPELLINGS.map(([variant, usual]) => [foldSyllable(variant), foldSyllable(usual)]));
 
 /** One syllable in its matching form. */
 function normalSyllable(syllable: string): string {
-  const folded = syllableKey(syllable);
+  const folded = foldSyllable(syllable);
   return ALTERNATES.get(folded) ?? folded;
 }
 
@@ -237,10 +236,7 @@ const wordBreaker = new Intl.Segmenter('my', { granularity: 'word' });
 const CONNECTORS = new Set(['ပြီး', '၍', 'ရင်', 'လျှင်', 'လို့', 'ကာ', 'ရင်း', 'နဲ့', 'နှင့်', 'ဆို', 'ကြောင့်'].map(normaliseMyanmar));
 const ENDINGS = new Set(['တယ်', 'သည်', 'ဘူး', 'ပြီ', 'မယ်', 'မည်', 'လား'].map(normaliseMyanmar));
 
-/**
- * What stood between a content word and the one before it: nothing but particles, a connector (the word starts
- * a clause joined to the last), or a sentence ending, Myanmar comma or full stop.
- */
+/** What a particle does to the clause: nothing, join the next clause to it (a connector), or end it. */
 export const Joint = { None: 0, Connector: 1, Ending: 2 } as const;
 export type Joint = (typeof Joint)[keyof typeof Joint];
 

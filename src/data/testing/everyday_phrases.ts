@@ -46,6 +46,7 @@ export const EVERYDAY: Record<string, SaidAs> = {
       'ကလေး အမောဖောက်နေတယ်',
       'အဖေ အသက်ရှူ ကြပ်နေတယ်',
       "my son can't breathe",
+      "he can't get his breath",
     ],
     variant: ['အသက်ရူလို့ မရဘူး', 'အသက်ရှူလို့ မရဘူး'],
   },
