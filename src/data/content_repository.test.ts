@@ -159,27 +159,33 @@ describe('ContentRepository.searchSymptoms', () => {
     ['BREATH', ['fast_breathing']],
     ['Fast_B', ['fast_breathing']],
     ['ချောင်း', ['cough']],
+    // A piece of every name: the names it is the largest share of first, then by Myanmar name.
     [
       'ခြင်း',
       [
-        'chills',
-        'cough',
         'convulsions',
+        'vomiting',
         'fever',
-        'chest_pain_sweating',
         'thirst',
         'diarrhoea',
-        'vomiting',
+        'chills',
         'fast_breathing',
+        'cough',
+        'chest_pain_sweating',
       ],
     ],
     ['nothing like this', []],
-  ])('for the query %j finds %j, sorted by Myanmar name', async (query, ids) => {
+  ])('for the query %j finds %j, best match first', async (query, ids) => {
     const repo = await loaded();
-    const found = repo.searchSymptoms(query);
-    expect(found.map((s) => s.id)).toEqual(ids);
-    const names = found.map((s) => s.my);
-    expect(names).toEqual([...names].sort());
+    expect(repo.searchSymptoms(query).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('ranks by how well each symptom matched, not by code point', async () => {
+    const repo = await loaded();
+    // "ချောင်းဆိုး" is all of the cough's name and a piece of none other; a sentence ending changes nothing.
+    expect(repo.searchSymptoms('ချောင်းဆိုးနေတယ်').map((s) => s.id)).toEqual(['cough']);
+    const found = repo.searchSymptoms('ရင်ဘတ်အောင့်ပြီး ချွေးထွက်ခြင်း ဖြစ်နေတယ်').map((s) => s.id);
+    expect(found[0]).toBe('chest_pain_sweating');
   });
 
   it('gives every symptom, unsorted, for a blank query', async () => {

@@ -14,7 +14,7 @@ import {
   type Symptom,
 } from './content_models';
 import { singleton } from '../utils/singleton';
-import { symptomKnownAs } from './everyday_terms';
+import { prepareText, symptomSearchScore } from './everyday_terms';
 
 /** Gives the text of one content file by name ("symptoms.json" …). */
 export type ContentReader = (fileName: string) => Promise<string>;
@@ -415,20 +415,19 @@ export class ContentRepository {
     return this.current.commonSymptomIds.map((id) => this.symptom(id));
   }
 
-  /** Myanmar names match as typed; English names and ids match in any letter case; sorted by Myanmar name. */
+  /**
+   * The symptoms the query finds, best match first (ties by Myanmar name): its name or everyday words in any
+   * common spelling, with particles, endings and a few words around, or a piece of a name typed so far.
+   */
   searchSymptoms(query: string): Symptom[] {
     const trimmed = query.trim();
     if (trimmed === '') return this.allSymptoms();
-    const lower = trimmed.toLowerCase();
+    const prepared = prepareText(trimmed, this.current.quietPhrases);
     return this.allSymptoms()
-      .filter(
-        (s) =>
-          s.my.includes(trimmed) ||
-          s.en.toLowerCase().includes(lower) ||
-          s.id.toLowerCase().includes(lower) ||
-          symptomKnownAs(s, trimmed),
-      )
-      .sort((a, b) => (a.my < b.my ? -1 : a.my > b.my ? 1 : 0));
+      .map((symptom) => ({ symptom, score: symptomSearchScore(symptom, prepared) }))
+      .filter((entry) => entry.score > 0)
+      .sort((a, b) => b.score - a.score || (a.symptom.my < b.symptom.my ? -1 : a.symptom.my > b.symptom.my ? 1 : 0))
+      .map((entry) => entry.symptom);
   }
 
   imciNode(id: string): ImciNode {

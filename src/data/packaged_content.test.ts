@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { matchSymptoms, _mySyllables } from '../engine/voice_symptom_matcher';
+import { _mySyllables } from '../engine/voice_symptom_matcher';
+import { checkHealthQuery } from '../engine/health_query_guard';
 import { ageMultipliers } from '../engine/assessment_engine';
 import { severityOrder } from '../models/severity';
 import { patientAgeGroups } from './content_models';
@@ -164,7 +165,7 @@ describe('packaged content', () => {
       'သွေးတိုး ဆိုတာဘာလဲ',
     ];
     for (const question of ordinary) {
-      expect(matchSymptoms({ text: question, confidence: 1 }, candidates), question).toEqual([]);
+      expect(checkHealthQuery(question, repo), question).toEqual({ isEmergency: false });
     }
   });
 

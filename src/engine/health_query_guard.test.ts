@@ -65,24 +65,51 @@ describe('checkHealthQuery', () => {
     });
   });
 
-  it('flags on any positive score, however small: one shared syllable group is enough', () => {
-    // "ပေါက်" of mouth ulcers is also the bite of the snake-bite sign.
-    expect(checkHealthQuery('ပါးစပ်ပေါက်တယ်', packaged)).toEqual({
-      isEmergency: true,
-      message: packaged.dangerSigns.get('snake_bite'),
-    });
+  it('does not flag a syllable shared with a sign: a real word of it is needed', () => {
+    // "ပေါက်" of a mouth ulcer is also the bite of the snake-bite sign; "ယို" of a runny nose sits in "ယိုင်".
+    for (const question of ['ပါးစပ်ပေါက်တယ်', 'နှာရည်ယိုတယ်', 'ရာသီလာချိန် ဗိုက်နာတယ်']) {
+      expect(checkHealthQuery(question, packaged), question).toEqual(HealthQueryGuardResult.notFlagged);
+    }
   });
 
-  it('picks the highest score, and the first in table order among equals', async () => {
-    const repository = await fixtureRepository(() => {});
-    // Both English names match (0.7 each): the table lists convulsions first.
+  it.each([
+    // The cramp verb of a stiff nape is also the fitting verb.
+    ['ဖျားပြီး ဂုတ်ကြောတက်နေတယ်', 'fever_stiff_neck'],
+    // Vomiting is in the name of "vomiting blood", vomiting every feed is in a term of its own.
+    ['ကလေး နို့တိုက်တိုင်း အန်တယ်', 'child_vomits_everything'],
+    ['ကိုယ်ဝန်နဲ့ တက်သွားတယ်', 'pregnancy_blurred_vision'],
+    ['မီးဖွားခါနီး သွေးဆင်းတယ်', 'bleeding_in_pregnancy'],
+  ])('shows the message of the closest of two signs for "%s"', (question, id) => {
+    expect(checkHealthQuery(question, packaged).message).toBe(packaged.dangerSigns.get(id));
+  });
+
+  it('gives the closer match the message, and the first in table order among equals', async () => {
+    const repository = await fixtureRepository((symptoms) => {
+      const areas = symptoms.bodyAreas as { symptoms: { id: string; aka?: string[] }[] }[];
+      for (const symptom of areas.flatMap((a) => a.symptoms)) {
+        if (symptom.id === 'convulsions') symptom.aka = ['fit'];
+        if (symptom.id === 'chest_pain_sweating') symptom.aka = ['sweat'];
+      }
+    });
+    // One English word each: the table lists convulsions first.
+    expect(checkHealthQuery('a fit and a sweat', repository).message).toBe(repository.dangerSigns.get('convulsions'));
+    // The four words of chest pain with sweating are closer than the one of convulsions.
     expect(checkHealthQuery('convulsions and chest pain with sweating', repository).message).toBe(
-      repository.dangerSigns.get('convulsions'),
+      repository.dangerSigns.get('chest_pain_sweating'),
     );
-    // The full Myanmar name (1.0) beats the English match of the first entry.
+    // The full Myanmar name beats the English match of the first entry.
     expect(checkHealthQuery('convulsions? ရင်ဘတ်အောင့်ပြီး ချွေးထွက်ခြင်း', repository).message).toBe(
       repository.dangerSigns.get('chest_pain_sweating'),
     );
+  });
+
+  it("reads a sign's own name through the quiet phrases too", async () => {
+    const repository = await fixtureRepository((symptoms) => {
+      symptoms.quietPhrases = ['အဖျား တက်'];
+    });
+    // The fixture's convulsions name is "တက်ခြင်း", all of it the word of a fever rising.
+    expect(checkHealthQuery('အဖျား တက်နေတယ်', repository)).toEqual(HealthQueryGuardResult.notFlagged);
+    expect(checkHealthQuery('ကလေး တက်ခြင်း ဖြစ်နေတယ်', repository).message).toBe(repository.dangerSigns.get('convulsions'));
   });
 
   it('falls back to the emergency action text for a sign whose message is empty', async () => {

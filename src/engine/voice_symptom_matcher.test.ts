@@ -7,10 +7,10 @@ import {
   type VoiceMatchableSymptom,
 } from './voice_symptom_matcher';
 
-// A spoken sentence "my head aches" and its three asat-ended pieces.
+// A spoken sentence "my head aches": head, ache and the progressive ending.
 const SENTENCE = 'ခေါင်းကိုက်နေတယ်';
-const [HEAD_A, HEAD_B, TAIL] = ['ခေါင်', 'းကိုက်', 'နေတယ်'];
-const HEADACHE_MY = HEAD_A + HEAD_B;
+const [HEAD, ACHE] = ['ခေါင်း', 'ကိုက်'];
+const HEADACHE_MY = HEAD + ACHE;
 const FEVER_MY = 'ဖျား';
 const DIARRHOEA_MY = 'ဝမ်း';
 const PUA = '\uE000';
@@ -21,11 +21,9 @@ const heard = (text: string, confidence = 0.85) => ({ text, confidence });
 describe('_mySyllables', () => {
   it.each([
     ['an empty text', '', []],
-    ['the sentence, the visarga after an asat starting the next piece', SENTENCE, [HEAD_A, HEAD_B, TAIL]],
-    ['a text without an asat as one piece', FEVER_MY, [FEVER_MY]],
-    ['a trailing remainder after the last asat', HEAD_A + FEVER_MY, [HEAD_A, FEVER_MY]],
-    ['pieces shorter than two code points dropped', '\u103A' + HEAD_A + 'x', [HEAD_A]],
-    ['spaces kept inside pieces', HEAD_A + ' ' + TAIL, [HEAD_A, ' ' + TAIL]],
+    ['the sentence into whole syllables', SENTENCE, [HEAD, ACHE, 'နေ', 'တယ်']],
+    ['a text of one syllable', FEVER_MY, [FEVER_MY]],
+    ['the same with or without spaces', `${HEAD} ${ACHE}`, [HEAD, ACHE]],
   ])('splits %s', (_label, text, pieces) => {
     expect(_mySyllables(text)).toEqual(pieces);
   });
@@ -43,20 +41,15 @@ describe('matchSymptoms', () => {
 
   it.each([
     ['a whole Myanmar name', sym('s', HEADACHE_MY, 'Headache'), heard(SENTENCE), 0.85],
-    [
-      'every syllable of a name that is not whole in the text',
-      sym('s', TAIL + HEAD_A, 'x'),
-      heard(SENTENCE),
-      0.85 * 0.85,
-    ],
-    ['a transcript syllable inside the name', sym('s', FEVER_MY + TAIL, 'x'), heard(TAIL), 0.6 * 0.85],
-    ['the English name in capitals', sym('s', DIARRHOEA_MY, 'Headache'), heard('I have a HEADACHE'), 0.7 * 0.85],
+    ['a whole name spaced and spelt otherwise', sym('s', HEADACHE_MY, 'x'), heard('ေခါင်း ကုိက်'), 0.85],
+    ['every syllable of a name out of order', sym('s', ACHE + HEAD, 'x'), heard(SENTENCE), 0.85 * 0.85],
     [
       'a name of two syllables with one heard, despite the English name',
-      sym('s', HEAD_A + FEVER_MY, 'headache'),
+      sym('s', HEAD + FEVER_MY, 'headache'),
       heard(`${SENTENCE} headache`, 1.0),
       0.3,
     ],
+    ['the English name in capitals', sym('s', DIARRHOEA_MY, 'Headache'), heard('I have a HEADACHE'), 0.7 * 0.85],
     ['a name with private-use characters inside', sym('s', FEVER_MY + PUA, 'Fever'), heard(FEVER_MY), 0.85],
     [
       'a name made only of private-use characters and spaces, by English',
@@ -78,8 +71,15 @@ describe('matchSymptoms', () => {
     ['a transcript of spaces', '   '],
     ['a transcript of private-use characters only', PUA + PUA],
     ['a transcript matching nothing', 'hello'],
+    // The asat split let a piece match inside a name's syllable.
+    ['a syllable without the final of a name syllable', 'ခေါ'],
+    ['a syllable that is only a piece of a name syllable', 'ခေ'],
   ])('gives no matches for %s', (_label, text) => {
     expect(matchSymptoms(heard(text), [headache, sym('fever', FEVER_MY, 'Fever')])).toEqual([]);
+  });
+
+  it('does not match a syllable inside a longer one', () => {
+    expect(matchSymptoms(heard('နှာရည်ယိုတယ်'), [sym('stroke', 'ခြေယိုင်', 'x')])).toEqual([]);
   });
 
   it('keeps the order of the symptom list, not of the scores', () => {
@@ -87,11 +87,11 @@ describe('matchSymptoms', () => {
       sym('english', DIARRHOEA_MY, 'fever'),
       sym('absent', DIARRHOEA_MY, 'cough'),
       sym('whole', HEADACHE_MY, 'x'),
-      sym('inside', FEVER_MY + TAIL, 'x'),
+      sym('part', FEVER_MY + ACHE, 'x'),
     ];
     const matches = matchSymptoms(heard(`${SENTENCE} fever`), symptoms);
-    expect(matches.map((m) => m.symptomId)).toEqual(['english', 'whole', 'inside']);
-    expect([...preSelectedIds(matches)]).toEqual(['english', 'whole', 'inside']);
+    expect(matches.map((m) => m.symptomId)).toEqual(['english', 'whole', 'part']);
+    expect([...preSelectedIds(matches)]).toEqual(['english', 'whole']);
   });
 });
 
@@ -111,16 +111,15 @@ describe('preSelectedIds', () => {
     expect(whole[0].score).toBe(0.5);
     expect([...preSelectedIds(whole)]).toEqual(['whole']);
 
-    const sixPieces = [HEAD_A, HEAD_B, TAIL, `${FEVER_MY}\u103A`, `x${HEAD_A}`, `y${TAIL}`];
-    const heardFive = [HEAD_A, HEAD_B, TAIL, `${FEVER_MY}\u103A`, `x${HEAD_A}`].join(' ');
-    const fiveOfSix = matchSymptoms(heard(heardFive, 1.0), [sym('partial', sixPieces.join(''), 'x')]);
+    const six = ['ခေါင်း', 'ကိုက်', 'ဖျား', 'ချမ်း', 'ဝမ်း', 'လျှော'];
+    const fiveOfSix = matchSymptoms(heard(six.slice(0, 5).join(' '), 1.0), [sym('partial', six.join(''), 'x')]);
     expect(fiveOfSix[0].score).toBe(0.5);
     expect([...preSelectedIds(fiveOfSix)]).toEqual(['partial']);
   });
 
-  it('never pre-selects a transcript syllable inside a name at the platform confidence 0.75', () => {
-    const matches = matchSymptoms(heard(TAIL, 0.75), [sym('s', FEVER_MY + TAIL, 'x')]);
-    expect(matches[0].score).toBeCloseTo(0.45, 10);
+  it('never pre-selects one of two syllables at the on-device confidence', () => {
+    const matches = matchSymptoms(heard(FEVER_MY), [sym('s', FEVER_MY + ACHE, 'x')]);
+    expect(matches[0].score).toBeCloseTo(0.3 * 0.85, 10);
     expect(preSelectedIds(matches).size).toBe(0);
   });
 });

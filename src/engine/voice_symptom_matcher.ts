@@ -1,4 +1,6 @@
 import type { Symptom } from '../data/content_models';
+import { contentWords, myanmarSyllables } from '../utils/myanmar_text';
+import { findTerm, prepareTerm, prepareText, type PreparedText } from '../data/everyday_terms';
 import type { SttResult } from '../models/speech';
 
 /** The fields of a content symptom the matcher reads. */
@@ -12,8 +14,6 @@ export interface SymptomMatch {
 
 export const PRESELECT_MIN_SCORE = 0.5;
 
-const ASAT = 0x103a;
-
 /** Drops the Basic Multilingual Plane's private-use code points, which some Myanmar fonts' legacy encodings leave behind. */
 export function _stripPua(text: string): string {
   let out = '';
@@ -25,52 +25,71 @@ export function _stripPua(text: string): string {
   return out;
 }
 
-/** Rough syllables: pieces ending at each asat, keeping only pieces of two code points or more. */
+/** Syllables by the script's structure, spaces and other scripts aside (see `myanmarSyllables`). */
 export function _mySyllables(text: string): string[] {
-  if (text === '') return [];
-  const pieces: string[] = [];
-  let current: string[] = [];
-  for (const ch of text) {
-    current.push(ch);
-    if (ch.codePointAt(0) === ASAT) {
-      pieces.push(current.join(''));
-      current = [];
-    }
-  }
-  if (current.length > 0) pieces.push(current.join(''));
-  return pieces.filter((piece) => [...piece].length >= 2);
+  return myanmarSyllables(text);
 }
 
-/** The raw score of one symptom against the prepared transcript; the first rule that applies decides. */
-export function _scoreSymptom(text: string, lowerText: string, symptom: VoiceMatchableSymptom): number {
-  const name = _stripPua(symptom.my).trim();
-  if (name !== '') {
-    if (text.includes(name)) return 1.0;
-    const nameSyllables = _mySyllables(name);
-    if (nameSyllables.length > 0) {
-      const n = nameSyllables.length;
-      const k = nameSyllables.filter((piece) => text.includes(piece)).length;
-      if (k === n) return 0.85;
-      if (k > 0) return (k * 0.6) / n;
-    }
-    if (_mySyllables(text).some((piece) => name.includes(piece))) return 0.6;
+/** A transcript made ready once for every symptom it is scored against. */
+export interface PreparedTranscript {
+  readonly text: PreparedText;
+  readonly heard: ReadonlySet<string>;
+  readonly lowerText: string;
+}
+
+/** The transcript made ready; syllables a quiet phrase reads in another sense are not counted as heard. */
+export function prepareTranscript(text: string, quietPhrases: readonly string[] = []): PreparedTranscript {
+  const prepared = prepareText(_stripPua(text.trim()), quietPhrases);
+  const heard = new Set(prepared.syllables.filter((_, i) => !prepared.quiet[i]));
+  return { text: prepared, heard, lowerText: prepared.lower };
+}
+
+const nameSyllables = new WeakMap<VoiceMatchableSymptom, readonly string[]>();
+
+function contentSyllablesOf(symptom: VoiceMatchableSymptom): readonly string[] {
+  let syllables = nameSyllables.get(symptom);
+  if (syllables === undefined) {
+    syllables = contentWords(_stripPua(symptom.my)).flat();
+    nameSyllables.set(symptom, syllables);
+  }
+  return syllables;
+}
+
+/**
+ * The raw score of one symptom against the prepared transcript; the first rule that applies decides. Names
+ * and transcript are compared as whole syllables in matching form, particles aside, so a piece of a syllable
+ * never matches and spaces change nothing.
+ */
+export function _scoreSymptom(transcript: PreparedTranscript, symptom: VoiceMatchableSymptom): number {
+  const name = contentSyllablesOf(symptom);
+  if (name.length > 0) {
+    if (findTerm(transcript.text, prepareTerm(_stripPua(symptom.my))) !== undefined) return 1.0;
+    const k = name.filter((syllable) => transcript.heard.has(syllable)).length;
+    if (k === name.length) return 0.85;
+    if (k > 0) return (k * 0.6) / name.length;
   }
   const english = symptom.en.trim().toLowerCase();
-  if (english !== '' && lowerText.includes(english)) return 0.7;
+  if (english !== '' && transcript.lowerText.includes(english)) return 0.7;
   return 0;
 }
 
 /** Symptoms heard in the transcript, in the order of `symptoms` (not sorted by score). */
 export function matchSymptoms(result: SttResult, symptoms: readonly VoiceMatchableSymptom[]): SymptomMatch[] {
-  const trimmed = result.text.trim();
-  if (trimmed === '') return [];
-  const text = _stripPua(trimmed);
-  const lowerText = text.toLowerCase();
+  if (_stripPua(result.text).trim() === '') return [];
+  return matchPrepared(prepareTranscript(result.text), result.confidence, symptoms);
+}
+
+/** `matchSymptoms` for a transcript already made ready (the health search guard's, with its quiet phrases). */
+export function matchPrepared(
+  transcript: PreparedTranscript,
+  confidence: number,
+  symptoms: readonly VoiceMatchableSymptom[],
+): SymptomMatch[] {
   const matches: SymptomMatch[] = [];
   for (const symptom of symptoms) {
-    const raw = _scoreSymptom(text, lowerText, symptom);
+    const raw = _scoreSymptom(transcript, symptom);
     if (!(raw > 0)) continue;
-    const score = Math.min(1, Math.max(0, raw * result.confidence));
+    const score = Math.min(1, Math.max(0, raw * confidence));
     matches.push({ symptomId: symptom.id, score });
   }
   return matches;
