@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks the packaged clinical content: file shapes, cross references, sizes, Myanmar encoding,
-// IMCI tree structure, a few scoring cases and the offline danger-word guard.
+// IMCI tree structure and a few scoring cases. The danger-word guard is held by the packaged-content tests,
+// which run the app's own matcher on the everyday-phrase corpus.
 // Usage: node scripts/check-content.mjs [content-folder]   (exit 1 on any problem)
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -560,167 +561,6 @@ if (conditions.length && symptomById.size) {
   if (!r.emergency) fail('a danger sign selected with other symptoms must give an emergency result');
 }
 
-// ---- Offline danger-word guard: ordinary questions must not raise the emergency strip ----
-function syllables(text) {
-  const pieces = [];
-  let cur = '';
-  for (const ch of text) {
-    cur += ch;
-    if (ch === '\u103a') {
-      pieces.push(cur);
-      cur = '';
-    }
-  }
-  if (cur) pieces.push(cur);
-  return pieces.filter((p) => [...p].length >= 2);
-}
-const stripPua = (t) =>
-  [...t]
-    .filter((ch) => {
-      const c = ch.codePointAt(0);
-      return c < 0xe000 || c > 0xf8ff;
-    })
-    .join('');
-function guardScore(text, lower, s) {
-  const name = stripPua(s.my).trim();
-  if (name) {
-    if (text.includes(name)) return 1;
-    const parts = syllables(name);
-    if (parts.length) {
-      const k = parts.filter((p) => text.includes(p)).length;
-      if (k === parts.length) return 0.85;
-      if (k > 0) return (k * 0.6) / parts.length;
-    }
-    if (syllables(text).some((p) => name.includes(p))) return 0.6;
-  }
-  const en = s.en.trim().toLowerCase();
-  return en && lower.includes(en) ? 0.7 : 0;
-}
-// The app's everyday-term rule (src/data/everyday_terms.ts): English whole words (a trailing * is a word
-// start), Myanmar anywhere with spaces ignored, after the quiet phrases are taken out.
-function holdsTerm(myanmar, lower, term) {
-  const t = term.trim();
-  if (!t) return false;
-  if (/[a-z]/i.test(t)) {
-    const prefix = t.endsWith('*');
-    const word = t
-      .replace(/\*$/, '')
-      .toLowerCase()
-      .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
-      .replace(/\\?\s+/g, '\\s+');
-    return new RegExp(`(^|[^a-z])${word}${prefix ? '' : '(?![a-z])'}`).test(lower);
-  }
-  return myanmar.includes(t.replace(/\s+/gu, ''));
-}
-function termGuard(text) {
-  const quiet = (Array.isArray(S?.quietPhrases) ? S.quietPhrases.filter(isText) : [])
-    .map((p) => p.replace(/\s+/gu, ''))
-    .sort((a, b) => b.length - a.length);
-  let myanmar = text.replace(/\s+/gu, '');
-  for (const p of quiet) if (p) myanmar = myanmar.split(p).join(' ');
-  const lower = text.toLowerCase();
-  const id = dangerIds.find((d) => (symptomById.get(d)?.aka ?? []).some((t) => holdsTerm(myanmar, lower, t)));
-  return id ? { id, score: 1 } : null;
-}
-function guard(query) {
-  const text = stripPua(query.trim());
-  if (!text) return null;
-  const lower = text.toLowerCase();
-  let best = null;
-  for (const id of dangerIds) {
-    const s = symptomById.get(id);
-    if (!s) continue;
-    const score = guardScore(text, lower, s);
-    if (score > 0 && (!best || score > best.score)) best = { id, score };
-  }
-  if (!best || best.score < 1) best = termGuard(text) ?? best;
-  return best;
-}
-const ORDINARY = [
-  'ခေါင်းကိုက်ရင် ဘာဆေးသောက်ရမလဲ',
-  'what helps a cold',
-  'အအေးမိရင် ဘာလုပ်ရမလဲ',
-  'နှာရည်ထွက်ရင် ဘာလုပ်ရမလဲ',
-  'ချောင်းဆိုးတာ တစ်ပတ်ရှိပြီ',
-  'ကလေး ကိုယ်ပူနေရင် ဘာလုပ်ရမလဲ',
-  'ကလေး အဖျားတက်ရင် ဘာဆေးပေးရမလဲ',
-  'အဖျားပြန်တက်နေတယ်',
-  'ပါရာစီတမော ဘယ်လောက်သောက်ရမလဲ',
-  'ဝမ်းလျှောရင် ORS ဘယ်လိုဖျော်ရမလဲ',
-  'ကလေး အန်နေတယ် ဘာလုပ်ရမလဲ',
-  'ဗိုက်နာတယ် ဘာစားရမလဲ',
-  'ဗိုက်အောင့်တယ်',
-  'သွေးတိုး ဘယ်လိုထိန်းရမလဲ',
-  'ဆီးချို ရှိရင် ဘာစားသင့်လဲ',
-  'ကိုယ်ဝန်ဆောင် ဘာစားသင့်လဲ',
-  'ကိုယ်ဝန်ဆောင်စဉ် ဆေးသောက်လို့ရလား',
-  'ကလေး ကာကွယ်ဆေး ဘယ်အချိန်ထိုးရမလဲ',
-  'သွေးလွန်တုပ်ကွေး ဘယ်လိုကာကွယ်ရမလဲ',
-  'ငှက်ဖျား ဘယ်လိုကာကွယ်ရမလဲ',
-  'ဆေးလိပ်ဖြတ်ချင်တယ်',
-  'အရက်သောက်ရင် အသည်းထိခိုက်လား',
-  'အိပ်မရဘူး',
-  'ဒူးနာရင် ဘာလုပ်ရမလဲ',
-  'သွားကိုက်နေတယ်',
-  'မျက်စိနာတယ်',
-  'နားကိုက်ရင် ဘာလုပ်ရမလဲ',
-  'အရေပြား ယားယံရင် ဘာလိမ်းရမလဲ',
-  'ရာသီလာရင် ဗိုက်နာတယ်',
-  'ရာသီသွေးဆင်းတာ များတယ်',
-  'မိခင်နို့ ဘယ်လောက်ကြာကြာ တိုက်သင့်လဲ',
-  'ကလေး နို့မစို့ချင်ဘူး',
-  'ခြင်ကိုက်ရင် ဘာလိမ်းရမလဲ',
-  'လည်ချောင်းနာတယ်',
-  'ဆီးသွားရင် ပူစပ်ပူလောင်ဖြစ်တယ်',
-  'ရုတ်တရက် ခေါင်းမူးတယ်',
-  'ကိုယ်လက်ကိုက်ခဲတယ်',
-  'လက်ထုံတယ်',
-  'ခြေလက် ထုံကျင်တယ်',
-  'ခြေထောက် အကြောဆွဲတယ်',
-  'ကြွက်တက်တာ ဘာကြောင့်လဲ',
-  'ခေါင်းတစ်ခြမ်း ကိုက်တယ်',
-  'ရေဓာတ်ခန်းရင် ဘာလုပ်ရမလဲ',
-  'ဆေးခန်းပြန်ပြရမလား',
-  'နေကောင်းပြန်ပြီ',
-  'ကိုဗစ် ကာကွယ်ဆေး',
-  'မီးလောင်ရင် ဘာလိမ်းရမလဲ',
-  'ဒဏ်ရာ ဘယ်လိုဆေးထည့်ရမလဲ',
-  'ကိုယ်ဝန်ဆောင်ချိန် ခြေထောက်ရောင်တာ ပုံမှန်လား',
-  'ပိုးသတ်ဆေး ဘယ်လိုသောက်ရမလဲ',
-  'အစာအဆိပ်သင့်ရင်',
-  'ဗိုက်အောက်ပိုင်း နာတယ်',
-  'ဆီးလမ်းကြောင်း ပိုးဝင်',
-  'ခွေးကိုက်ခံရရင်',
-  'ကော်ဖီသောက်ရင်',
-  'သွားတိုက်ရင် သွားဖုံးသွေးယိုတယ်',
-  'ရေငတ်တယ်',
-  'ဘယ်လို ကာကွယ်နိုင်မလဲ',
-  'မတ်တပ်ထရင် မူးတယ်',
-  'What is diabetes?',
-  'How much water should a child drink?',
-  'how to make ORS at home',
-  'my child has a fever',
-  'how to prevent dengue',
-  'heavy bleeding during period',
-  'headache after work',
-];
-if (dangerIds.length) {
-  for (const q of ORDINARY) {
-    const g = guard(q);
-    if (g)
-      fail(`guard: ordinary question "${q}" raises the emergency strip for "${g.id}" (score ${g.score.toFixed(2)})`);
-  }
-  for (const id of dangerIds) {
-    const s = symptomById.get(id);
-    if (!s) continue;
-    // A name of one short piece would be matched by the common syllables of everyday questions.
-    if (syllables(s.my.trim()).length < 2)
-      fail(`dangerSigns.${id}: Myanmar name "${s.my}" should have at least two syllable groups`);
-    const g = guard(s.my);
-    if (!g || g.score < 1) fail(`guard: typing the name of "${id}" does not raise the strip`);
-  }
-}
-
 // ---- SOURCES.md names a guideline for every danger sign, condition and IMCI node ----
 let sources = null;
 try {
@@ -912,5 +752,5 @@ if (problems.length) {
 }
 console.log(
   `✓ content OK: ${areaCount} body areas, ${symptomById.size} symptoms, ${dangerIds.length} danger signs, ` +
-    `${conditions.length} conditions, ${nodeCount} IMCI nodes (${pinkChecks} pink checks on every path), ${CASES.length} scoring cases, ${ORDINARY.length} guard questions`,
+    `${conditions.length} conditions, ${nodeCount} IMCI nodes (${pinkChecks} pink checks on every path), ${CASES.length} scoring cases`,
 );

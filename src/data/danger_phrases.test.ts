@@ -36,6 +36,14 @@ describe('the danger guard on the packaged content', () => {
     }
   });
 
+  it('raises every danger sign typed by its own Myanmar name', () => {
+    const missed = [...repo.dangerSigns.keys()].filter((id) => {
+      const result = checkHealthQuery(repo.symptomOrUndefined(id)!.my, repo);
+      return !result.isEmergency || result.message !== repo.dangerSigns.get(id);
+    });
+    expect(missed).toEqual([]);
+  });
+
   it.each(ORDINARY)('"%s" stays quiet', (question) => {
     expect(checkHealthQuery(question, repo)).toEqual({ isEmergency: false });
   });
