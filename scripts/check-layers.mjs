@@ -111,7 +111,11 @@ export async function findViolations(base = root) {
       }
       const toRel = target.slice('src/'.length);
       if (isTestSupport(toRel)) {
-        violations.push(`${fromRel}: imports ${toRel}, which only tests may use`);
+        // The journeys' build and the development server reach their test rooms and pages through a lazy import
+        // behind a build constant, which a release build folds away; a static import would ship them.
+        const lazyOnly = !dependency.dependencyTypes.some((type) => type === 'import' || type === 'export');
+        if (!(lazyOnly && toRel.startsWith('testing/journey/')))
+          violations.push(`${fromRel}: imports ${toRel}, which only tests may use`);
         continue;
       }
       const toLayer = layerOf(toRel);

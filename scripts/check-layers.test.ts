@@ -23,6 +23,7 @@ function tree(files: Record<string, string>): string {
     'models/m.ts': 'export type T = 1;',
     'app/hooks.ts': 'export const h = 1;',
     'platform/testing.ts': 'export const fake = 1;',
+    'testing/journey/room.ts': 'export const room = 1;',
   };
   for (const [path, text] of Object.entries({ ...base, ...files })) {
     mkdirSync(dirname(join(root, 'src', path)), { recursive: true });
@@ -83,6 +84,12 @@ describe('the layer check', () => {
     ],
     ['the app importing tooling', 'services/x.ts', "import { seed } from '../../dev/backend/seed';", 'tooling'],
     ['the app importing a test kit', 'services/x.ts', "import { fake } from '../platform/testing';", 'only tests'],
+    [
+      'the app importing a journey room statically',
+      'services/x.ts',
+      "import { room } from '../testing/journey/room';",
+      'only tests',
+    ],
     ['an import of no file', 'services/x.ts', "import { y } from './missing';", 'which is no file'],
     [
       'an import after a string that looks like a comment',
@@ -103,6 +110,11 @@ describe('the layer check', () => {
     const violations: string[] = await findViolations(tree({ [path]: text }));
     expect(violations).toHaveLength(1);
     expect(violations[0]).toContain(reason);
+  });
+
+  it('lets the app reach a journey room through a lazy import only', async () => {
+    const base = tree({ 'services/x.ts': "export const load = () => import('../testing/journey/room');" });
+    expect(await findViolations(base)).toEqual([]);
   });
 
   it('ignores imports in comments', async () => {

@@ -31,7 +31,7 @@ export async function main(): Promise<void> {
   beginStartupReads();
   // Journeys' build only: other builds fold this branch and its chunk away.
   if (import.meta.env.MODE === 'e2e') {
-    (await import('./platform/notifications/journey_exposure')).installJourneyNotifications();
+    (await import('./testing/journey/journey_notifications')).installJourneyNotifications();
   }
   await runStartup({
     hooks: startupHooks,

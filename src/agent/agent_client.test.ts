@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { breakNextAssistantStreams, assistantRequests } from '../../dev/backend/routes/assistant';
 import { seedCredentials } from '../../dev/backend/seed';
-import { FakePreferences } from '../platform/preferences/fake';
-import { serveStandInBackend } from '../services/testing/stand_in_server';
+import { FakePreferences } from '../testing/platform/preferences_fake';
+import { serveStandInBackend } from '../testing/stand_in_server';
 import { FakeClock } from '../utils/clock';
 import {
   AgentStreamDone,
@@ -13,7 +13,7 @@ import {
   type AgentStreamEvent,
 } from './agent_records';
 import { AgentClient, agentClientTexts, TURN_DEADLINE_MS } from './agent_client';
-import { fixtureContent, ScriptedChat } from './agent_testing';
+import { fixtureContent, ScriptedChat } from '../testing/agent_testing';
 import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi, type ChatApi } from './chat_api';
 import { ConversationTitleBuilder } from './conversation_titles';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { FakeClock } from '../utils/clock';
 import { AgentClient, NOT_RUN_RESULT } from './agent_client';
 import { AgentStreamDone, AgentToolCall, streamTextDelta, streamToolCall } from './agent_records';
 import { agentTurnTexts, AgentTurns, MAX_TOOL_PASSES } from './agent_turns';
-import { fixtureContent, ScriptedChat } from './agent_testing';
+import { fixtureContent, ScriptedChat } from '../testing/agent_testing';
 import { AssistantPrefs } from './assistant_prefs';
 import { ConversationTitleBuilder } from './conversation_titles';
 import { AssistantThreadStore } from './thread_store';

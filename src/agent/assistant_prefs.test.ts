@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { AssistantPrefs } from './assistant_prefs';
 
 describe('AssistantPrefs', () => {

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AgentMessage, AgentToolCall, type AgentMessageRole } from './agent_records';
-import { fixtureContent } from './agent_testing';
+import { fixtureContent } from '../testing/agent_testing';
 import { cleanLine, ConversationTitleBuilder, scoreLine } from './conversation_titles';
 
 let builder: ConversationTitleBuilder;

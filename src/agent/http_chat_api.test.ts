@@ -5,7 +5,7 @@ import { chatApiFor } from './agent_client';
 import { AssistantPrefs } from './assistant_prefs';
 import { ClaudeChatApi } from './chat_api';
 import { HttpChatApi, HttpException, readCompletionChunks, SseParser } from './http_chat_api';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { FakeClock } from '../utils/clock';
 import { STREAM_IDLE_TIMEOUT_MS } from './sse_reader';
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { captureDebugLog } from '../utils/debug_log';
 import { FakeClock } from '../utils/clock';
 import { formatLocalDateTime } from '../utils/local_time';
 import { AgentMessage, AgentToolCall } from './agent_records';
-import { fixtureContent } from './agent_testing';
+import { fixtureContent } from '../testing/agent_testing';
 import { ConversationTitleBuilder } from './conversation_titles';
 import { AssistantThreadStore, CONVERSATION_EXPIRY_MS, threadStoreKeys } from './thread_store';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContentRepository } from '../data/content_repository';
 import { AgentToolCall } from './agent_records';
-import { fixtureContent } from './agent_testing';
+import { fixtureContent } from '../testing/agent_testing';
 import { ToolExecutor, type ToolNavigation } from './tool_executor';
 import { AGENT_TOOLS_ASSET, ToolSchema } from './tool_schema';
 

@@ -6,7 +6,7 @@ import { AuthGate } from './auth_gate';
 import { ContentGate } from './content_gate';
 
 // Journeys' build only: "?e2e=<page>" opens a test page. Other builds fold the test away with its chunk.
-const E2eEntry = import.meta.env.MODE === 'e2e' ? lazy(() => import('./e2e_entry')) : null;
+const E2eEntry = import.meta.env.MODE === 'e2e' ? lazy(() => import('../testing/journey/e2e_entry')) : null;
 
 /** The constant home of the app root: the gate chain ending on the home page. */
 export function AppHome() {

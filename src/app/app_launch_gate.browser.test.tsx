@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { installFakePorts, type FakePorts } from '../platform/testing';
-import { mountInNav, topPage } from '../screens/checker/checker_test_kit';
+import { installFakePorts, type FakePorts } from '../testing/fake_ports';
+import { mountInNav, topPage } from '../testing/page_test_kit';
 import { postLaunchTexts } from '../screens/launch/post_launch_notices';
 import { AppBootstrap, BootstrapResult, LAUNCH_BOOTSTRAP_TIMEOUT_MS } from '../services/app_bootstrap';
 import {

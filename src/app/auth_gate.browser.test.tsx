@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AuthMode } from '../data/user_account';
-import { installFakePorts } from '../platform/testing';
-import { byText, mountInNav, tap, topPage } from '../screens/checker/checker_test_kit';
+import { installFakePorts } from '../testing/fake_ports';
+import { byText, mountInNav, tap, topPage } from '../testing/page_test_kit';
 import { sessionKeys, UserSession } from '../services/account/user_session';
 import { statePanelErrorTexts } from '../widgets/state_panel';
 import { AuthGate, authGateTexts, SESSION_LOAD_TIMEOUT_MS } from './auth_gate';

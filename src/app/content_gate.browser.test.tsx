@@ -2,9 +2,9 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
-import { FakeAssets } from '../platform/assets/fake';
-import { installFakePorts } from '../platform/testing';
+import { contentFixtureTexts, memoryReader } from '../testing/content_fixture';
+import { FakeAssets } from '../testing/platform/assets_fake';
+import { installFakePorts } from '../testing/fake_ports';
 import { ContentGate, contentGateHooks } from './content_gate';
 
 afterEach(() => vi.restoreAllMocks());

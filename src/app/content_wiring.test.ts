@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixture, contentFixtureTexts } from '../data/testing/content_fixture';
-import { installFakePorts } from '../platform/testing';
+import { contentFixture, contentFixtureTexts } from '../testing/content_fixture';
+import { installFakePorts } from '../testing/fake_ports';
 import './feature_wiring';
 import { startupHooks } from './startup_hooks';
 

@@ -6,9 +6,9 @@ import { AppDatabaseProvider, DATABASE_LOCKED_MESSAGE } from '../data/database/a
 import { NodeSqliteEngine, stopNodeSqliteHost } from '../data/database/node_sqlite_engine';
 import { ReferralLogsCompanion } from '../data/database/referral_log';
 import type { AppPort } from '../platform/app/contract';
-import type { FakeApp } from '../platform/app/fake';
-import type { FakePreferences } from '../platform/preferences/fake';
-import { installFakePorts } from '../platform/testing';
+import type { FakeApp } from '../testing/platform/app_fake';
+import type { FakePreferences } from '../testing/platform/preferences_fake';
+import { installFakePorts } from '../testing/fake_ports';
 import type { FakeClock } from '../utils/clock';
 import { captureDebugLog } from '../utils/debug_log';
 import { ChwSession, LOCK_AFTER_BACKGROUND_MS } from './chw_session';

@@ -1,7 +1,7 @@
 import bcrypt from 'bcryptjs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FakePreferences } from '../platform/preferences/fake';
-import { installFakePorts } from '../platform/testing';
+import type { FakePreferences } from '../testing/platform/preferences_fake';
+import { installFakePorts } from '../testing/fake_ports';
 import type { FakeClock } from '../utils/clock';
 import { toMyanmarDigits } from '../utils/bilingual';
 import {

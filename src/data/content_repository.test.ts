@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ContentFormatError } from './content_models';
 import { ContentNotLoadedError, ContentRepository, packagedContentReader } from './content_repository';
-import { contentFixture, contentFixtureTexts, memoryReader, type ContentFixture } from './testing/content_fixture';
-import { FakeAssets } from '../platform/assets/fake';
-import { installFakePorts } from '../platform/testing';
+import { contentFixture, contentFixtureTexts, memoryReader, type ContentFixture } from '../testing/content_fixture';
+import { FakeAssets } from '../testing/platform/assets_fake';
+import { installFakePorts } from '../testing/fake_ports';
 
 type Areas = Array<{ id: string; emoji?: unknown; symptoms: Array<Record<string, unknown>> }>;
 const areasOf = (f: ContentFixture) => f.symptoms.bodyAreas as Areas;

@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { checkHealthQuery } from '../engine/health_query_guard';
 import { normaliseMyanmar } from '../utils/myanmar_text';
 import { ContentRepository } from './content_repository';
-import { EVERYDAY, ORDINARY, phrasesOf } from './testing/everyday_phrases';
+import { EVERYDAY, ORDINARY, phrasesOf } from '../testing/everyday_phrases';
 
 const DIR = new URL('../../public/assets/content/', import.meta.url);
 

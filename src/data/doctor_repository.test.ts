@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { FakeAssets } from '../platform/assets/fake';
+import { FakeAssets } from '../testing/platform/assets_fake';
 import {
   consultTypeFromApi,
   DOCTORS_ASSET_PATH,

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { checkHealthQuery } from '../engine/health_query_guard';
 import { ContentRepository } from './content_repository';
-import { EVERYDAY, ORDINARY, phrasesOf } from './testing/everyday_phrases';
+import { EVERYDAY, ORDINARY, phrasesOf } from '../testing/everyday_phrases';
 
 // The browser's own word breaker and normalisation, which the phone's web view shares, on the packaged content.
 let repo: ContentRepository;

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabaseProvider, DATABASE_LOCKED_MESSAGE } from './database/app_database_provider';
 import { NodeSqliteEngine, stopNodeSqliteHost } from './database/node_sqlite_engine';
 import { ReferralLogsCompanion, type ReferralLogFields } from './database/referral_log';
-import { referralFixture } from './testing/referral_fixture';
+import { referralFixture } from '../testing/referral_fixture';
 import { formatSmsExport, RECENT_REFERRALS_LIMIT, ReferralRepository } from './referral_repository';
 
 const PASSPHRASE = 'c2VjcmV0IHRlc3QgcGFzc3BocmFzZSBmb3IgcmVmZXJyYWxz';

@@ -1,12 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AssessmentContext, type SymptomDuration, type SymptomSeverity } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
-import {
-  contentFixture,
-  contentFixtureTexts,
-  memoryReader,
-  type ContentFixture,
-} from '../data/testing/content_fixture';
+import { contentFixture, contentFixtureTexts, memoryReader, type ContentFixture } from '../testing/content_fixture';
 import { AssessmentEngine, AssessmentResult, ageMultipliers } from './assessment_engine';
 
 const weighted = (id: string, symptoms: Record<string, number>, severity = 'clinic') => ({

@@ -3,7 +3,7 @@ import { AssessmentResult } from './assessment_engine';
 import { buildClinicalBrief, ClinicalBrief } from './clinical_brief';
 import { AssessmentContext } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
+import { contentFixtureTexts, memoryReader } from '../testing/content_fixture';
 
 let repo: ContentRepository;
 beforeAll(async () => {

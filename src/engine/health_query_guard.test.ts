@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixture, contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
+import { contentFixture, contentFixtureTexts, memoryReader } from '../testing/content_fixture';
 import { checkHealthQuery, HealthQueryGuardResult } from './health_query_guard';
 
 let packaged: ContentRepository;

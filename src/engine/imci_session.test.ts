@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ImciNode } from '../data/content_models';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixture, contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
+import { contentFixture, contentFixtureTexts, memoryReader } from '../testing/content_fixture';
 import { ImciSession } from './imci_session';
 
 // q1 → q2 → q3 → refer on yes; "refer" is a leaf that still carries a link.

@@ -7,10 +7,10 @@ import type { ContentRepository } from '../data/content_repository';
 import { AssessmentResult } from '../engine/assessment_engine';
 import { ForumAuthService } from '../services/account/forum_auth_service';
 import { UserSession } from '../services/account/user_session';
-import { installAccountFakes } from '../services/testing/account_fakes';
+import { installAccountFakes } from '../testing/account_fakes';
 import { openAssistantFlow } from '../screens/assistant/assistant_routes';
 import { BriefScreen } from '../screens/checker/brief_screen';
-import { mountInNav, tap, useFixtureContent, waitForTop } from '../screens/checker/checker_test_kit';
+import { mountInNav, tap, useFixtureContent, waitForTop } from '../testing/page_test_kit';
 import { openHealthSearch, openTranslation } from '../screens/feature_entries';
 import { buildLegalDocuments, LegalDocumentId } from './legal_documents';
 

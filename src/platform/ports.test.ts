@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeConnectivity } from './connectivity/fake';
+import { FakeConnectivity } from '../testing/platform/connectivity_fake';
 import { FakeClock } from '../utils/clock';
 import { createNativePorts } from './native_ports';
 import { createPortRegistry, createWebPorts, installPorts, ports, readAssetText } from './ports';
-import { installFakePorts } from './testing';
+import { installFakePorts } from '../testing/fake_ports';
 
 describe('the port registry', () => {
   it('says which port was used before it was installed', () => {

@@ -3,9 +3,9 @@ import { publishContent, resetContent, contentHandlers } from '../../dev/backend
 import { publishRelease, releaseHandlers, resetRelease } from '../../dev/backend/routes/release';
 import type { ContentManifest } from '../data/content_manifest';
 import { ContentRepository } from '../data/content_repository';
-import { contentFixture, contentFixtureTexts, memoryReader } from '../data/testing/content_fixture';
+import { contentFixture, contentFixtureTexts, memoryReader } from '../testing/content_fixture';
 import type { ConnectionType } from '../platform/connectivity/contract';
-import { installFakePorts, type FakePorts } from '../platform/testing';
+import { installFakePorts, type FakePorts } from '../testing/fake_ports';
 import { FakeClock } from '../utils/clock';
 import { captureDebugLog } from '../utils/debug_log';
 import { AppBootstrap, BootstrapResult, LAUNCH_BOOTSTRAP_TIMEOUT_MS } from './app_bootstrap';
@@ -13,7 +13,7 @@ import { AppUpdateService, AppUpdateState, InstallChannelDetector } from './upda
 import { ContentSyncService } from './update/content_sync_service';
 import { ContentUpdateService } from './update/content_update_service';
 import { SettingsPrefs } from './settings_prefs';
-import { recordRequests, serveRoutes } from './testing/msw_server';
+import { recordRequests, serveRoutes } from '../testing/msw_server';
 
 const ORIGIN = 'https://stand-in.test';
 

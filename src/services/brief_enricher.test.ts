@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { answerBriefEnrich, briefEnrichRequests } from '../../dev/backend/routes/brief';
 import { seedCredentials } from '../../dev/backend/seed';
-import { sampleBrief } from '../engine/testing/brief_fixture';
+import { sampleBrief } from '../testing/brief_fixture';
 import { FakeClock, TimeoutError } from '../utils/clock';
 import {
   BRIEF_ENRICH_TIMEOUT_MS,
@@ -11,7 +11,7 @@ import {
   HttpBriefEnricher,
   MockBriefEnricher,
 } from './brief_enricher';
-import { serveStandInBackend, signedOutForumAuth } from './testing/stand_in_server';
+import { serveStandInBackend, signedOutForumAuth } from '../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setAiBuildValuesForTests } from '../config/ai_build_values';
-import { sampleBrief } from '../engine/testing/brief_fixture';
+import { sampleBrief } from '../testing/brief_fixture';
 import {
   BriefEnricherResolver,
   BriefEnrichmentException,
@@ -8,7 +8,7 @@ import {
   MockBriefEnricher,
 } from './brief_enricher';
 import { briefPrompt, ClaudeBriefEnricher, SCRIBE_PROMPT } from './claude_brief_enricher';
-import { recordingJsonFetch } from './vendor_messages_test_kit';
+import { recordingJsonFetch } from '../testing/vendor_messages_test_kit';
 
 const brief = (over: Parameters<typeof sampleBrief>[0] = {}) =>
   sampleBrief({

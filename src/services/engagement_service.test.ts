@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ForumApiException } from '../models/forum/forum_records';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import type { ForumUserProfile } from './account/forum_auth_service';
 import { EngagementService, engagementKeys } from './engagement_service';
 

@@ -12,7 +12,7 @@ import {
   healthSearchTexts,
   HttpHealthSearchService,
 } from './health_search_service';
-import { serveStandInBackend, signedOutForumAuth } from './testing/stand_in_server';
+import { serveStandInBackend, signedOutForumAuth } from '../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();

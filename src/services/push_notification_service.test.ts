@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { answerPushRegistrations, pushRegistrations } from '../../dev/backend/routes/push';
 import { seedCredentials } from '../../dev/backend/seed';
-import { FakePreferences } from '../platform/preferences/fake';
-import { FakeSecureStore } from '../platform/secure_store/fake';
-import { installFakePorts } from '../platform/testing';
+import { FakePreferences } from '../testing/platform/preferences_fake';
+import { FakeSecureStore } from '../testing/platform/secure_store_fake';
+import { installFakePorts } from '../testing/fake_ports';
 import { captureDebugLog } from '../utils/debug_log';
 import { ForumAuthService } from './account/forum_auth_service';
 import {
@@ -14,7 +14,7 @@ import {
   pushNotificationId,
 } from './push_notification_service';
 import { REMINDER_ID_RANGES } from './reminders/reminder_notifications';
-import { recordRequests, serveStandInBackend } from './testing/stand_in_server';
+import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeTextToSpeech } from '../platform/tts/fake';
+import { FakeTextToSpeech } from '../testing/platform/tts_fake';
 import { pickLanguage, READ_ALOUD_SPEECH_RATE, ReadAloudService } from './read_aloud_service';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { SettingsPrefs, settingsKeys } from './settings_prefs';
 
 function make(now = () => 1_750_000_000_123.9) {

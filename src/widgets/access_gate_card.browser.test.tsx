@@ -6,7 +6,7 @@ import { seedCredentials } from '../../dev/backend/seed';
 import { rootNavigatorKey } from '../navigation/app_navigator';
 import { ForumAuthService, forumAuthTexts } from '../services/account/forum_auth_service';
 import { useNotifier } from '../utils/use_notifier';
-import { installAccountFakes } from '../services/testing/account_fakes';
+import { installAccountFakes } from '../testing/account_fakes';
 import { accessGateTexts, AccessGateCard } from './access_gate_card';
 import { openForumSignIn } from '../screens/account/open_forum_sign_in';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { Condition } from '../data/content_models';
-import { FakeTextToSpeech } from '../platform/tts/fake';
+import { FakeTextToSpeech } from '../testing/platform/tts_fake';
 import { ReadAloudService } from '../services/read_aloud_service';
 import { AgeGroupPicker } from './age_group_picker';
 import { AssessmentStepIndicator, myDigit } from '../screens/checker/assessment_step_indicator';

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
-import type { FakeClipboard } from '../platform/clipboard/fake';
-import type { FakeShare } from '../platform/share/fake';
-import { installFakePorts } from '../platform/testing';
+import type { FakeClipboard } from '../testing/platform/clipboard_fake';
+import type { FakeShare } from '../testing/platform/share_fake';
+import { installFakePorts } from '../testing/fake_ports';
 import { engagementKeys, EngagementService } from '../services/engagement_service';
-import { FakePreferences } from '../platform/preferences/fake';
+import { FakePreferences } from '../testing/platform/preferences_fake';
 import { EngagementBar, engagementBarTexts, type EngagementBarProps } from './engagement_bar';
 
 let prefs: FakePreferences;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { seedCredentials } from '../../dev/backend/seed';
 import { forumAuthTexts } from '../services/account/forum_auth_service';
-import { installAccountFakes } from '../services/testing/account_fakes';
+import { installAccountFakes } from '../testing/account_fakes';
 import { linkForumTexts, showLinkForumDialog } from './link_forum_dialog';
 
 const { patient } = seedCredentials.accounts;

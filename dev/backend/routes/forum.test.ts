@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { serveStandInBackend } from '../../../src/services/testing/stand_in_server';
+import { serveStandInBackend } from '../../../src/testing/stand_in_server';
 import { seedCredentials } from '../seed';
 import { DAILY_POST_LIMIT, forumRequests } from './forum';
 

@@ -5,7 +5,7 @@ import { PinService, hashPin } from '../../../src/auth/pin_service';
 import { AppDatabaseProvider } from '../../../src/data/database/app_database_provider';
 import { EncryptedDatabaseOpener } from '../../../src/data/database/encrypted_database_opener_io';
 import { startDatabaseWorker, WorkerDatabaseEngine } from '../../../src/data/database/worker_database_engine';
-import { FakePreferences } from '../../../src/platform/preferences/fake';
+import { FakePreferences } from '../../../src/testing/platform/preferences_fake';
 import { systemClock } from '../../../src/utils/clock';
 
 const PIN = '428615';

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { ContentManifest, ContentManifestError } from '../../../src/data/content_manifest';
 import { ContentFormatError } from '../../../src/data/content_models';
 import { readContentSnapshot } from '../../../src/data/content_repository';
-import { contentFixture, contentFixtureTexts } from '../../../src/data/testing/content_fixture';
+import { contentFixture, contentFixtureTexts } from '../../../src/testing/content_fixture';
 import { ForumUserProfile, readSignInAnswer } from '../../../src/services/account/forum_auth_service';
 import { AppReleaseInfo } from '../../../src/services/update/app_update_service';
 import { AgentMessage, AgentToolCall } from '../../../src/agent/agent_records';
@@ -13,7 +13,7 @@ import { readAnthropicEvents } from '../../../src/agent/chat_api';
 import { readCompletionChunks } from '../../../src/agent/http_chat_api';
 import { AssistantThreadStore, threadStoreKeys } from '../../../src/agent/thread_store';
 import type { ConversationTitleBuilder } from '../../../src/agent/conversation_titles';
-import { FakePreferences } from '../../../src/platform/preferences/fake';
+import { FakePreferences } from '../../../src/testing/platform/preferences_fake';
 import { explainQueueEntries } from './fuzz_explain_queue';
 
 const RUNS = Number(process.env.FUZZ_RUNS ?? (process.env.BENCH_SHORT ? 300 : 10_000));

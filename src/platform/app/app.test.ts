@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AppLifecycleState } from './contract';
-import { FakeApp } from './fake';
+import { FakeApp } from '../../testing/platform/app_fake';
 import { createNativeApp, type AppApi } from './native';
 import { createWebApp } from './web';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { installFakePorts } from '../testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import { readPackagedText, startEarlyReads } from './early_reads';
 
 describe('early reads of packaged files', () => {

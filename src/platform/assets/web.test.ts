@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { InvalidPathError } from '../paths';
-import { FakeAssets } from './fake';
+import { FakeAssets } from '../../testing/platform/assets_fake';
 import { AssetNotFoundError, AssetReadError } from './contract';
 import { createFetchAssets } from './web';
 

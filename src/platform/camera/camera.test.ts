@@ -1,7 +1,7 @@
 import { CameraErrorCode, MediaType, type MediaResult } from '@capacitor/camera';
 import { describe, expect, it, vi } from 'vitest';
 import { imageMimeType, NotAnImageError } from './contract';
-import { FakeCamera, TINY_PNG } from './fake';
+import { FakeCamera, TINY_PNG } from '../../testing/platform/camera_fake';
 import { createNativeCamera } from './native';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClipboard } from './fake';
+import { FakeClipboard } from '../../testing/platform/clipboard_fake';
 import { createNativeClipboard } from './native';
 import { createWebClipboard } from './web';
 

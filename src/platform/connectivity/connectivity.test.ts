@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isOnWifi, isOnline, type ConnectionType } from './contract';
 import { deviceOnline } from './device_online';
-import { FakeConnectivity } from './fake';
-import { installFakePorts } from '../testing';
+import { FakeConnectivity } from '../../testing/platform/connectivity_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { createNativeConnectivity, typesFromStatus } from './native';
 import { typesFromNavigator, type WebConnectivityEnv } from './web';
 

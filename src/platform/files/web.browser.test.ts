@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileRoot } from './contract';
-import { describeFileRootContract } from './contract_suite';
+import { describeFileRootContract } from '../../testing/platform/files_contract_suite';
 import { createWebFiles } from './web';
 
 // The real plugin over the browser's IndexedDB; each case starts from an empty folder.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeClock, TimeoutError } from '../../utils/clock';
 import { currentPositionWithin } from './contract';
-import { FakeGeolocation } from './fake';
+import { FakeGeolocation } from '../../testing/platform/geolocation_fake';
 import { createNativeGeolocation } from './native';
 import { createWebGeolocation } from './web';
 

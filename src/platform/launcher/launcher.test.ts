@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FakeLauncher } from './fake';
+import { FakeLauncher } from '../../testing/platform/launcher_fake';
 import { createNativeLauncher } from './native';
 import { createWebLauncher } from './web';
 

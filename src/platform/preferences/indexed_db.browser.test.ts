@@ -2,7 +2,7 @@ import { createStore } from 'idb-keyval';
 import { describe, expect, it } from 'vitest';
 import { createIndexedDbValueStore } from './indexed_db';
 import { createSplitPreferences } from './large_values';
-import { FakePreferences } from './fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 
 describe('the IndexedDB value store', () => {
   it('keeps a chat message list far larger than localStorage could hold', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from './fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { createSplitPreferences, type LargeValueStore } from './large_values';
 
 function memoryLarge(): LargeValueStore & { values: Map<string, string>; failNextSet?: Error } {

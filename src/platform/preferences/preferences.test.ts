@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PreferencesPort } from './contract';
-import { FakePreferences } from './fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { createPluginPreferences, type PreferencesApi } from './native';
 
 // The plugin answers { value: null } for an absent key; some builds leave value out entirely.

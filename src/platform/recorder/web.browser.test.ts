@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { FakeFileRoot } from '../files/fake';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
 import { decodeWav, levelDbfs } from './wav';
 import { createWebRecorder } from './web';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileNotFoundError } from '../files/contract';
-import { FakeFileRoot } from '../files/fake';
-import { FakeShare } from './fake';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
+import { FakeShare } from '../../testing/platform/share_fake';
 import { createNativeShare } from './native';
 import { createWebShare } from './web';
 

@@ -1,7 +1,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechRecognitionUpdate } from './contract';
-import { burmeseListenOptions } from './fake';
+import { burmeseListenOptions } from '../../testing/platform/speech_fake';
 import { createNativeSpeechRecognition, type SpeechPluginApi } from './native';
 
 const options = burmeseListenOptions;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechRecognitionUpdate } from './contract';
-import { burmeseListenOptions } from './fake';
+import { burmeseListenOptions } from '../../testing/platform/speech_fake';
 import { createWebSpeechRecognition, type BrowserSpeechRecognition, type BrowserSpeechResultEvent } from './web';
 
 const options = burmeseListenOptions;

@@ -9,9 +9,9 @@ import {
   FlexibleUpdateInstallStatus,
 } from '@capawesome/capacitor-app-update';
 import { bytesToBase64 } from '../files/base64';
-import { FakeFiles } from '../files/fake';
+import { FakeFiles } from '../../testing/platform/files_fake';
 import { checkPackageFileName, PackageDownloadError, UpdateUnavailableError } from './contract';
-import { FakeUpdate } from './fake';
+import { FakeUpdate } from '../../testing/platform/update_fake';
 import { availabilityFromPlugin, createNativeUpdate, installerResultFromError, type AppUpdateApi } from './native';
 import { createWebUpdate } from './web';
 

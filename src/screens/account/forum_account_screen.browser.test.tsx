@@ -6,7 +6,7 @@ import { seedCredentials } from '../../../dev/backend/seed';
 import { AuthMode } from '../../data/user_account';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
 import { forumAuthTexts } from '../../services/account/forum_auth_service';
-import { installAccountFakes } from '../../services/testing/account_fakes';
+import { installAccountFakes } from '../../testing/account_fakes';
 import { ForumAccountScreen, forumAccountTexts } from './forum_account_screen';
 
 const { patient } = seedCredentials.accounts;

@@ -4,12 +4,12 @@ import { seedCredentials } from '../../../dev/backend/seed';
 import { BuildConfig } from '../../config/build_config';
 import { AuthMode } from '../../data/user_account';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
-import { TINY_PNG } from '../../platform/camera/fake';
+import { TINY_PNG } from '../../testing/platform/camera_fake';
 import { sessionKeys } from '../../services/account/user_session';
 import { formatLocalDate } from '../../utils/local_time';
 import { profileTexts } from './account_texts';
-import { fillInputs, mountAccountPage, submitForm } from './account_test_kit';
-import { byText, tap, topPage } from '../checker/checker_test_kit';
+import { fillInputs, mountAccountPage, submitForm } from '../../testing/account_test_kit';
+import { byText, tap, topPage } from '../../testing/page_test_kit';
 import { usageHooks } from '../feature_entries';
 import { openProfileScreen } from './profile_screen';
 

@@ -4,7 +4,13 @@ import { AuthMode } from '../../data/user_account';
 import { forumAuthTexts } from '../../services/account/forum_auth_service';
 import { sessionTexts } from '../../services/account/user_session';
 import { accountErrorTexts, signInTexts } from './account_texts';
-import { alertTexts, fillInputs, mountAccountPage, storeLocalAccount, submitForm } from './account_test_kit';
+import {
+  alertTexts,
+  fillInputs,
+  mountAccountPage,
+  storeLocalAccount,
+  submitForm,
+} from '../../testing/account_test_kit';
 import { SignInScreen } from './sign_in_screen';
 
 const { patient } = seedCredentials.accounts;

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TINY_PNG } from '../../platform/camera/fake';
+import { TINY_PNG } from '../../testing/platform/camera_fake';
 import { sessionTexts } from '../../services/account/user_session';
 import { countryFieldTexts } from './country_code_field';
 import { accountErrorTexts, signUpTexts } from './account_texts';
-import { alertTexts, fillInputs, inputOf, mountAccountPage, submitForm } from './account_test_kit';
-import { byText, tap } from '../checker/checker_test_kit';
+import { alertTexts, fillInputs, inputOf, mountAccountPage, submitForm } from '../../testing/account_test_kit';
+import { byText, tap } from '../../testing/page_test_kit';
 import { SignUpScreen } from './sign_up_screen';
 
 async function open() {

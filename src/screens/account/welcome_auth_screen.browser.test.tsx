@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { AuthMode } from '../../data/user_account';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
 import { welcomeTexts } from './account_texts';
-import { fillInputs, mountAccountPage, storeLocalAccount, submitForm } from './account_test_kit';
-import { tap, topPage } from '../checker/checker_test_kit';
+import { fillInputs, mountAccountPage, storeLocalAccount, submitForm } from '../../testing/account_test_kit';
+import { tap, topPage } from '../../testing/page_test_kit';
 import { WelcomeAuthScreen } from './welcome_auth_screen';
 
 async function open() {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import type { FakeShare } from '../../platform/share/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import type { FakeShare } from '../../testing/platform/share_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { engagementKeys, LocalArticleEngagement } from '../../services/articles/article_engagement';
 import { parseArticlesBundle, type ArticlesBundle } from '../../services/articles/articles';
 import { ReadAloudService } from '../../services/read_aloud_service';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { ArticlesScreen, articlesTexts } from './articles_screen';
 
 let prefs: FakePreferences;

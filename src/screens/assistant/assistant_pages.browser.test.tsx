@@ -10,20 +10,20 @@ import {
   streamToolCall,
   type AgentStreamEvent,
 } from '../../agent/agent_records';
-import { ScriptedChat } from '../../agent/agent_testing';
+import { ScriptedChat } from '../../testing/agent_testing';
 import { AssistantPrefs } from '../../agent/assistant_prefs';
 import type { ChatApi } from '../../agent/chat_api';
 import { ConversationTitleBuilder } from '../../agent/conversation_titles';
 import { AssistantThreadStore, threadStoreTexts } from '../../agent/thread_store';
 import type { ContentRepository } from '../../data/content_repository';
 import { popPage, pushPage, rootNavigatorKey } from '../../navigation/app_navigator';
-import { TINY_PNG, type FakeCamera } from '../../platform/camera/fake';
-import type { FakeConnectivity } from '../../platform/connectivity/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
+import { TINY_PNG, type FakeCamera } from '../../testing/platform/camera_fake';
+import type { FakeConnectivity } from '../../testing/platform/connectivity_fake';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { UserSession } from '../../services/account/user_session';
-import { installAccountFakes } from '../../services/testing/account_fakes';
-import { FakeSttService, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
+import { installAccountFakes } from '../../testing/account_fakes';
+import { FakeSttService, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { MAX_TOOL_PASSES } from '../../agent/agent_turns';
 import { ClaudeChatApi } from '../../agent/chat_api';
 import { connectionFailedText } from '../../utils/http';

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Condition } from '../../data/content_models';
-import { installFakePorts } from '../../platform/testing';
-import type { FakeTextToSpeech } from '../../platform/tts/fake';
+import { installFakePorts } from '../../testing/fake_ports';
+import type { FakeTextToSpeech } from '../../testing/platform/tts_fake';
 import { ReadAloudService } from '../../services/read_aloud_service';
 import type { Severity } from '../../models/severity';
 import { readAloudTexts } from '../../widgets/read_aloud_button';
 import { ActionScreen } from './action_screen';
-import { byText, mountInNav, tap, topPage, waitForTop } from './checker_test_kit';
+import { byText, mountInNav, tap, topPage, waitForTop } from '../../testing/page_test_kit';
 import { EMERGENCY_HOSPITAL_ACTION, EmergencyScreen } from './emergency_screen';
 
 let tts: FakeTextToSpeech;

@@ -4,14 +4,14 @@ import type { ClinicalBrief } from '../../engine/clinical_brief';
 import { AssessmentContext } from '../../data/content_models';
 import type { ContentRepository } from '../../data/content_repository';
 import { AssessmentResult } from '../../engine/assessment_engine';
-import type { FakeClipboard } from '../../platform/clipboard/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakeClipboard } from '../../testing/platform/clipboard_fake';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { BriefEnrichmentException, MockBriefEnricher, type BriefEnricher } from '../../services/brief_enricher';
 import { UserSession } from '../../services/account/user_session';
 import { connectionFailedText } from '../../utils/http';
 import { BriefScreen } from './brief_screen';
-import { mountInNav, tap, topPage, useFixtureContent } from './checker_test_kit';
+import { mountInNav, tap, topPage, useFixtureContent } from '../../testing/page_test_kit';
 
 let content: ContentRepository;
 beforeAll(async () => {

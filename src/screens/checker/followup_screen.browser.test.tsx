@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssessmentContext } from '../../data/content_models';
-import { mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
+import { mountInNav, tap, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { resultsHooks } from '../feature_entries';
 import { FollowupScreen } from './followup_screen';
 

@@ -5,13 +5,13 @@ import {
   AssessmentHistoryRepository,
 } from '../../services/history/assessment_history_repository';
 import { BRIEF_HISTORY_KEY, BriefHistoryRepository } from '../../services/history/brief_history_repository';
-import type { FakeClipboard } from '../../platform/clipboard/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
-import { storedAssessment } from '../../data/testing/history_fixture';
+import type { FakeClipboard } from '../../testing/platform/clipboard_fake';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
+import { storedAssessment } from '../../testing/history_fixture';
 import { UserSession } from '../../services/account/user_session';
 import { BriefHistoryScreen } from './brief_history_screen';
-import { mountInNav, tap, topPage } from './checker_test_kit';
+import { mountInNav, tap, topPage } from '../../testing/page_test_kit';
 import { HistoryScreen } from './history_screen';
 
 let prefs: FakePreferences;

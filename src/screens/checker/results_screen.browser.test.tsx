@@ -2,9 +2,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AssessmentContext, type SymptomSeverity } from '../../data/content_models';
 import type { ContentRepository } from '../../data/content_repository';
 import type { AssessmentResult } from '../../engine/assessment_engine';
-import { installFakePorts } from '../../platform/testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import { ReadAloudService } from '../../services/read_aloud_service';
-import { mountInNav, tap, topPage, useFixtureContent, waitForTop } from './checker_test_kit';
+import { mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { EMERGENCY_HOSPITAL_ACTION } from './emergency_screen';
 import { resultsHooks } from '../feature_entries';
 import { ResultsScreen } from './results_screen';

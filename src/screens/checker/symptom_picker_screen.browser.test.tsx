@@ -4,7 +4,7 @@ import type { AssessmentContext } from '../../data/content_models';
 import type { ContentRepository } from '../../data/content_repository';
 import type { SttErrorCode, SttService } from '../../services/stt/stt_service';
 import { toMyanmarDigits } from '../../utils/bilingual';
-import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
+import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { resultsHooks, usageHooks } from '../feature_entries';
 import { MIC_ARM_DELAY_MS, SymptomPickerScreen } from './symptom_picker_screen';
 

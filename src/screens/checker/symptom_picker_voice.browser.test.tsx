@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssessmentContext } from '../../data/content_models';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
+import { installFakePorts, type FakePorts } from '../../testing/fake_ports';
 import { DeviceCapability } from '../../services/telemetry/device_capability';
 import { ModelStore } from '../../services/stt/model_store';
-import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from './checker_test_kit';
+import { FakeSttService, mountInNav, tap, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { resultsHooks } from '../feature_entries';
 import { MIC_ARM_DELAY_MS, SymptomPickerScreen } from './symptom_picker_screen';
 

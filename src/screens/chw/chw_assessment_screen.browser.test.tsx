@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../data/database/state_error';
 import { DATABASE_LOCKED_MESSAGE } from '../../data/database/app_database_provider';
 import { UserAccount } from '../../data/user_account';
-import { installFakePorts } from '../../platform/testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import type { Severity } from '../../models/severity';
 import { ChwPatientIdentityBanner } from './chw_patient_identity_banner';
-import { byText, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { ChwAssessmentScreen, type ReferralLogger } from './chw_assessment_screen';
 import { chwAssessmentTexts } from './chw_texts';
 

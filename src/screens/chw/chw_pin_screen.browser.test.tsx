@@ -13,12 +13,12 @@ import {
 import { AppDatabaseProvider } from '../../data/database/app_database_provider';
 import { startDatabaseWorker, WorkerDatabaseEngine } from '../../data/database/worker_database_engine';
 import { popPage, pushPage, rootNavigatorKey } from '../../navigation/app_navigator';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { ThemeHost } from '../../theme/theme_mode';
 import { FakeClock, systemClock, type Clock } from '../../utils/clock';
 import { captureDebugLog } from '../../utils/debug_log';
-import { mountInNav, topPage, waitForTop } from '../checker/checker_test_kit';
+import { mountInNav, topPage, waitForTop } from '../../testing/page_test_kit';
 import { ChwPinScreen, lockoutMessage } from './chw_pin_screen';
 import { chwPinTexts } from './chw_pin_texts';
 import { openChwAssessmentAfterUnlock } from './chw_routes';

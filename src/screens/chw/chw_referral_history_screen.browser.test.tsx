@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_LOCKED_MESSAGE } from '../../data/database/app_database_provider';
 import { ReferralLog, type ReferralLogFields } from '../../data/database/referral_log';
-import { referralFixture } from '../../data/testing/referral_fixture';
+import { referralFixture } from '../../testing/referral_fixture';
 import { StateError } from '../../data/database/state_error';
-import type { FakeClipboard } from '../../platform/clipboard/fake';
-import type { FakeFiles } from '../../platform/files/fake';
-import type { FakeShare } from '../../platform/share/fake';
-import { installFakePorts } from '../../platform/testing';
-import { mountInNav, tap, topPage, waitForTop } from '../checker/checker_test_kit';
+import type { FakeClipboard } from '../../testing/platform/clipboard_fake';
+import type { FakeFiles } from '../../testing/platform/files_fake';
+import type { FakeShare } from '../../testing/platform/share_fake';
+import { installFakePorts } from '../../testing/fake_ports';
+import { mountInNav, tap, topPage, waitForTop } from '../../testing/page_test_kit';
 import { ChwReferralHistoryScreen } from './chw_referral_history_screen';
 
 const T0 = new Date(2025, 2, 5, 9, 30, 15);

@@ -2,16 +2,16 @@ import { IonContent, IonPage } from '@ionic/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
-import { FakeMediaPermissions } from '../../platform/media/fake';
+import { FakeMediaPermissions } from '../../testing/platform/media_fake';
 import type { CallApi } from '../../services/consult/call_api';
 import type { ConsultIncomingService } from '../../services/consult/consult_incoming_service';
-import { FakeRoomClient } from '../../services/consult/fake_room_client';
+import { FakeRoomClient } from '../../testing/fake_room_client';
 import { RoomJoinRefused, RoomUnreachable } from '../../services/consult/room_client';
 import { connectionFailedText } from '../../utils/http';
 import { interceptBackForCall } from './call_back_guard';
 import { callTexts, type CallFinishReason } from './call_screen';
 import { openCallScreen } from './consult_routes';
-import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_test_kit';
+import { buttonByText, byTestId, mountConsultPage, snackTexts } from '../../testing/consult_test_kit';
 
 afterEach(() => document.querySelectorAll('ion-toast').forEach((el) => el.remove()));
 

@@ -9,13 +9,13 @@ import {
   type RemoteTrackPublication,
 } from 'livekit-client';
 import { afterEach, expect, it, vi } from 'vitest';
-import { FakeMediaPermissions } from '../../platform/media/fake';
+import { FakeMediaPermissions } from '../../testing/platform/media_fake';
 import type { CallApi } from '../../services/consult/call_api';
 import type { ConsultIncomingService } from '../../services/consult/consult_incoming_service';
 import { LiveKitRoomHandle } from '../../services/consult/livekit_room_client';
 import type { RoomClient } from '../../services/consult/room_client';
 import { openCallScreen } from './consult_routes';
-import { byTestId, mountConsultPage } from './consult_test_kit';
+import { byTestId, mountConsultPage } from '../../testing/consult_test_kit';
 
 const ROOM_ORIGIN = 'wss://rooms.test';
 const stopped: MediaStreamTrack[] = [];

@@ -6,7 +6,7 @@ import { accessGateTexts } from '../../widgets/access_gate_card';
 import { ConsultActions, consultActionsTexts } from './consult_actions';
 import { consultGateTexts } from './consult_gate_card';
 import { ConsultHomeScreen, consultHomeTexts } from './consult_home_screen';
-import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_test_kit';
+import { buttonByText, byTestId, mountConsultPage, snackTexts } from '../../testing/consult_test_kit';
 import { IonContent, IonPage } from '@ionic/react';
 
 afterEach(() => document.querySelectorAll('ion-toast, ion-alert').forEach((el) => el.remove()));

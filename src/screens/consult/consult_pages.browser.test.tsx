@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DoctorRepository, DOCTORS_ASSET_PATH } from '../../data/doctor_repository';
 import { CallApi, CallApiException, callApiErrorTexts, type CallHistoryEntry } from '../../services/consult/call_api';
 import { CallHistoryScreen, callHistoryTexts } from './call_history_screen';
-import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_test_kit';
+import { buttonByText, byTestId, mountConsultPage, snackTexts } from '../../testing/consult_test_kit';
 import { comingSoonMessage, directoryTexts, DoctorListScreen } from './doctor_directory';
 
 afterEach(() => {
@@ -36,7 +36,7 @@ const doctors = {
 };
 
 async function loadedDirectory() {
-  const { installFakePorts } = await import('../../platform/testing');
+  const { installFakePorts } = await import('../../testing/fake_ports');
   const fakes = installFakePorts();
   fakes.assets.setAsset(DOCTORS_ASSET_PATH, JSON.stringify(doctors));
   const repository = new DoctorRepository(() => fakes.assets);

@@ -5,7 +5,7 @@ import { ForumUserProfile } from '../../services/account/forum_auth_service';
 import { CallApi, CallApiException, callApiErrorTexts, type IncomingCall } from '../../services/consult/call_api';
 import { ConsultIncomingService } from '../../services/consult/consult_incoming_service';
 import { TimeoutError } from '../../utils/clock';
-import { buttonByText, byTestId, mountConsultPage, snackTexts } from './consult_test_kit';
+import { buttonByText, byTestId, mountConsultPage, snackTexts } from '../../testing/consult_test_kit';
 import { IncomingConsultOverlay, incomingTexts } from './incoming_consult_overlay';
 import { StartConsultScreen, startConsultTexts } from './start_consult_screen';
 import { connectionFailedText } from '../../utils/http';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NotAnImageError } from '../../platform/camera/contract';
-import { TINY_PNG } from '../../platform/camera/fake';
-import { installFakePorts } from '../../platform/testing';
+import { TINY_PNG } from '../../testing/platform/camera_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { pickExplainPhoto, reencodeAsJpeg } from './explain_photo';
 
 const isJpeg = (bytes: Uint8Array) => bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

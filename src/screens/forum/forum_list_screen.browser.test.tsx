@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ForumApiException } from '../../models/forum/forum_records';
 import { JsonTypeError } from '../../models/json_readers';
-import { installFakePorts } from '../../platform/testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import { engagementKeys } from '../../services/engagement_service';
-import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
+import { mountInNav, tap, topPage } from '../../testing/page_test_kit';
 import { ForumListScreen, threadMetaLine } from './forum_list_screen';
 import { forumTexts } from './forum_texts';
-import { listRepository, localEngagement, ScriptedListApi, thread } from './forum_test_kit';
+import { listRepository, localEngagement, ScriptedListApi, thread } from '../../testing/forum_test_kit';
 
 const child = thread('c1', { category: 'child_health', likes: 1, chwAnswered: true, bestAnswerId: 'r1' });
 const legacyPregnancy = thread('p1', { categoryMy: 'ကိုယ်ဝန်ဆောင်ခြင်း', replies: 2 });

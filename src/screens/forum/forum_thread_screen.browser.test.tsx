@@ -5,14 +5,20 @@ import { ForumApiException, ForumThread } from '../../models/forum/forum_records
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import { UserSession } from '../../services/account/user_session';
 import { ForumRepository } from '../../services/forum/forum_repository';
-import { installAccountFakes } from '../../services/testing/account_fakes';
-import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
+import { installAccountFakes } from '../../testing/account_fakes';
+import { mountInNav, tap, topPage } from '../../testing/page_test_kit';
 import { forumDialogTexts } from './forum_dialogs';
 import { lengthTexts } from './forum_texts';
 import { forumBounds } from '../../models/forum/forum_records';
 import { connectionFailedText } from '../../utils/http';
 import { ForumThreadScreen, threadInfoLine, threadTexts } from './forum_thread_screen';
-import { asForumApi, FakeForumApi, localEngagement, presentedOverlay, pressInOverlay } from './forum_test_kit';
+import {
+  asForumApi,
+  FakeForumApi,
+  localEngagement,
+  presentedOverlay,
+  pressInOverlay,
+} from '../../testing/forum_test_kit';
 
 const THREE_ANSWERS = () => ({
   id: 'srv-1',

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakeConnectivity } from '../../platform/connectivity/fake';
+import type { FakeConnectivity } from '../../testing/platform/connectivity_fake';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
-import { installFakePorts } from '../../platform/testing';
-import { mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
+import { installFakePorts } from '../../testing/fake_ports';
+import { mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { HomeScreen } from './home_screen';
 
 let connectivity: FakeConnectivity;

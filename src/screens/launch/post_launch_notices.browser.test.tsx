@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
+import { installFakePorts, type FakePorts } from '../../testing/fake_ports';
 import { AppReleaseInfo } from '../../services/update/app_update_service';
 import { SettingsPrefs } from '../../services/settings_prefs';
 import {

@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { BuildConfig } from '../../config/build_config';
 import { LegalDocuments } from '../../legal/legal_documents';
 import { rootNavigatorKey } from '../../navigation/app_navigator';
-import { installFakePorts } from '../../platform/testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import { LegalLinksFooter } from '../../widgets/legal_links_footer';
-import { byText, mountInNav, tap, topPage } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, topPage } from '../../testing/page_test_kit';
 import { LegalDocumentScreen, splitFirstEmail } from './legal_document_screen';
 import { openLegalDocument } from './open_legal_document';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeGeolocation } from '../../platform/geolocation/fake';
-import { installFakePorts } from '../../platform/testing';
+import { FakeGeolocation } from '../../testing/platform/geolocation_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { CarePlace } from '../../services/places/care_place';
 import { PlacesRepository } from '../../services/places/places_repository';
 import {
@@ -10,7 +10,7 @@ import {
   type NearbyQuery,
   type PlacesService,
 } from '../../services/places/places_service';
-import { mountInNav, tap, topPage } from '../checker/checker_test_kit';
+import { mountInNav, tap, topPage } from '../../testing/page_test_kit';
 import { NearbyPlacesScreen, placeLine, type NearbyPlacesScreenProps } from './nearby_places_screen';
 import { nearbyTexts } from './nearby_places_texts';
 

@@ -2,17 +2,17 @@ import { userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedCredentials } from '../../../dev/backend/seed';
 import type { ContentRepository } from '../../data/content_repository';
-import type { FakeConnectivity } from '../../platform/connectivity/fake';
+import type { FakeConnectivity } from '../../testing/platform/connectivity_fake';
 import { ForumAuthService } from '../../services/account/forum_auth_service';
 import {
   HealthSearchException,
   type HealthSearchResult,
   type HealthSearchService,
 } from '../../services/health_search_service';
-import { installAccountFakes } from '../../services/testing/account_fakes';
+import { installAccountFakes } from '../../testing/account_fakes';
 import { UserSession } from '../../services/account/user_session';
 import { TimeoutError } from '../../utils/clock';
-import { byText, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, topPage, useFixtureContent, waitForTop } from '../../testing/page_test_kit';
 import { healthQueryCounter, HealthSearchScreen, isValidHealthQuery, limitQueryInput } from './health_search_screen';
 import { popPage } from '../../navigation/app_navigator';
 

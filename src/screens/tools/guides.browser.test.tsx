@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { installFakePorts } from '../../platform/testing';
-import type { FakeTextToSpeech } from '../../platform/tts/fake';
+import { installFakePorts } from '../../testing/fake_ports';
+import type { FakeTextToSpeech } from '../../testing/platform/tts_fake';
 import { ReadAloudService } from '../../services/read_aloud_service';
 import { parseFirstAid, parseOrsGuide, type FirstAidTopic, type OrsGuide } from '../../services/articles/guides';
 import { readAloudTexts } from '../../widgets/read_aloud_button';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { FirstAidDetail, FirstAidScreen } from './first_aid_screen';
 import { HealthToolsScreen } from './health_tools_screen';
 import { OrsGuideScreen } from './ors_guide_screen';

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { FakeClipboard } from '../../platform/clipboard/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import type { FakeShare } from '../../platform/share/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakeClipboard } from '../../testing/platform/clipboard_fake';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import type { FakeShare } from '../../testing/platform/share_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { HEALTH_READINGS_KEY, HealthMetricsRepository } from '../../services/health_metrics/health_metrics_repository';
 import type { MetricType } from '../../services/health_metrics/health_readings';
 import { setAsideNoticeTexts } from '../../widgets/set_aside_notice';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { HealthMetricsScreen, healthMetricsTexts } from './health_metrics_screen';
 
 let prefs: FakePreferences;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeLocalNotifications } from '../../platform/notifications/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import {
   MC_BIRTH_KEY,
   MC_LMP_KEY,
@@ -10,7 +10,7 @@ import {
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { FakeClock } from '../../utils/clock';
 import { disclaimerText } from '../../widgets/disclaimer_footer';
-import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { MaternalChildScreen, maternalTexts } from './maternal_child_screen';
 
 let prefs: FakePreferences;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { FakeLocalNotifications } from '../../platform/notifications/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import {
   MEDICATION_REMINDERS_KEY,
   MedicationReminderRepository,
@@ -10,7 +10,7 @@ import {
 } from '../../services/reminders/medication_reminder_repository';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { settingsKeys } from '../../services/settings_prefs';
 import { MedicationRemindersScreen, medicationTexts } from './medication_reminders_screen';
 import { reminderStatusTexts } from './reminder_status_line';

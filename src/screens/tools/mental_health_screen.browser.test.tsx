@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import {
   MentalHealthRepository,
   SCREENING_DISCLAIMER_KEY,
@@ -9,7 +9,7 @@ import {
 } from '../../services/screening/mental_health_repository';
 import { buildResult } from '../../services/screening/screening';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { screeningResultTexts } from './mental_health_result';
 import { MentalHealthScreen, mentalHealthTexts } from './mental_health_screen';
 

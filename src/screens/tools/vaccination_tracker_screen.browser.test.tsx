@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { FakeLocalNotifications } from '../../platform/notifications/fake';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { ReminderNotifications } from '../../services/reminders/reminder_notifications';
 import {
   VAX_CHILDREN_KEY,
@@ -11,7 +11,7 @@ import {
 import { CalendarDate } from '../../utils/calendar_date';
 import { FakeClock } from '../../utils/clock';
 import { statePanelErrorTexts } from '../../widgets/state_panel';
-import { byText, mountInNav, tap, waitForTop } from '../checker/checker_test_kit';
+import { byText, mountInNav, tap, waitForTop } from '../../testing/page_test_kit';
 import { VaccinationTrackerScreen, trackerTexts } from './vaccination_tracker_screen';
 
 let prefs: FakePreferences;

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetBackendState } from '../../../dev/backend/handlers';
 import { seedCredentials } from '../../../dev/backend/seed';
 import { AuthMode } from '../../data/user_account';
-import type { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import type { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { AuthLinker, type AuthLinkerUi } from './auth_linker';
 import { ForumAuthService, ForumPrefs, forumPrefsKeys } from './forum_auth_service';
 import { UserSession } from './user_session';
-import { serveStandInBackend } from '../testing/stand_in_server';
+import { serveStandInBackend } from '../../testing/stand_in_server';
 
 serveStandInBackend();
 

@@ -1,8 +1,8 @@
 import { delay, http, HttpResponse } from 'msw';
 import { describe, expect, it, vi } from 'vitest';
 import { seedCredentials } from '../../../dev/backend/seed';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { FakeSecureStore } from '../../platform/secure_store/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
+import { FakeSecureStore } from '../../testing/platform/secure_store_fake';
 import { FakeClock } from '../../utils/clock';
 import { captureDebugLog } from '../../utils/debug_log';
 import {
@@ -17,7 +17,7 @@ import {
   ForumUserProfile,
 } from './forum_auth_service';
 
-import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
+import { recordRequests, serveStandInBackend } from '../../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();

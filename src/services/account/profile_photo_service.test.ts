@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileRoot } from '../../platform/files/fake';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
 import { ProfilePhotoService } from './profile_photo_service';
 
 function setup() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AccountListError, AuthMode, UserAccount } from '../../data/user_account';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { formatLocalDateTime } from '../../utils/local_time';
 import { legacyPasswordHash, newSalt } from './password_hash';
 import { sessionKeys, sessionTexts, UserSession, type SignUpInput } from './user_session';

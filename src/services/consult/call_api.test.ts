@@ -5,7 +5,7 @@ import { seedCredentials } from '../../../dev/backend/seed';
 import { JsonTypeError } from '../../models/json_readers';
 import { FakeClock, TimeoutError } from '../../utils/clock';
 import type { ForumAuthService } from '../account/forum_auth_service';
-import { serveStandInBackend, signedOutForumAuth } from '../testing/stand_in_server';
+import { serveStandInBackend, signedOutForumAuth } from '../../testing/stand_in_server';
 import {
   CALL_START_TIMEOUT_MS,
   CallApi,

@@ -3,7 +3,7 @@ import { contentGateHooks } from '../../app/content_gate';
 import '../../app/feature_wiring';
 import { startupHooks } from '../../app/startup_hooks';
 import { DOCTORS_ASSET_PATH, DoctorRepository } from '../../data/doctor_repository';
-import { installFakePorts } from '../../platform/testing';
+import { installFakePorts } from '../../testing/fake_ports';
 import { ConsultIncomingService } from './consult_incoming_service';
 
 afterEach(() => {

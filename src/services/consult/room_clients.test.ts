@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { BroadcastRoomClient } from './broadcast_room_client';
+import { BroadcastRoomClient } from '../../testing/journey/broadcast_room_client';
 import { LiveKitRoomClient } from './livekit_room_client';
 import { defaultRoomClient } from './room_clients';
 

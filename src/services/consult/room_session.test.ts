@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMediaPermissions } from '../../platform/media/fake';
-import { FakeRoomClient } from './fake_room_client';
+import { FakeMediaPermissions } from '../../testing/platform/media_fake';
+import { FakeRoomClient } from '../../testing/fake_room_client';
 import { openLiveKitConsult, LiveKitRoomSession } from './room_session';
 
 const ME = 'me@vandrimore.test';

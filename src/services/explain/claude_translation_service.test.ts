@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock, TimeoutError } from '../../utils/clock';
-import { recordingJsonFetch } from '../vendor_messages_test_kit';
+import { recordingJsonFetch } from '../../testing/vendor_messages_test_kit';
 import {
   CLAUDE_TRANSLATE_TIMEOUT_MS,
   ClaudeTranslationService,

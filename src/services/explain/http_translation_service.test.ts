@@ -3,7 +3,7 @@ import { answerExplain, explainRequests } from '../../../dev/backend/routes/expl
 import { seedCredentials } from '../../../dev/backend/seed';
 import { setAiBuildValuesForTests } from '../../config/ai_build_values';
 import { FakeClock, TimeoutError } from '../../utils/clock';
-import { serveStandInBackend, signedOutForumAuth } from '../testing/stand_in_server';
+import { serveStandInBackend, signedOutForumAuth } from '../../testing/stand_in_server';
 import { ClaudeTranslationService } from './claude_translation_service';
 import { ExplainFormatError, MockTranslationService, TranslationException } from './explain_records';
 import { HttpTranslationService, TRANSLATE_TIMEOUT_MS } from './http_translation_service';

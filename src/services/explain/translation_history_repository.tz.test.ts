@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { UserSession } from '../account/user_session';
 import {
   TRANSLATION_HISTORY_CAP,
   TRANSLATION_HISTORY_KEY,
   TranslationHistoryRepository,
 } from './translation_history_repository';
-import { signUpAs } from '../../data/testing/history_fixture';
+import { signUpAs } from '../../testing/history_fixture';
 
 let prefs: FakePreferences;
 let session: UserSession;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFiles } from '../../platform/files/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakeFiles } from '../../testing/platform/files_fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { TimeoutError } from '../../utils/clock';
 import { UserSession } from '../account/user_session';
 import {

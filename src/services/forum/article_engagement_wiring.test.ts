@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import type { ForumUserProfile } from '../account/forum_auth_service';
 import { EngagementService } from '../engagement_service';
 import { forumArticleEngagement } from './article_engagement_wiring';

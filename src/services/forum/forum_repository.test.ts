@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentManifest, FORUM_SEED_FILE } from '../../data/content_manifest';
 import { ForumApiException, ForumThread } from '../../models/forum/forum_records';
-import { FakeFileRoot } from '../../platform/files/fake';
-import { createFakePorts, installFakePorts } from '../../platform/testing';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
+import { createFakePorts, installFakePorts } from '../../testing/fake_ports';
 import { captureDebugLog } from '../../utils/debug_log';
-import { serveStandInBackend } from '../testing/stand_in_server';
+import { serveStandInBackend } from '../../testing/stand_in_server';
 import { FakeClock } from '../../utils/clock';
 import {
   CONTENT_DOWNLOAD_IDLE_MS,

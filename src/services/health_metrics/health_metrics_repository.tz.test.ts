@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { HEALTH_READINGS_KEY, HealthMetricsRepository, ImplausibleReadingError } from './health_metrics_repository';
 
 let prefs: FakePreferences;

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AssessmentResult } from '../../engine/assessment_engine';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { UserSession } from '../account/user_session';
 import {
   ASSESSMENT_HISTORY_CAP,
@@ -11,8 +11,8 @@ import { BRIEF_HISTORY_CAP, BRIEF_HISTORY_KEY, BriefHistoryRepository } from './
 import { AssessmentContext } from '../../data/content_models';
 import { ContentRepository } from '../../data/content_repository';
 import { formatHistoryDate, HistoryUnreadableError } from './history_store';
-import { contentFixtureTexts, memoryReader } from '../../data/testing/content_fixture';
-import { signUpAs, storedAssessment } from '../../data/testing/history_fixture';
+import { contentFixtureTexts, memoryReader } from '../../testing/content_fixture';
+import { signUpAs, storedAssessment } from '../../testing/history_fixture';
 
 let repo: ContentRepository;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { http, HttpResponse } from 'msw';
 import { describe, expect, it } from 'vitest';
 import { answerPlaces, placesRequests } from '../../../dev/backend/routes/places';
 import { FakeClock, TimeoutError } from '../../utils/clock';
-import { serveStandInBackend } from '../testing/stand_in_server';
+import { serveStandInBackend } from '../../testing/stand_in_server';
 import { PlacesRepository } from './places_repository';
 import {
   BundledPlacesService,

@@ -3,9 +3,9 @@ import { inflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, type PDFPage } from 'pdf-lib';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReferralLogFields } from '../../data/database/referral_log';
-import { referralFixture } from '../../data/testing/referral_fixture';
+import { referralFixture } from '../../testing/referral_fixture';
 import { formatSmsExport } from '../../data/referral_repository';
-import { FakeAssets } from '../../platform/assets/fake';
+import { FakeAssets } from '../../testing/platform/assets_fake';
 import { severityLabel } from '../../models/severity';
 import {
   REFERRAL_FONT_BOLD,

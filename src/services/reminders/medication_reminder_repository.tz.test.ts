@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { FakeClock } from '../../utils/clock';
 import { fnv1a32 } from '../../utils/fnv1a';
 import {

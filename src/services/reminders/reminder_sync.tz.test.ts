@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FakeApp } from '../../platform/app/fake';
+import { FakeApp } from '../../testing/platform/app_fake';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { CalendarDate } from '../../utils/calendar_date';
 import { FakeClock } from '../../utils/clock';
 import { MedicationReminderRepository, type MedicationReminder } from './medication_reminder_repository';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeLocalNotifications } from '../../platform/notifications/fake';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { CalendarDate } from '../../utils/calendar_date';
 import { FakeClock } from '../../utils/clock';
 import { ReminderNotifications } from './reminder_notifications';

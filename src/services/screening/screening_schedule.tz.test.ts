@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../../platform/preferences/fake';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
 import { MentalHealthRepository, SCREENING_DISCLAIMER_KEY, SCREENING_RESULTS_KEY } from './mental_health_repository';
 import { buildResult, gad7Questions, phq9Questions, scoreAnswers, type ScreeningInstrument } from './screening';
 

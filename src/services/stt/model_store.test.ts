@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAssets } from '../../platform/assets/fake';
-import { FakeFileRoot } from '../../platform/files/fake';
+import { FakeAssets } from '../../testing/platform/assets_fake';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
 import { ModelStore, whisperModelFiles } from './model_store';
 
 const assetPath = (name: string) => `assets/models/${name}`;

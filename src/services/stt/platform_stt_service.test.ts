@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeSpeechRecognition } from '../../platform/speech/fake';
+import { FakeSpeechRecognition } from '../../testing/platform/speech_fake';
 import { FakeClock } from '../../utils/clock';
 import { PlatformSttService, _toResult } from './platform_stt_service';
 import { SttException } from './stt_service';

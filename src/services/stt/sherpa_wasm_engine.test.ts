@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeFileRoot } from '../../platform/files/fake';
+import { FakeFileRoot } from '../../testing/platform/files_fake';
 import { createSherpaWasmEngine, type SherpaOfflineConfig, type SherpaRuntime } from './sherpa_wasm_engine';
 import { whisperRecognizerConfig } from './whisper_engine';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../platform/device/fake';
-import { installFakePorts, type FakePorts } from '../../platform/testing';
+import { FakeDevice } from '../../testing/platform/device_fake';
+import { installFakePorts, type FakePorts } from '../../testing/fake_ports';
 import { DeviceCapability, PlatformCapabilityProbe } from '../telemetry/device_capability';
 import { ModelStore, whisperModelFiles } from './model_store';
 import { PlatformSttService } from './platform_stt_service';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeFiles } from '../../platform/files/fake';
-import { FakeRecorder } from '../../platform/recorder/fake';
+import { FakeFiles } from '../../testing/platform/files_fake';
+import { FakeRecorder } from '../../testing/platform/recorder_fake';
 import { encodeWav16 } from '../../platform/recorder/wav';
 import { FakeClock } from '../../utils/clock';
 import { SttException } from './stt_service';

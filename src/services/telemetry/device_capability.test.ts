@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDevice } from '../../platform/device/fake';
+import { FakeDevice } from '../../testing/platform/device_fake';
 import { DeviceCapabilities, DeviceCapability, PlatformCapabilityProbe } from './device_capability';
 
 const capabilityWith = (device: FakeDevice, cores = 4) =>

@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { answerEventUploads, telemetryBatches } from '../../../dev/backend/routes/telemetry';
 import type { ConnectionType } from '../../platform/connectivity/contract';
 import type { DeviceInfo } from '../../platform/device/contract';
-import { FakePreferences } from '../../platform/preferences/fake';
-import { installFakePorts } from '../../platform/testing';
+import { FakePreferences } from '../../testing/platform/preferences_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { captureDebugLog } from '../../utils/debug_log';
 import { DeviceTelemetry } from './device_telemetry';
 import { settingsKeys } from '../settings_prefs';
 import { installIdFromBytes, telemetryKeys, TelemetryService } from './telemetry_service';
-import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
+import { recordRequests, serveStandInBackend } from '../../testing/stand_in_server';
 
 const ORIGIN = 'http://backend.test';
 const server = serveStandInBackend();

@@ -7,8 +7,8 @@ import {
   type ReleaseOptions,
 } from '../../../dev/backend/routes/release';
 import type { StoreUpdateAvailability } from '../../platform/update/contract';
-import { FakeUpdate } from '../../platform/update/fake';
-import { installFakePorts } from '../../platform/testing';
+import { FakeUpdate } from '../../testing/platform/update_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { captureDebugLog } from '../../utils/debug_log';
 import {
   AppReleaseInfo,
@@ -23,7 +23,7 @@ import {
   packageFileName,
 } from './app_update_service';
 import { settingsKeys } from '../settings_prefs';
-import { recordRequests, serveStandInBackend } from '../testing/stand_in_server';
+import { recordRequests, serveStandInBackend } from '../../testing/stand_in_server';
 
 const ORIGIN = 'http://127.0.0.1:8790';
 const server = serveStandInBackend();

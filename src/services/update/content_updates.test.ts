@@ -8,16 +8,16 @@ import {
 } from '../../../dev/backend/routes/content';
 import { ContentManifest, ContentManifestError } from '../../data/content_manifest';
 import { ContentRepository } from '../../data/content_repository';
-import { contentFixture, contentFixtureTexts } from '../../data/testing/content_fixture';
-import { FakeAssets } from '../../platform/assets/fake';
-import { FakeFiles } from '../../platform/files/fake';
-import { installFakePorts } from '../../platform/testing';
+import { contentFixture, contentFixtureTexts } from '../../testing/content_fixture';
+import { FakeAssets } from '../../testing/platform/assets_fake';
+import { FakeFiles } from '../../testing/platform/files_fake';
+import { installFakePorts } from '../../testing/fake_ports';
 import { FakeClock } from '../../utils/clock';
 import { captureDebugLog } from '../../utils/debug_log';
 import { ContentSyncService } from './content_sync_service';
 import { CONTENT_FILE_MAX_BYTES, ContentUpdateService, httpFetchBytes, sha256Hex } from './content_update_service';
 import { fetchBytesBounded } from '../../utils/download';
-import { recordRequests, serveRoutes } from '../testing/msw_server';
+import { recordRequests, serveRoutes } from '../../testing/msw_server';
 
 const nodes = (f: ReturnType<typeof contentFixture>) => f.imciTree.nodes as Record<string, Record<string, unknown>>;
 
