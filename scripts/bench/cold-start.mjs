@@ -1,7 +1,7 @@
 // Cold start against the floor of a blank Ionic React page, both production builds loaded alternately in
 // Chromium at 412×915 with 4× CPU slow-down and every outside request refused. Two roads: a first run (fresh
 // profile, to the welcome page) and a returning guest (stored profile, to the home page's symptom-check card).
-// Prints both medians and the app's ratio to the floor (target ≤ 1.3), and where the app's time goes. The returning
+// Prints both medians and the app's ratio to the floor (targets ≤ 1.3 for the first run, ≤ 1.5 returning), and where the app's time goes. The returning
 // road has a second floor, the home page drawn alone (the same page and theme with no start-up steps or gates), which
 // splits the gap to the blank page into the page's part and the start's.
 // The loads run in a bare Chromium over its debugging pipe: a test driver tracks every request a page makes,
@@ -22,7 +22,8 @@ import { launchBareChromium } from './support/cdp_pipe.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? (process.env.BENCH_SHORT ? 1 : 7));
 const CPU_SLOWDOWN = 4;
-const TARGET_RATIO = 1.3;
+// A returning user's start also reads the session and the applied content before its page.
+const TARGET_RATIO = { 'first run': 1.3, 'returning guest': 1.5 };
 const blankRoot = fileURLToPath(new URL('./cold-start/blank/', import.meta.url));
 const homeRoot = fileURLToPath(new URL('./cold-start/home/', import.meta.url));
 const publicDir = fileURLToPath(new URL('../../public/', import.meta.url));
@@ -245,7 +246,7 @@ try {
     { name: 'first run', selector: '.vd-welcome__guest', storage: undefined },
     { name: 'returning guest', selector: '.vd-check-card__row', storage: returning, pageAlone: true },
   ];
-  let worst = 0;
+  let overTarget = false;
   for (const road of roads) {
     const appTimes = [];
     const blankTimes = [];
@@ -280,9 +281,9 @@ try {
     const appMedian = median(appTimes);
     const blankMedian = median(blankTimes);
     const ratio = appMedian / blankMedian;
-    worst = Math.max(worst, ratio);
+    if (ratio > TARGET_RATIO[road.name]) overTarget = true;
     console.log(
-      `${road.name.padEnd(16)} app ${appMedian.toFixed(0)} ms, blank page ${blankMedian.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
+      `${road.name.padEnd(16)} app ${appMedian.toFixed(0)} ms, blank page ${blankMedian.toFixed(0)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO[road.name]})`,
     );
     if (road.pageAlone) {
       const homeMedian = median(homeTimes);
@@ -318,7 +319,7 @@ try {
         `first paint ${paint === undefined ? 'n/a' : `${paint.toFixed(0)} ms`}, page shown ${appMedian.toFixed(0)} ms`,
     );
   }
-  if (worst > TARGET_RATIO && !process.env.BENCH_SHORT) console.log('over target');
+  if (overTarget && !process.env.BENCH_SHORT) console.log('over target');
 } finally {
   await browser?.close();
   await chrome?.close();

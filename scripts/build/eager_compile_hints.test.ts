@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { EAGER_COMPILE_HINT, eagerCompileHints } from './eager_compile_hints.ts';
@@ -30,6 +33,28 @@ describe('the eager-compile hint', () => {
     }
     expect(lazy.length).toBeGreaterThan(0);
     for (const chunk of lazy) expect(chunk.written!.startsWith(EAGER_COMPILE_HINT), chunk.fileName).toBe(false);
+  });
+
+  it("heads the files a page's HTML loads when its entry module went into a shared group", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vd-hints-'));
+    mkdirSync(join(dir, 'assets'));
+    for (const name of ['group.js', 'lazy.js']) writeFileSync(join(dir, 'assets', name), `console.log('${name}');\n`);
+    const writeBundle = eagerCompileHints().writeBundle as (options: { dir?: string }, bundle: object) => void;
+    writeBundle(
+      { dir },
+      {
+        'assets/group.js': { type: 'chunk', fileName: 'assets/group.js', isEntry: false, imports: [] },
+        'assets/lazy.js': { type: 'chunk', fileName: 'assets/lazy.js', isEntry: false, imports: [] },
+        'index.html': {
+          type: 'asset',
+          fileName: 'index.html',
+          source: '<script type="module" crossorigin src="/assets/group.js"></script>',
+        },
+      },
+    );
+    const head = (name: string) => readFileSync(join(dir, 'assets', name), 'utf8').startsWith(EAGER_COMPILE_HINT);
+    expect([head('group.js'), head('lazy.js')]).toEqual([true, false]);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it('fails when the written bundle has no entry to mark', () => {

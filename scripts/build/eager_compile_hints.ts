@@ -26,6 +26,11 @@ export function eagerCompileHints(): Plugin {
         for (const next of chunk.imports) mark(next);
       };
       for (const chunk of chunks.values()) if (chunk.isEntry) mark(chunk.fileName);
+      // A page whose entry module went into a shared group is loaded by its HTML straight from that group.
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.html')) continue;
+        for (const [, src] of String(item.source).matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)) mark(src);
+      }
       if (marked.size === 0) throw new Error(`${EAGER_COMPILE_HINTS}: the written bundle has no entry file to mark.`);
       if (!options.dir)
         throw new Error(`${EAGER_COMPILE_HINTS}: the bundle was written to no folder, so no file got its hint.`);
