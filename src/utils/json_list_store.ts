@@ -14,10 +14,10 @@ export interface JsonListStoreOptions<T> {
   schema: z.ZodType<T>;
 }
 
-// Shared per preferences instance and key, so two stores over one key still take turns.
-const queues = new WeakMap<KeyValueStore, Map<string, SerialQueue>>();
+// Shared per preferences instance and key, so two stores over one key (of either kind) still take turns.
+const queues = new WeakMap<object, Map<string, SerialQueue>>();
 
-function queueFor(prefs: KeyValueStore, key: string): SerialQueue {
+export function queueFor(prefs: object, key: string): SerialQueue {
   let byKey = queues.get(prefs);
   if (!byKey) queues.set(prefs, (byKey = new Map()));
   let queue = byKey.get(key);

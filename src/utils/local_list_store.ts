@@ -1,6 +1,6 @@
-import type { KeyValueStore } from './json_list_store';
+import { queueFor, type KeyValueStore } from './json_list_store';
 import { formatLocalDateTime } from './local_time';
-import { SerialQueue } from './serial_queue';
+import type { SerialQueue } from './serial_queue';
 
 /** Reads one stored entry; throws for an entry this version cannot read. */
 export type ListEntryReader<T> = (json: unknown, index: number) => T;
@@ -23,17 +23,6 @@ export function setAsideKeyFor(key: string, at: Date): string {
 /** Holds the key of the last copy set aside until the user has been told. */
 export function setAsideNoticeKey(key: string): string {
   return `${key}.set_aside_notice`;
-}
-
-// Shared per preferences instance and key, so two stores over one key still take turns.
-const queues = new WeakMap<ListPrefs, Map<string, SerialQueue>>();
-
-function queueFor(prefs: ListPrefs, key: string): SerialQueue {
-  let byKey = queues.get(prefs);
-  if (!byKey) queues.set(prefs, (byKey = new Map()));
-  let queue = byKey.get(key);
-  if (!queue) byKey.set(key, (queue = new SerialQueue()));
-  return queue;
 }
 
 const TRUNCATION_TRIES = 50;
