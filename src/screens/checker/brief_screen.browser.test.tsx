@@ -157,11 +157,18 @@ describe('BriefScreen', () => {
 
   it('keeps the Save button when the write fails, and shows nothing', async () => {
     const { q } = await openBrief(async () => new HeldEnricher());
-    prefs.failNext('set');
+    // Only the brief's own write fails: other writes of the page (the session, usage data) may come first.
+    let refused = 0;
+    const set = prefs.set.bind(prefs);
+    vi.spyOn(prefs, 'set').mockImplementation(async (key, value) => {
+      if (key !== BRIEF_HISTORY_KEY || refused > 0) return set(key, value);
+      refused += 1;
+      throw new Error('preferences set failed');
+    });
     tap(q('brief-save'));
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(refused).toBe(1));
+    await vi.waitFor(() => expect(disabled(q('brief-save'))).toBe(false));
     expect(q('brief-save')!.textContent).toContain('မှတ်တမ်းသို့ သိမ်းရန်  ·  Save brief');
-    expect(disabled(q('brief-save'))).toBe(false);
     expect(snack()).toBeUndefined();
     tap(q('brief-save'));
     await vi.waitFor(() => expect(savedEntries()).toHaveLength(1));
