@@ -11,7 +11,7 @@ export default defineConfig({
   // Files run side by side, each worker on its own servers; the tests of one file run in order, one after another.
   fullyParallel: false,
   workers: journeyWorkers(),
-  // No retries: a journey that passes only on a second try is a fault to find.
+  // A journey that passes only on a second try is a fault to find, so none is tried twice.
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.E2E_REPORT ?? 'test-results/e2e-report.json' }]],
   globalSetup: './e2e/global-setup.ts',
