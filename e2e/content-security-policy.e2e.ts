@@ -7,17 +7,7 @@ import { openHome, shown, tapChip } from './checker_support';
 import { acknowledgeLaunchNotices, BACKEND, resetBackend, settled, signInOnAccountPage, topPage } from './support';
 
 test('the built page carries its content-security policy and nothing on the main pages breaks it', async ({ page }) => {
-  const refused: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) refused.push(message.text());
-  });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as { __vdCspSeen?: string[] }).__vdCspSeen = seen;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
+  const refusals = await watchPolicy(page);
   await openHome(page);
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   expect(policy).toContain("default-src 'self'");
@@ -35,9 +25,7 @@ test('the built page carries its content-security policy and nothing on the main
   await page.evaluate(() => document.fonts.ready.then(() => true));
   await settled(page);
 
-  const seen = await page.evaluate(() => (window as { __vdCspSeen?: string[] }).__vdCspSeen ?? []);
-  expect(seen).toEqual([]);
-  expect(refused).toEqual([]);
+  expect(await refusals()).toEqual([]);
 });
 
 /**
